@@ -1,0 +1,86 @@
+import type { SecureBackend } from './secure_backend';
+
+export const SECURE_KEYS = {
+  accessToken: 'access_token',
+  refreshToken: 'refresh_token',
+  userId: 'user_id',
+  userEmail: 'user_email',
+  userName: 'user_name',
+  driverId: 'driver_id',
+  deviceId: 'device_id',
+  deviceCredential: 'device_credential',
+} as const;
+
+/** The session's keys: everything except the device's own two. */
+export const SESSION_KEYS = [
+  SECURE_KEYS.accessToken,
+  SECURE_KEYS.refreshToken,
+  SECURE_KEYS.userId,
+  SECURE_KEYS.userEmail,
+  SECURE_KEYS.userName,
+  SECURE_KEYS.driverId,
+] as const;
+
+/** Tokens, user ids and the device's identity in the platform's secure store. */
+export class SecureStorage {
+  constructor(private readonly _backend: SecureBackend) {}
+
+  getAccessToken(): Promise<string | null> {
+    return this._backend.getItem(SECURE_KEYS.accessToken);
+  }
+  getRefreshToken(): Promise<string | null> {
+    return this._backend.getItem(SECURE_KEYS.refreshToken);
+  }
+  getUserId(): Promise<string | null> {
+    return this._backend.getItem(SECURE_KEYS.userId);
+  }
+  getUserEmail(): Promise<string | null> {
+    return this._backend.getItem(SECURE_KEYS.userEmail);
+  }
+  getUserName(): Promise<string | null> {
+    return this._backend.getItem(SECURE_KEYS.userName);
+  }
+  getDriverId(): Promise<string | null> {
+    return this._backend.getItem(SECURE_KEYS.driverId);
+  }
+  getDeviceId(): Promise<string | null> {
+    return this._backend.getItem(SECURE_KEYS.deviceId);
+  }
+  getDeviceCredential(): Promise<string | null> {
+    return this._backend.getItem(SECURE_KEYS.deviceCredential);
+  }
+
+  async saveTokens(accessToken: string, refreshToken: string): Promise<void> {
+    await this._backend.setItem(SECURE_KEYS.accessToken, accessToken);
+    await this._backend.setItem(SECURE_KEYS.refreshToken, refreshToken);
+  }
+
+  /** A missing name or driver id leaves an earlier stored value in place. */
+  async saveUser(userId: string, email: string, fullName?: string | null, driverId?: string | null): Promise<void> {
+    await this._backend.setItem(SECURE_KEYS.userId, userId);
+    await this._backend.setItem(SECURE_KEYS.userEmail, email);
+    if (fullName != null) await this._backend.setItem(SECURE_KEYS.userName, fullName);
+    if (driverId != null) await this._backend.setItem(SECURE_KEYS.driverId, driverId);
+  }
+
+  saveDeviceId(id: string): Promise<void> {
+    return this._backend.setItem(SECURE_KEYS.deviceId, id);
+  }
+  saveDeviceCredential(credential: string): Promise<void> {
+    return this._backend.setItem(SECURE_KEYS.deviceCredential, credential);
+  }
+  deleteDeviceCredential(): Promise<void> {
+    return this._backend.deleteItem(SECURE_KEYS.deviceCredential);
+  }
+
+  /**
+   * Ends the session locally. The device id and credential are never read or
+   * rewritten: only the session's own keys are deleted, so no crash can lose
+   * the device's identity.
+   */
+  async clear(): Promise<void> {
+    for (const key of SESSION_KEYS) {
+      await this._backend.deleteItem(key);
+    }
+  }
+}
