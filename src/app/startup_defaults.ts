@@ -1,0 +1,16 @@
+import { readSettingsFile } from '@/core/config/settings_file';
+import { NotificationService } from '@/core/notifications/notification_service';
+import { PushMessagingService } from '@/core/push/push_messaging_service';
+import { openPreferences } from '@/core/storage/open_preferences';
+import type { StartupSteps } from './startup';
+
+/** The real platform behind each start-up step. */
+export const defaultStartupSteps: StartupSteps = {
+  loadFonts: async () => {},
+  readSettingsFile,
+  ensurePush: () => PushMessagingService.ensureFirebase(),
+  preloadMapStyle: async () => {},
+  ensureMapRenderer: async () => {},
+  openPreferences,
+  createNotificationService: () => new NotificationService(),
+};
