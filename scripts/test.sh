@@ -1,0 +1,22 @@
+#!/usr/bin/env bash
+# Every check, in order: types, lint, unit tests, both exports, browser tests.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+mkdir -p test-output
+rm -f test-output/jest.json test-output/e2e/summary.json
+status=0
+step() {
+  echo "== $1"
+  shift
+  "$@" || { echo "== FAILED: $*"; status=1; }
+}
+step typecheck npx tsc --noEmit -p .
+step lint npx eslint . --max-warnings 0
+step jest env EXPO_PUBLIC_USE_RN_FETCH=1 npx jest --ci --json --outputFile=test-output/jest.json
+step "web export" bash scripts/export_web.sh
+step "android export" bash scripts/export_android.sh
+if [ -f dist/index.html ]; then
+  step "browser tests" node e2e/run.mjs
+fi
+node scripts/summary.mjs
+exit $status
