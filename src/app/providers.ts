@@ -39,3 +39,5 @@ export function createAppStore(overrides: Overrides): AppStore {
   store.set(_notificationServiceOverride, overrides.notificationService);
   return store;
 }
+
+export { localeNotifierProvider, localeProvider } from '@/core/i18n/locale_provider';

@@ -1,4 +1,4 @@
-import { atom, type Atom, type WritableAtom } from 'jotai';
+import { atom, type Atom, type Getter, type WritableAtom } from 'jotai';
 
 import { prefsProvider } from '@/app/providers';
 import type { AppPrefs } from '@/core/storage/app_prefs';
@@ -12,8 +12,8 @@ export type LocaleProviders = {
   localeProvider: WritableAtom<string, [code: string], Promise<void>>;
 };
 
-export function makeLocaleProvider(prefsAtom: Atom<AppPrefs>): LocaleProviders {
-  const localeNotifierProvider = atom((get) => new LocaleNotifier(get(prefsAtom)));
+function build(readPrefs: (get: Getter) => AppPrefs): LocaleProviders {
+  const localeNotifierProvider = atom((get) => new LocaleNotifier(readPrefs(get)));
   // Bumped after every change so that readers of the language re-render.
   const revision = atom(0);
   const localeProvider = atom(
@@ -31,4 +31,11 @@ export function makeLocaleProvider(prefsAtom: Atom<AppPrefs>): LocaleProviders {
   return { localeNotifierProvider, localeProvider };
 }
 
-export const { localeNotifierProvider, localeProvider } = makeLocaleProvider(prefsProvider);
+/** The language providers over any preferences atom. */
+export function makeLocaleProvider(prefsAtom: Atom<AppPrefs>): LocaleProviders {
+  return build((get) => get(prefsAtom));
+}
+
+// prefsProvider is read only when the atom is first read, so the app's
+// provider module may re-export these without an import cycle at load time.
+export const { localeNotifierProvider, localeProvider } = build((get) => get(prefsProvider));
