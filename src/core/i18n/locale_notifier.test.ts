@@ -22,6 +22,7 @@ describe('LocaleNotifier', () => {
     [undefined, 'en'],
     ['', 'en'],
     ['es', 'es'],
+    ['iw', 'he'],
   ])('created over the preference %j has state %s and sets the translator', (stored, code) => {
     AppStrings.current = new AppStrings('fr');
     const notifier = new LocaleNotifier(prefsWith(stored));

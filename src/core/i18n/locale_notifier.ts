@@ -16,11 +16,11 @@ export class LocaleNotifier {
   private readonly _listeners = new Set<Listener>();
 
   constructor(readonly prefs: AppPrefs) {
-    this._state = prefs.languageCode ?? 'en';
+    this._state = canonicalLanguageCode(prefs.languageCode ?? 'en');
     AppStrings.current = new AppStrings(this._state);
   }
 
-  /** The current language code. */
+  /** The current (canonical) language code. */
   get state(): string {
     return this._state;
   }
@@ -34,7 +34,7 @@ export class LocaleNotifier {
 
   async setLanguage(code: string): Promise<void> {
     if (!SUPPORTED.has(code)) return;
-    if (code === canonicalLanguageCode(this._state)) return;
+    if (code === this._state) return;
     await this.prefs.setLanguageCode(code);
     this._state = code;
     AppStrings.current = new AppStrings(code);
