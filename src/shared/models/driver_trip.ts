@@ -173,15 +173,9 @@ export class TripPromo {
 
   get driverPillText(): string {
     if (this.isFree) return AppStrings.current.t('misc.promo_pill_free');
-    const amount = `${_currencySymbol()} ${(this.discountAmount ?? 0).toFixed(2)}`;
+    const amount = `${TenantConfig.symbolFor(TenantConfig.defaultCurrency)} ${(this.discountAmount ?? 0).toFixed(2)}`;
     return AppStrings.current.t('misc.promo_pill_discount', { amount });
   }
-}
-
-function _currencySymbol(): string {
-  const code = TenantConfig.defaultCurrency;
-  const symbolFor = (TenantConfig as unknown as { symbolFor?: (code: string) => string }).symbolFor;
-  return typeof symbolFor === 'function' ? symbolFor.call(TenantConfig, code) : code;
 }
 
 export class TripDelivery {
