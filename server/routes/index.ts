@@ -1,7 +1,11 @@
 import type { ServerContext } from '../context';
 import { register as tenant } from './tenant';
+import { register as session } from './session';
+import { register as auth } from './auth';
 
 // Each area adds one line here.
 export function registerAll(ctx: ServerContext): void {
   tenant(ctx);
+  session(ctx);
+  auth(ctx);
 }

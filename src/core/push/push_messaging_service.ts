@@ -15,6 +15,15 @@ export class PushMessagingService {
   onNotificationOpened: ((id: string) => void) | null = null;
 
   attach(_deps: { activeTripId: () => string | null; offers: () => unknown[] }): void {}
+
+  // Sign-in hooks; without a push back end they do nothing.
+  async onSignedIn(): Promise<void> {}
+  async onAppStartWithSession(): Promise<void> {}
+  /** The route a tapped notification left pending, taken once. */
+  async takePendingRoute(): Promise<string | null> {
+    return null;
+  }
+  async unregisterDevice(_bearerToken: string): Promise<void> {}
 }
 
 /** Turns a local notification's payload into a route; none until push lands. */
