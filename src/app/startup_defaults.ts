@@ -3,10 +3,11 @@ import { NotificationService } from '@/core/notifications/notification_service';
 import { PushMessagingService } from '@/core/push/push_messaging_service';
 import { openPreferences } from '@/core/storage/open_preferences';
 import type { StartupSteps } from './startup';
+import { loadAppFonts } from './theme/fonts';
 
 /** The real platform behind each start-up step. */
 export const defaultStartupSteps: StartupSteps = {
-  loadFonts: async () => {},
+  loadFonts: loadAppFonts,
   readSettingsFile,
   ensurePush: () => PushMessagingService.ensureFirebase(),
   preloadMapStyle: async () => {},
