@@ -1,6 +1,7 @@
 import crypto from 'crypto';
 import type { Request, Response } from 'express';
 import type { ServerContext } from '../context';
+import { issueTokens, tokenStore, userForAccessToken } from './session';
 
 /** The seeded demo driver: a password account and the account listed for demo access. */
 export const DEMO_DRIVER = {
@@ -91,7 +92,7 @@ function publicUser(a: AuthAccount): Record<string, unknown> {
 }
 
 function sessionAnswer(ctx: ServerContext, a: AuthAccount): Record<string, unknown> {
-  const tokens = issueSessionTokens(ctx, a.id);
+  const tokens = issueTokens(ctx, a.id);
   return { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, user: publicUser(a) };
 }
 
@@ -107,7 +108,7 @@ function fail(res: Response, status: number, code: string, message: string, erro
 function requireUser(ctx: ServerContext, req: Request, res: Response): AuthAccount | null {
   const header = req.get('authorization') ?? '';
   const token = header.startsWith('Bearer ') ? header.slice(7) : '';
-  const userId = token ? userIdForBearer(ctx, token) : null;
+  const userId = userForAccessToken(ctx, token);
   const account = userId ? authData(ctx).accounts.find((a) => a.id === userId) : undefined;
   if (!account) {
     fail(res, 401, 'unauthenticated', 'Unauthenticated');
@@ -322,24 +323,6 @@ export function register(ctx: ServerContext): void {
   });
 }
 
-// Stand-in token store until the shared session store is wired in.
-type _TokenStore = Map<string, string>;
-
-function _tokens(ctx: ServerContext): _TokenStore {
-  ctx.data.authTokens ??= new Map<string, string>();
-  return ctx.data.authTokens as _TokenStore;
-}
-
-function issueSessionTokens(ctx: ServerContext, userId: string): { accessToken: string; refreshToken: string } {
-  const accessToken = `at_${crypto.randomBytes(16).toString('hex')}`;
-  _tokens(ctx).set(accessToken, userId);
-  return { accessToken, refreshToken: `rt_${crypto.randomBytes(16).toString('hex')}` };
-}
-
-function userIdForBearer(ctx: ServerContext, token: string): string | null {
-  return _tokens(ctx).get(token) ?? null;
-}
-
 function revokeBearer(ctx: ServerContext, token: string): void {
-  _tokens(ctx).delete(token);
+  tokenStore(ctx).access.delete(token);
 }
