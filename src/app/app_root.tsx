@@ -1,5 +1,9 @@
 import { Stack } from 'expo-router';
-import { Provider as StoreProvider } from 'jotai';
+import { Provider as StoreProvider, useAtomValue } from 'jotai';
+import { AppStrings } from '@/core/i18n/app_strings';
+import { L10n } from '@/core/i18n/l10n';
+import { localeProvider } from '@/core/i18n/locale_provider';
+import { MessengerHost } from '@/core/messenger/messenger_host';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { createAppStore, type AppStore } from './providers';
@@ -40,12 +44,26 @@ export default function App() {
   }
   return (
     <StoreProvider store={boot.store}>
-      <Stack screenOptions={{ headerShown: false }} />
+      <AppShell />
     </StoreProvider>
   );
 }
 
+/** Everything above the page stack that follows the language. */
+function AppShell() {
+  const languageCode = useAtomValue(localeProvider);
+  return (
+    <L10n strings={new AppStrings(languageCode)}>
+      <View style={styles.fill}>
+        <Stack screenOptions={{ headerShown: false }} />
+        <MessengerHost />
+      </View>
+    </L10n>
+  );
+}
+
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   blank: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
   error: { color: '#B00020', padding: 24 },
 });
