@@ -1,0 +1,288 @@
+import { AxiosError } from 'axios';
+import { DeviceIdentityService } from '@/core/auth/device_identity';
+import { NetworkSignals } from '@/core/connectivity/network_signals';
+import { AppStrings } from '@/core/i18n/app_strings';
+import { Logger } from '@/core/logging/logger';
+import { MemorySecureBackend } from '@/core/storage/secure_backend';
+import { SecureStorage } from '@/core/storage/secure_storage';
+import { expireAccessToken, issueTokens, requireUser, tokenStore } from '../../../server/routes/session';
+import { startTestServer, type TestServer } from '../../../test/servers/api_test_server';
+import { ApiClient, MAX_REPLAY_ROUNDS } from './api_client';
+import { ApiException } from './api_exception';
+
+let server: TestServer;
+let backend: MemorySecureBackend;
+let storage: SecureStorage;
+let signals: NetworkSignals;
+let api: ApiClient;
+let reachable: number;
+let unreachable: number;
+
+beforeEach(async () => {
+  DeviceIdentityService.resetForTest();
+  server = await startTestServer();
+  server.extra.get('/whoami', requireUser(server.ctx), (req, res) => {
+    res.json({ userId: res.locals.userId, auth: req.get('authorization') });
+  });
+  backend = new MemorySecureBackend();
+  storage = new SecureStorage(backend);
+  signals = new NetworkSignals();
+  reachable = 0;
+  unreachable = 0;
+  signals.onReachable = () => void reachable++;
+  signals.onUnreachable = () => void unreachable++;
+  api = new ApiClient(storage, signals, { baseUrl: server.baseUrl, tenantSlug: 'demo' });
+  AppStrings.current = new AppStrings('en');
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+/** Signs user u1 in with a session whose access token has already expired. */
+async function expiredSession(): Promise<{ accessToken: string; refreshToken: string }> {
+  const tokens = issueTokens(server.ctx, 'u1');
+  expireAccessToken(server.ctx, tokens.accessToken);
+  await storage.saveTokens(tokens.accessToken, tokens.refreshToken);
+  await storage.saveDeviceId('dev-1');
+  await storage.saveDeviceCredential('cred-1');
+  await storage.saveUser('u1', 'driver@example.com', 'Dana', 'd1');
+  return tokens;
+}
+
+async function settle<T>(p: Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
+  try {
+    return { ok: true, value: await p };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+function statusOf(outcome: { ok: boolean; error?: unknown }): number | undefined {
+  return (outcome as { error?: AxiosError }).error?.response?.status;
+}
+
+describe('headers', () => {
+  it('sends tenant, bearer and device id', async () => {
+    await storage.saveTokens('at_none', 'rt_none');
+    await storage.saveDeviceId('dev-42');
+    await settle(api.client.get('/whoami'));
+    const h = server.seen.find((r) => r.path === '/whoami')!.headers;
+    expect(h['x-tenant-slug']).toBe('demo');
+    expect(h.authorization).toBe('Bearer at_none');
+    expect(h['x-device-id']).toBe('dev-42');
+  });
+
+  it('sends the request without a device id when the store fails', async () => {
+    const failing = new SecureStorage({
+      getItem: async (k) => {
+        if (k === 'device_id') throw new Error('keystore locked');
+        return null;
+      },
+      setItem: async () => undefined,
+      deleteItem: async () => undefined,
+    });
+    const client = new ApiClient(failing, signals, { baseUrl: server.baseUrl, tenantSlug: 'demo' });
+    await settle(client.client.get('/tenant/config'));
+    const h = server.seen.find((r) => r.path === '/tenant/config')!.headers;
+    expect(h['x-device-id']).toBeUndefined();
+  });
+
+  it("keeps a caller's own Authorization and hands its 401 back without a refresh", async () => {
+    await expiredSession();
+    const outcome = await settle(api.client.get('/whoami', { headers: { Authorization: 'Bearer caller-token' } }));
+    expect(statusOf(outcome)).toBe(401);
+    expect(server.seen.find((r) => r.path === '/whoami')!.headers.authorization).toBe('Bearer caller-token');
+    expect(tokenStore(server.ctx).refreshCalls).toBe(0);
+  });
+});
+
+describe('token refresh', () => {
+  it('refreshes once for many concurrent 401s and replays each with the new token', async () => {
+    const old = await expiredSession();
+    const outcomes = await Promise.all(Array.from({ length: 8 }, () => settle(api.client.get('/whoami'))));
+    expect(tokenStore(server.ctx).refreshCalls).toBe(1);
+    const fresh = await storage.getAccessToken();
+    expect(fresh).not.toBe(old.accessToken);
+    expect(await storage.getRefreshToken()).not.toBe(old.refreshToken);
+    for (const o of outcomes) {
+      expect(o.ok).toBe(true);
+      if (o.ok) expect(o.value.data).toEqual({ userId: 'u1', auth: 'Bearer ' + fresh });
+    }
+  });
+
+  it('fires the expiry hook once and keeps only the device keys when the refresh is refused', async () => {
+    await expiredSession();
+    tokenStore(server.ctx).refresh.clear();
+    const expired = jest.fn();
+    api.onSessionExpired = expired;
+    const outcomes = await Promise.all(Array.from({ length: 5 }, () => settle(api.client.get('/whoami'))));
+    expect(outcomes.map(statusOf)).toEqual([401, 401, 401, 401, 401]);
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(backend.snapshot()).toEqual({ device_id: 'dev-1', device_credential: 'cred-1' });
+    expect(tokenStore(server.ctx).refreshCalls).toBe(1);
+  });
+
+  it.each([
+    ['400', 400, true],
+    ['403', 403, true],
+    ['429', 429, false],
+    ['500', 500, false],
+    ['no answer', 0, false],
+  ])('a refresh answered %s clears the session: %s', async (_label, status, refused) => {
+    const tokens = await expiredSession();
+    server.extra.post('/auth/refresh', (req, res) => {
+      if (status === 0) {
+        req.socket.destroy();
+        return;
+      }
+      res.status(status).json({ message: 'nope' });
+    });
+    const expired = jest.fn();
+    api.onSessionExpired = expired;
+    const outcome = await settle(api.client.get('/whoami'));
+    expect(statusOf(outcome)).toBe(401);
+    expect(expired).toHaveBeenCalledTimes(refused ? 1 : 0);
+    expect(await storage.getAccessToken()).toBe(refused ? null : tokens.accessToken);
+    expect(await storage.getRefreshToken()).toBe(refused ? null : tokens.refreshToken);
+  });
+
+  it('keeps the old refresh token when the answer has none', async () => {
+    const tokens = await expiredSession();
+    const fresh = issueTokens(server.ctx, 'u1');
+    server.extra.post('/auth/refresh', (_req, res) => void res.json({ accessToken: fresh.accessToken }));
+    const outcome = await settle(api.client.get('/whoami'));
+    expect(outcome.ok).toBe(true);
+    expect(await storage.getAccessToken()).toBe(fresh.accessToken);
+    expect(await storage.getRefreshToken()).toBe(tokens.refreshToken);
+  });
+
+  it('counts an answer without an access token as refused', async () => {
+    await expiredSession();
+    server.extra.post('/auth/refresh', (_req, res) => void res.json({ refreshToken: 'rt_x' }));
+    const expired = jest.fn();
+    api.onSessionExpired = expired;
+    expect(await api.refreshSession()).toBeNull();
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(await storage.getRefreshToken()).toBeNull();
+  });
+
+  it('without any stored session passes the 401 on without the hook', async () => {
+    const expired = jest.fn();
+    api.onSessionExpired = expired;
+    const outcome = await settle(api.client.get('/whoami'));
+    expect(statusOf(outcome)).toBe(401);
+    expect(expired).not.toHaveBeenCalled();
+    expect(tokenStore(server.ctx).refreshCalls).toBe(0);
+  });
+
+  it.each(['/auth/login', '/auth/device-login', '/auth/refresh'])('passes a 401 from %s on without a refresh', async (path) => {
+    await expiredSession();
+    server.extra.post(path, (_req, res) => void res.status(401).json({ message: 'bad credentials' }));
+    const outcome = await settle(api.client.post(path, {}));
+    expect(statusOf(outcome)).toBe(401);
+    expect(tokenStore(server.ctx).refreshCalls).toBe(0);
+  });
+
+  it('gives up after a bounded number of rounds when the server keeps refusing', async () => {
+    await expiredSession();
+    server.extra.get('/always401', (_req, res) => void res.status(401).json({ message: 'no' }));
+    const outcome = await settle(api.client.get('/always401'));
+    expect(statusOf(outcome)).toBe(401);
+    expect(tokenStore(server.ctx).refreshCalls).toBe(MAX_REPLAY_ROUNDS);
+    expect(await storage.getAccessToken()).not.toBeNull();
+  });
+
+  it('shares the refresh between refreshSession and a REST 401', async () => {
+    await expiredSession();
+    const [token, outcome] = await Promise.all([api.refreshSession(), settle(api.client.get('/whoami'))]);
+    expect(outcome.ok).toBe(true);
+    expect(token).toBe(await storage.getAccessToken());
+    expect(tokenStore(server.ctx).refreshCalls).toBe(1);
+  });
+});
+
+describe('offline gate and reporting', () => {
+  it('sends nothing while offline and maps to status 0 "offline"', async () => {
+    signals.isOffline = () => true;
+    const outcome = await settle(api.client.get('/tenant/config'));
+    expect(outcome.ok).toBe(false);
+    expect(server.seen).toHaveLength(0);
+    const mapped = api.mapError((outcome as { error: unknown }).error);
+    expect(mapped).toMatchObject({ statusCode: 0, code: 'offline', message: AppStrings.current.t('connectivity.action_blocked') });
+    expect(unreachable).toBe(1);
+  });
+
+  it('reports reachable for an answer, also an error answer, and unreachable for a timeout', async () => {
+    server.extra.get('/slow', () => undefined);
+    await api.client.get('/tenant/config');
+    expect(reachable).toBe(1);
+    await settle(api.client.get('/missing'));
+    expect(reachable).toBe(2);
+    const outcome = await settle(api.client.get('/slow', { timeout: 150 }));
+    expect(unreachable).toBe(1);
+    expect(api.mapError((outcome as { error: unknown }).error).code).toBe('offline');
+  });
+
+  it.each([
+    ['a read', 'get', undefined, 30_000],
+    ['a request with a body', 'post', { a: 1 }, 60_000],
+  ])('gives %s its time limit', async (_label, method, data, limit) => {
+    server.extra.all('/limits', (_req, res) => void res.json({}));
+    const res = await api.client.request({ url: '/limits', method, data });
+    expect(res.config.timeout).toBe(limit);
+  });
+
+  it('accepts a status of its own rule', async () => {
+    const res = await api.client.get('/missing', { validateStatus: (s) => s === 404 });
+    expect(res.status).toBe(404);
+  });
+
+  it('logs method, path, status and code only', async () => {
+    await storage.saveTokens('at_secret_value', 'rt_secret_value');
+    server.extra.post('/echo', (_req, res) => void res.status(400).json({ password: 'hunter2' }));
+    const lines: string[] = [];
+    Logger.setQuiet(false);
+    Logger.setSink((_level, line) => lines.push(line));
+    try {
+      await settle(api.client.post('/echo?x=1', { password: 'hunter2' }));
+    } finally {
+      Logger.setSink(null);
+      Logger.setQuiet(true);
+    }
+    const line = lines.find((l) => l.includes('API error'))!;
+    expect(line).toContain('POST /echo');
+    expect(line).toContain('400');
+    expect(lines.join('\n')).not.toMatch(/hunter2|secret_value|x=1/);
+  });
+});
+
+describe('mapError', () => {
+  it.each([
+    [
+      'field errors as text',
+      422,
+      { message: 'Invalid data', errors: { email: 'taken', age: 17 } },
+      { statusCode: 422, message: 'Invalid data', errors: { email: 'taken', age: '17' }, code: null },
+    ],
+    [
+      'a known code wins over the text',
+      403,
+      { error: 'protected', code: 'demo_account_protected' },
+      { statusCode: 403, message: AppStrings.current.t('api.error_demo_account_protected'), code: 'demo_account_protected' },
+    ],
+    ['"error" as fallback message', 400, { error: 'Bad input', code: 'bad', details: { max: 3 } }, { message: 'Bad input', code: 'bad', details: { max: 3 } }],
+    ['a list body gives none of it', 500, [1, 2], { statusCode: 500, message: 'Request failed with status code 500', code: null, errors: null }],
+    ['an HTML body gives none of it', 502, '<html>oops</html>', { statusCode: 502, message: 'Request failed with status code 502', code: null }],
+  ])('%s', async (_label, status, body, expected) => {
+    server.extra.get('/fail', (_req, res) => {
+      if (typeof body === 'string') res.status(status).type('html').send(body);
+      else res.status(status).json(body);
+    });
+    const outcome = await settle(api.client.get('/fail'));
+    const mapped = api.mapError((outcome as { error: unknown }).error);
+    expect(mapped).toBeInstanceOf(ApiException);
+    expect(mapped).toMatchObject(expected);
+    expect(String(mapped)).toBe('ApiException(' + mapped.statusCode + '): ' + mapped.message);
+  });
+});

@@ -1,0 +1,325 @@
+import {
+  AxiosError,
+  create as createAxios,
+  isAxiosError,
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { DeviceIdentityService } from '@/core/auth/device_identity';
+import { Settings } from '@/core/config/settings';
+import { offlineActionMessage } from '@/core/connectivity/offline_error';
+import { NetworkSignals } from '@/core/connectivity/network_signals';
+import { AppStrings, hasTranslation } from '@/core/i18n/app_strings';
+import { logger } from '@/core/logging/logger';
+import type { SecureStorage } from '@/core/storage/secure_storage';
+import { ApiException } from './api_exception';
+
+const log = logger('ApiClient');
+
+export const DEV_API_BASE_URL = 'http://127.0.0.1:8080/api/v1';
+export const DEFAULT_TENANT_SLUG = 'demo';
+
+// One axios timeout covers a whole request: a read gets the receive limit
+// (which also bounds connecting), a request with a body the send limit.
+export const CONNECT_TIMEOUT_MS = 15_000;
+export const RECEIVE_TIMEOUT_MS = 30_000;
+export const SEND_TIMEOUT_MS = 60_000;
+
+/** Refresh-and-replay rounds one request may go through before its 401 stands. */
+export const MAX_REPLAY_ROUNDS = 2;
+
+const NO_REFRESH_PATHS = ['/auth/refresh', '/auth/login', '/auth/device-login'];
+
+export type ApiClientConfig = { baseUrl: string; tenantSlug: string };
+
+/** Base URL and tenant from the settings file, with the development defaults. */
+export function apiClientConfigFromSettings(): ApiClientConfig {
+  return {
+    baseUrl: Settings.get('API_BASE_URL') ?? DEV_API_BASE_URL,
+    tenantSlug: Settings.get('TENANT_SLUG') ?? DEFAULT_TENANT_SLUG,
+  };
+}
+
+// What the auth step remembers about one request across its replays.
+type AuthMark = { callerAuth: boolean; sentToken: string | null; rounds: number };
+type TrackedConfig = InternalAxiosRequestConfig & { _authMark?: AuthMark };
+
+// Failures that already went through the error step (a replay's own failure).
+const _reported = new WeakSet<object>();
+
+/** The one REST client: tenant, bearer token, device id, offline gate, token refresh. */
+export class ApiClient {
+  readonly client: AxiosInstance;
+  onSessionExpired: (() => void) | null = null;
+
+  private readonly _signals: NetworkSignals;
+  private _identity: DeviceIdentityService | null = null;
+  private _refreshing: Promise<string> | null = null;
+
+  constructor(
+    private readonly _storage: SecureStorage,
+    signals?: NetworkSignals | null,
+    private readonly _config: ApiClientConfig = apiClientConfigFromSettings(),
+  ) {
+    this._signals = signals ?? new NetworkSignals();
+    this.client = createAxios({
+      adapter: 'xhr',
+      baseURL: _config.baseUrl,
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        'X-Tenant-Slug': _config.tenantSlug,
+      },
+      transitional: { clarifyTimeoutError: true },
+    });
+    // axios runs request steps last-added first: the offline gate goes first.
+    this.client.interceptors.request.use((c) => this._timeoutStep(c));
+    this.client.interceptors.request.use((c) => this._authInterceptor(c));
+    this.client.interceptors.request.use((c) => this._offlineInterceptor(c));
+    this.client.interceptors.response.use(undefined, (e: unknown) => this._onAuthError(e));
+    this.client.interceptors.response.use(
+      (r) => this._onResponse(r),
+      (e: unknown) => this._onError(e),
+    );
+  }
+
+  /** True while a token refresh runs. */
+  get refreshing(): boolean {
+    return this._refreshing !== null;
+  }
+
+  /** The socket's token refresher: the new access token, or null when the refresh failed. */
+  async refreshSession(): Promise<string | null> {
+    try {
+      await this._handleRefresh();
+      return await this._storage.getAccessToken();
+    } catch {
+      return null;
+    }
+  }
+
+  mapError(error: unknown): ApiException {
+    return mapApiError(error);
+  }
+
+  private _deviceIdentity(): DeviceIdentityService {
+    this._identity ??= new DeviceIdentityService(this._storage);
+    return this._identity;
+  }
+
+  private _offlineInterceptor(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    if (this._signals.offline) {
+      throw new AxiosError('no connectivity', AxiosError.ERR_NETWORK, config);
+    }
+    return config;
+  }
+
+  private async _authInterceptor(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const tracked = config as TrackedConfig;
+    const mark: AuthMark = tracked._authMark ?? { callerAuth: false, sentToken: null, rounds: 0 };
+    tracked._authMark = mark;
+    // A caller that brings its own credentials keeps them.
+    if (config.headers.has('Authorization')) {
+      mark.callerAuth = true;
+    } else {
+      const token = await this._storage.getAccessToken();
+      mark.sentToken = token || null;
+      if (token) config.headers.set('Authorization', 'Bearer ' + token);
+    }
+    try {
+      config.headers.set('X-Device-Id', await this._deviceIdentity().deviceId());
+    } catch (e) {
+      log.warn('device id unavailable', e);
+    }
+    return config;
+  }
+
+  private _timeoutStep(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    if (!config.timeout) {
+      config.timeout = config.data === undefined || config.data === null ? RECEIVE_TIMEOUT_MS : SEND_TIMEOUT_MS;
+    }
+    return config;
+  }
+
+  private async _onAuthError(error: unknown): Promise<AxiosResponse> {
+    if (!isAxiosError(error) || error.response?.status !== 401 || !error.config) throw error;
+    const config = error.config as TrackedConfig;
+    const path = config.url ?? '';
+    if (NO_REFRESH_PATHS.some((p) => path.includes(p))) throw error;
+    const mark = config._authMark;
+    // A caller's own "Authorization" is its business: its 401 goes back to it.
+    if (!mark || mark.callerAuth || mark.rounds >= MAX_REPLAY_ROUNDS) throw error;
+
+    // Another request's refresh may already have replaced the token this one carried.
+    const current = await this._storage.getAccessToken();
+    if (!current || current === mark.sentToken) {
+      try {
+        await this._handleRefresh();
+      } catch {
+        throw error;
+      }
+    }
+    try {
+      return await this._retryRequest(config);
+    } catch (replayError) {
+      if (replayError && typeof replayError === 'object') _reported.add(replayError);
+      throw replayError;
+    }
+  }
+
+  /** Sends a copy through every interceptor again, with the token stored now. */
+  private _retryRequest(config: TrackedConfig): Promise<AxiosResponse> {
+    const headers = AxiosHeaders.from(config.headers);
+    headers.delete('Authorization');
+    const mark = config._authMark as AuthMark;
+    const copy: TrackedConfig = {
+      ...config,
+      headers,
+      _authMark: { callerAuth: false, sentToken: null, rounds: mark.rounds + 1 },
+    };
+    return this.client.request(copy);
+  }
+
+  /** Single flight: every caller during a refresh shares its outcome. */
+  private _handleRefresh(): Promise<string> {
+    if (this._refreshing) return this._refreshing;
+    const running = this._runRefresh().finally(() => {
+      this._refreshing = null;
+    });
+    this._refreshing = running;
+    return running;
+  }
+
+  private async _runRefresh(): Promise<string> {
+    const refreshToken = await this._storage.getRefreshToken();
+    try {
+      if (!refreshToken) throw new Error('no refresh token');
+      const plain = createAxios({
+        adapter: 'xhr',
+        baseURL: this.client.defaults.baseURL,
+        headers: { 'Content-Type': 'application/json', 'X-Tenant-Slug': this._config.tenantSlug },
+        timeout: RECEIVE_TIMEOUT_MS,
+        transitional: { clarifyTimeoutError: true },
+      });
+      const res = await plain.post('/auth/refresh', { refreshToken });
+      const body: unknown = res.data;
+      const obj = isJsonObject(body) ? body : null;
+      const access = obj && typeof obj.accessToken === 'string' && obj.accessToken ? obj.accessToken : null;
+      if (!access) throw new Error('refresh response missing token');
+      const nextRefresh = obj && typeof obj.refreshToken === 'string' && obj.refreshToken ? obj.refreshToken : refreshToken;
+      await this._storage.saveTokens(access, nextRefresh);
+      return access;
+    } catch (e) {
+      // Decided once per refresh, so the hook fires once however many wait.
+      if (refreshRefused(e)) {
+        log.warn('session refresh refused');
+        try {
+          await this._storage.clear();
+        } catch (clearError) {
+          log.error('session clear failed', clearError);
+        }
+        if (refreshToken) this._fireSessionExpired();
+      } else {
+        log.warn('session refresh failed, session kept', describeFailure(e));
+      }
+      throw e;
+    }
+  }
+
+  private _fireSessionExpired(): void {
+    try {
+      this.onSessionExpired?.();
+    } catch (e) {
+      log.error('session expired hook failed', e);
+    }
+  }
+
+  private _onResponse(response: AxiosResponse): AxiosResponse {
+    this._signals.reportReachable();
+    return response;
+  }
+
+  private _onError(error: unknown): never {
+    if (error && typeof error === 'object' && _reported.has(error)) throw error;
+    if (isAxiosError(error)) {
+      const method = (error.config?.method ?? 'get').toUpperCase();
+      const path = (error.config?.url ?? '').split('?')[0];
+      log.warn('API error: ' + method + ' ' + path, { status: error.response?.status ?? 0, code: error.code ?? null });
+      if (!error.response && error.code !== AxiosError.ERR_CANCELED) {
+        this._signals.reportUnreachable();
+      } else {
+        this._signals.reportReachable();
+      }
+      _reported.add(error);
+    } else {
+      log.warn('API error', error);
+    }
+    throw error;
+  }
+}
+
+/**
+ * A refusal means the session is gone: anything that is not a transport
+ * failure, or a 4xx (other than 429) answer to the refresh itself.
+ */
+export function refreshRefused(error: unknown): boolean {
+  if (!isAxiosError(error)) return true;
+  const path = error.config?.url ?? '';
+  const status = error.response?.status;
+  if (!path.includes('/auth/refresh') || status === undefined) return false;
+  return status >= 400 && status <= 499 && status !== 429;
+}
+
+export function mapApiError(error: unknown): ApiException {
+  const generic = AppStrings.current.t('misc.api_generic_network_error');
+  if (!isAxiosError(error)) {
+    return new ApiException(0, error instanceof Error && error.message ? error.message : generic);
+  }
+  if (!error.response && error.code !== AxiosError.ERR_CANCELED) {
+    return new ApiException(0, offlineActionMessage(), null, 'offline', null);
+  }
+  const statusCode = error.response?.status ?? 0;
+  let message = error.message || generic;
+  let code: string | null = null;
+  let errors: Record<string, string> | null = null;
+  let details: Record<string, unknown> | null = null;
+  const body: unknown = error.response?.data;
+  if (isJsonObject(body)) {
+    const text = textOf(body.message) ?? textOf(body.error);
+    if (text) message = text;
+    code = textOf(body.code);
+    if (isJsonObject(body.errors)) {
+      errors = {};
+      for (const [field, value] of Object.entries(body.errors)) errors[field] = textOf(value) ?? '';
+    }
+    if (isJsonObject(body.details)) details = body.details;
+  }
+  if (code && hasTranslation('api.error_' + code)) {
+    message = AppStrings.current.tDynamic('api.error_' + code);
+  }
+  return new ApiException(statusCode, message, errors, code, details);
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+function describeFailure(e: unknown): unknown {
+  if (isAxiosError(e)) return { status: e.response?.status ?? 0, code: e.code ?? null };
+  return e;
+}
