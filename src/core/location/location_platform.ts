@@ -1,0 +1,42 @@
+import * as Location from 'expo-location';
+
+import { fixFromLocationObject, permissionFrom } from './location_fix';
+import type { LocationPlatform, PlatformPermission } from './types';
+
+// The browser build: positions come from the page's geolocation while the tab
+// is open; there is no background mode and no settings page to open.
+export function createLocationPlatform(): LocationPlatform {
+  return {
+    isServiceEnabled: () => Location.hasServicesEnabledAsync(),
+    checkPermission: async (): Promise<PlatformPermission> => permissionFrom(await Location.getForegroundPermissionsAsync()),
+    requestPermission: async (): Promise<PlatformPermission> => permissionFrom(await Location.requestForegroundPermissionsAsync()),
+    lastKnownPosition: async () => {
+      const o = await Location.getLastKnownPositionAsync();
+      return o ? fixFromLocationObject(o) : null;
+    },
+    watchPosition: (settings, onFix, onError) => {
+      let live = true;
+      const started = Location.watchPositionAsync(
+        { accuracy: Location.Accuracy.High, distanceInterval: settings.distanceFilterM },
+        (o) => {
+          if (live) onFix(fixFromLocationObject(o));
+        },
+        (reason) => {
+          if (live) onError(new Error(reason));
+        },
+      );
+      started.catch((e: unknown) => {
+        if (live) onError(e);
+      });
+      return {
+        cancel: async () => {
+          live = false;
+          const sub = await started.catch(() => null);
+          sub?.remove();
+        },
+      };
+    },
+    openLocationSettings: async () => false,
+    openAppSettings: async () => false,
+  };
+}
