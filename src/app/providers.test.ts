@@ -1,4 +1,4 @@
-import { createStore } from 'jotai';
+import { createStore, type Atom } from 'jotai';
 import { AppPrefs } from '@/core/storage/app_prefs';
 import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { NotificationService } from '@/core/notifications/notification_service';
@@ -35,7 +35,7 @@ describe('provider graph', () => {
     expect(store.get(themeModeProvider)).toBe('light');
   });
 
-  it.each([
+  it.each<[string, Atom<unknown>]>([
     ['secure storage', secureStorageProvider],
     ['push service', pushMessagingServiceProvider],
     ['sound service', soundServiceProvider],
