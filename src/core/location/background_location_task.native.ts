@@ -22,7 +22,7 @@ export function setBackgroundLocationSink(sink: BackgroundLocationSink | null): 
   _sink = sink;
 }
 
-export function _handleTaskBody({ data, error }: TaskManager.TaskManagerTaskBody<unknown>): void {
+function _handleTaskBody({ data, error }: TaskManager.TaskManagerTaskBody<unknown>): void {
   if (error) {
     log.warn('background location error', error.code ?? '');
     _sink?.onError(new Error(error.message));
