@@ -4,6 +4,10 @@ import { AppStrings } from '@/core/i18n/app_strings';
 import { L10n } from '@/core/i18n/l10n';
 import { localeProvider } from '@/core/i18n/locale_provider';
 import { MessengerHost } from '@/core/messenger/messenger_host';
+import { appMessenger } from '@/core/messenger/app_messenger';
+import { setLocationNoticeSink } from '@/core/location/location_notice';
+// Android may start the app headless for a background fix: the task must exist.
+import '@/core/location/background_location_task';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { createAppStore, type AppStore } from './providers';
@@ -52,6 +56,12 @@ export default function App() {
 /** Everything above the page stack that follows the language. */
 function AppShell() {
   const languageCode = useAtomValue(localeProvider);
+  useEffect(() => {
+    setLocationNoticeSink((n) =>
+      appMessenger.show(n.message, { durationMs: n.durationMs, action: { label: n.actionLabel, onPress: n.onAction } }),
+    );
+    return () => setLocationNoticeSink(null);
+  }, []);
   return (
     <L10n strings={new AppStrings(languageCode)}>
       <View style={styles.fill}>
