@@ -1,0 +1,34 @@
+import { logger } from '@/core/logging/logger';
+import type { CacheRegistry } from './cached_resource';
+import type { CacheStore } from './cache_store';
+import type { SyncBeacon } from './sync_beacon';
+
+const log = logger('CacheSession');
+
+/** Binds the cache to the user, then pulls the beacon in the background. */
+export async function openCacheSession(beacon: SyncBeacon, store: CacheStore, userId: string | null | undefined): Promise<void> {
+  await store.bindUser(userId);
+  void beacon.pull();
+}
+
+export async function openCacheSessionFor(
+  beacon: SyncBeacon,
+  store: CacheStore,
+  userId: Promise<string | null | undefined>,
+): Promise<void> {
+  let id: string | null | undefined;
+  try {
+    id = await userId;
+  } catch (e) {
+    // Without a user the binding stays as it was rather than mixing users.
+    log.warn('cache session not opened', e);
+    return;
+  }
+  await openCacheSession(beacon, store, id);
+}
+
+/** Sign-out: the user's entries go, and no resource answers from memory. */
+export async function closeCacheSession(registry: CacheRegistry, store: CacheStore): Promise<void> {
+  await store.clearUser();
+  registry.dropMemos();
+}
