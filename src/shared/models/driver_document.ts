@@ -94,13 +94,13 @@ export class DriverDocument {
   static resolveLabel(type: string | null | undefined, serverLabel?: string | null): string {
     const known = _knownLabelForType(type);
     if (known !== null) return known;
-    if (serverLabel != null && serverLabel.trim() !== '') return serverLabel;
+    if (typeof serverLabel === 'string' && serverLabel.trim() !== '') return serverLabel;
     return _genericLabel();
   }
 
   /** The description under a document: the operator's own wording, or ours when it repeats the default. */
   static resolveDescription(type: string | null | undefined, serverDescription?: string | null): string | null {
-    const text = serverDescription?.trim() ?? '';
+    const text = typeof serverDescription === 'string' ? serverDescription.trim() : '';
     if (text === '') return null;
     const description = _knownType(type)?.description;
     if (!description) return text;
