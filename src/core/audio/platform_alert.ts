@@ -58,9 +58,12 @@ function _navigatorVibrate(): ((pattern: number | number[]) => boolean) | null {
 // The browser's vibrate has no repeat and starts with a vibration, not a wait.
 export function createAlertVibrator(): AlertVibrator {
   let timer: ReturnType<typeof setInterval> | null = null;
-  const cancel = () => {
+  const clearTimer = () => {
     if (timer !== null) clearInterval(timer);
     timer = null;
+  };
+  const cancel = () => {
+    clearTimer();
     _navigatorVibrate()?.(0);
   };
   return {
@@ -68,7 +71,7 @@ export function createAlertVibrator(): AlertVibrator {
     vibrate: (pattern, repeat) => {
       const vibrate = _navigatorVibrate();
       if (!vibrate) return;
-      cancel();
+      clearTimer(); // a new pattern replaces a running one
       const [wait, ...rest] = pattern;
       const cycle = pattern.reduce((sum, ms) => sum + ms, 0);
       const once = () => void vibrate([...rest]);
