@@ -13,10 +13,10 @@ class _ExpoAlertPlayer implements AlertPlayer {
   }
 
   async play(): Promise<void> {
-    await this._player.seekTo(0);
     this._player.play();
   }
 
+  // Rewound on stop, not before play: seeking a sound still loading could fail the play.
   async stop(): Promise<void> {
     this._player.pause();
     await this._player.seekTo(0);
