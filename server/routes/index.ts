@@ -2,10 +2,12 @@ import type { ServerContext } from '../context';
 import { register as tenant } from './tenant';
 import { register as session } from './session';
 import { register as auth } from './auth';
+import { register as tiles } from './tiles';
 
 // Each area adds one line here.
 export function registerAll(ctx: ServerContext): void {
   tenant(ctx);
   session(ctx);
   auth(ctx);
+  tiles(ctx);
 }
