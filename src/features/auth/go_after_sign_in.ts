@@ -1,0 +1,48 @@
+import { TenantConfig } from '@/core/config/tenant_config';
+import { AppStrings } from '@/core/i18n/app_strings';
+import { logger } from '@/core/logging/logger';
+import { appMessenger } from '@/core/messenger/app_messenger';
+import { PendingDeletion } from '@/features/account/pending_deletion';
+import { BiometricOffer } from './biometric_offer';
+import type { SignInNavigator, SignInServices } from './sign_in_services';
+
+const log = logger('goAfterSignIn');
+
+export const OFFER_DECISION_LIMIT_MS = 5000;
+
+type Deps = Pick<SignInServices, 'api' | 'prefs' | 'storage' | 'biometricGate' | 'driverUser' | 'openCacheSessionFor'>;
+
+/** Tells the driver right after sign-in that the account is scheduled for deletion. Never fails. */
+export async function announcePendingDeletion(deps: Pick<SignInServices, 'driverUser'>): Promise<void> {
+  try {
+    const deletion = PendingDeletion.fromProfile(await deps.driverUser.profile(true));
+    if (!deletion) return;
+    appMessenger.show(AppStrings.current.t('account.delete_pending_signin_notice', { n: Math.trunc(deletion.daysLeft) }), {
+      durationMs: 6000,
+    });
+  } catch (e) {
+    log.warn('pending deletion check failed', e);
+  }
+}
+
+function decideWithin(work: Promise<boolean>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  return Promise.race([work.catch(() => false), limit]).finally(() => clearTimeout(timer));
+}
+
+/** The one road after a password, demo or registration sign-in: the offer screen or home. */
+export async function goAfterSignIn(deps: Deps, nav: SignInNavigator, mounted: () => boolean): Promise<void> {
+  deps.openCacheSessionFor(deps.storage.getUserId());
+  void TenantConfig._fetch(deps.api.client, deps.prefs);
+  void announcePendingDeletion(deps);
+  const offer = await decideWithin(
+    BiometricOffer.shouldOffer(deps.biometricGate, deps.prefs, deps.storage),
+    OFFER_DECISION_LIMIT_MS,
+  );
+  if (!mounted()) return;
+  if (offer) nav.go('/biometric-offer', { next: '/home', nextExtra: null });
+  else nav.go('/home');
+}
