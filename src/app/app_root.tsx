@@ -1,4 +1,3 @@
-import { Stack } from 'expo-router';
 import { Provider as StoreProvider, useAtomValue } from 'jotai';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { L10n } from '@/core/i18n/l10n';
@@ -11,6 +10,8 @@ import '@/core/location/background_location_task';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { createAppStore, type AppStore } from './providers';
+import { AppChrome } from './router/app_chrome';
+import { AppRouter } from './router/app_router';
 import { main } from './startup';
 import { defaultStartupSteps } from './startup_defaults';
 
@@ -64,10 +65,12 @@ function AppShell() {
   }, []);
   return (
     <L10n strings={new AppStrings(languageCode)}>
-      <View style={styles.fill}>
-        <Stack screenOptions={{ headerShown: false }} />
-        <MessengerHost />
-      </View>
+      <AppChrome>
+        <View style={styles.fill}>
+          <AppRouter />
+          <MessengerHost />
+        </View>
+      </AppChrome>
     </L10n>
   );
 }

@@ -1,14 +1,16 @@
 import { router, type Href } from 'expo-router';
 import { logger } from '@/core/logging/logger';
-import { currentRoute, routeStackOf, type NavState } from '@/core/routing/route_stack';
+import { currentRoute, pageStackOf, routeStackOf, type NavState } from '@/core/routing/route_stack';
 import { withExtra } from './route_extras';
 
 const log = logger('AppNavigation');
 
+type NavStateWithKey = NavState & { key?: string; type?: string; routes: readonly { name: string; state?: NavStateWithKey }[] };
+
 /** The part of the navigation container the facade uses. */
 export interface NavigationRefLike {
   isReady(): boolean;
-  getRootState(): (NavState & { key?: string; type?: string }) | undefined;
+  getRootState(): NavStateWithKey | undefined;
   dispatch(action: object): void;
   canGoBack(): boolean;
 }
@@ -43,7 +45,7 @@ class AppNavigationImpl {
    * top page, which would leave signed-in pages under "/login".
    */
   go(location: string, extra?: unknown): void {
-    const root = this.isReady() ? this._ref?.getRootState() : undefined;
+    const root = this.isReady() ? pageStackOf(this._ref?.getRootState()) : undefined;
     if (root && root.routes.length > 1 && root.key) {
       this._ref?.dispatch({ type: 'POP_TO_TOP', target: root.key });
     }

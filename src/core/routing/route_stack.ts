@@ -49,8 +49,18 @@ export function locationOf(route: NavRoute, prefix = ''): string {
   return path === '' ? '/' : path;
 }
 
+const ROOT_LAYOUT = '__root';
+
+/** The app's page stack: the state under the router's own root layout route. */
+export function pageStackOf<S extends NavState>(state: S | undefined | null): S | undefined {
+  let s: NavState | undefined | null = state;
+  while (s && s.routes.length === 1 && s.routes[0].name === ROOT_LAYOUT && s.routes[0].state) s = s.routes[0].state;
+  return (s ?? undefined) as S | undefined;
+}
+
 /** One location per page of the root stack, up to its top page. */
-export function routeStackOf(root: NavState | undefined | null): readonly string[] {
+export function routeStackOf(state: NavState | undefined | null): readonly string[] {
+  const root = pageStackOf(state);
   if (!root || root.routes.length === 0) return Object.freeze([]);
   const top = root.index ?? root.routes.length - 1;
   return Object.freeze(root.routes.slice(0, top + 1).map((r) => locationOf(r)));

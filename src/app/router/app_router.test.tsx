@@ -1,0 +1,229 @@
+import { act, renderRouter, screen, waitFor, fireEvent } from 'expo-router/testing-library';
+import { Provider as StoreProvider } from 'jotai';
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+import {
+  accountTabTickProvider,
+  activityTabTickProvider,
+  createAppStore,
+  earningsTabTickProvider,
+  incomingOffersProvider,
+  type AppStore,
+} from '@/app/providers';
+import { AppChrome } from '@/app/router/app_chrome';
+import { AppRouter } from '@/app/router/app_router';
+import { NotificationService } from '@/core/notifications/notification_service';
+import { AppNavigation } from '@/core/navigation/app_navigation';
+import { isOfferOnScreen, isOnTripSurface } from '@/core/routing/route_stack';
+import { safeBack } from '@/core/routing/safe_back';
+import { AppPrefs } from '@/core/storage/app_prefs';
+import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
+import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
+import { MainShell } from '@/features/shell/main_shell';
+import {
+  LegalRoutePage,
+  OfferRoutePage,
+  SupportRoutePage,
+  TripDetailRoutePage,
+  TripRoutePage,
+} from '@/features/shell/route_pages';
+import { TabStack } from '@/features/shell/tab_stack';
+
+let mounts: string[] = [];
+
+function CountingTrip({ tripId }: { tripId: string }) {
+  const [n, setN] = useState(0);
+  const [id] = useState(() => {
+    mounts.push(tripId);
+    return tripId;
+  });
+  return (
+    <Pressable testID="trip-bump" onPress={() => setN(n + 1)}>
+      <Text testID="trip-state">{`${id}:${n}`}</Text>
+    </Pressable>
+  );
+}
+
+function page(name: string) {
+  return function Page() {
+    return <PlaceholderScreen name={name} />;
+  };
+}
+
+function routesFor(store: AppStore) {
+  return {
+    _layout: () => (
+      <StoreProvider store={store}>
+        <AppChrome>
+          <AppRouter />
+        </AppChrome>
+      </StoreProvider>
+    ),
+    '(tabs)/_layout': () => <MainShell />,
+    '(tabs)/home/_layout': () => <TabStack />,
+    '(tabs)/home/index': page('home'),
+    '(tabs)/activity/_layout': () => <TabStack />,
+    '(tabs)/activity/index': page('activity'),
+    '(tabs)/activity/older': page('activity-older'),
+    '(tabs)/earnings/_layout': () => <TabStack />,
+    '(tabs)/earnings/index': page('earnings'),
+    '(tabs)/account/_layout': () => <TabStack />,
+    '(tabs)/account/index': page('account'),
+    login: page('login'),
+    wallet: page('wallet'),
+    support: () => <SupportRoutePage />,
+    'incoming/[tripId]': () => <OfferRoutePage />,
+    'trip/[tripId]': () => <TripRoutePage screen={CountingTrip} />,
+    'trip-detail/[tripId]': () => <TripDetailRoutePage />,
+    'legal/[slug]': () => <LegalRoutePage />,
+  };
+}
+
+function newStore(): AppStore {
+  return createAppStore({ prefs: new AppPrefs(new MemoryKeyValueStore()), notificationService: new NotificationService() });
+}
+
+async function start(url: string, store = newStore()) {
+  await renderRouter(routesFor(store), { initialUrl: url });
+  return store;
+}
+
+const nav = async (f: () => void) => {
+  await act(async () => {
+    f();
+  });
+};
+
+beforeEach(() => {
+  mounts = [];
+});
+
+describe('main shell tabs', () => {
+  it('raises a tab tick when entering it, not when it is shown already, and never for home', async () => {
+    const store = await start('/home');
+    await screen.findByTestId('screen-home');
+    await fireEvent.press(screen.getByRole('button', { name: 'History' }));
+    await screen.findByTestId('screen-activity');
+    expect(store.get(activityTabTickProvider)).toBe(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'History' }));
+    expect(store.get(activityTabTickProvider)).toBe(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'Earnings' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Account' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'City' }));
+    await screen.findByTestId('screen-home');
+    expect([store.get(earningsTabTickProvider), store.get(accountTabTickProvider)]).toEqual([1, 1]);
+    expect(AppNavigation.routeStack()).toEqual(['/home']);
+  });
+
+  it('returns a tab to its first page when its tab is tapped again, and keeps it otherwise', async () => {
+    await start('/activity');
+    await screen.findByTestId('screen-activity');
+    await nav(() => AppNavigation.push('/activity/older'));
+    await screen.findByTestId('screen-activity-older');
+    await fireEvent.press(screen.getByRole('button', { name: 'City' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'History' }));
+    expect(AppNavigation.currentRoute()).toBe('/activity/older');
+    await fireEvent.press(screen.getByRole('button', { name: 'History' }));
+    await waitFor(() => expect(AppNavigation.currentRoute()).toBe('/activity'));
+  });
+});
+
+describe('offer page', () => {
+  it('sits over the shell and is the current route', async () => {
+    await start('/home');
+    await screen.findByTestId('screen-home');
+    await nav(() => AppNavigation.push('/incoming/t-1', { request: { tripId: 't-1' } }));
+    await screen.findByTestId('screen-incoming');
+    expect(screen.getByText('t-1')).toBeTruthy();
+    expect(AppNavigation.routeStack()).toEqual(['/home', '/incoming/t-1']);
+    expect(AppNavigation.currentRoute()).toBe('/incoming/t-1');
+    expect(isOfferOnScreen(AppNavigation)).toBe(true);
+    expect(isOnTripSurface(AppNavigation)).toBe(true);
+    // the screen below stays mounted under the see-through page
+    expect(screen.getByTestId('screen-home', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('shows the first offer on hand without an extra, else the home screen inside the page', async () => {
+    const store = newStore();
+    await start('/incoming/t-9', store);
+    await screen.findByTestId('screen-home');
+    expect(screen.queryByTestId('screen-incoming')).toBeNull();
+    await act(async () => {
+      store.set(incomingOffersProvider, [{ tripId: 'first' }, { tripId: 'second' }]);
+    });
+    await screen.findByTestId('screen-incoming');
+    expect(screen.getByText('first')).toBeTruthy();
+  });
+
+  it.each([['not a map'], [{ request: 'nope' }], [{ request: { id: 3 } }]])(
+    'shows the error page for the extra %p',
+    async (extra) => {
+      await start('/home');
+      await screen.findByTestId('screen-home');
+      await nav(() => AppNavigation.push('/incoming/x', extra));
+      await screen.findByText('Unmatched Route');
+    },
+  );
+});
+
+describe('routes', () => {
+  it('builds a fresh trip screen for another trip id', async () => {
+    await start('/trip/a');
+    await fireEvent.press(await screen.findByTestId('trip-bump'));
+    expect(screen.getByTestId('trip-state')).toHaveTextContent('a:1');
+    await nav(() => AppNavigation.go('/trip/b'));
+    await waitFor(() => expect(screen.getByTestId('trip-state')).toHaveTextContent('b:0'));
+    expect(mounts).toEqual(['a', 'b']);
+  });
+
+  it('does not count a trip detail as a trip surface', async () => {
+    await start('/trip-detail/z');
+    await screen.findByTestId('screen-trip-detail-z');
+    expect(AppNavigation.routeStack()).toEqual(['/trip-detail/z']);
+    expect(isOnTripSurface(AppNavigation)).toBe(false);
+  });
+
+  it('reads the legal slug, and "/legal/" without one matches nothing', async () => {
+    await start('/legal/privacy');
+    await screen.findByTestId('screen-legal-privacy');
+    await nav(() => AppNavigation.go('/legal/'));
+    await screen.findByText('Unmatched Route');
+  });
+
+  it('passes a typed extra and shows the error page for a wrong one', async () => {
+    await start('/home');
+    await screen.findByTestId('screen-home');
+    await nav(() => AppNavigation.push('/support', { ticketId: 42 }));
+    await screen.findByTestId('screen-support-42');
+    await nav(() => AppNavigation.push('/support', [1, 2]));
+    await screen.findByText('Unmatched Route');
+  });
+});
+
+describe('go and safe back', () => {
+  it('go replaces the whole stack, so nothing signed-in is left under the login', async () => {
+    await start('/home');
+    await screen.findByTestId('screen-home');
+    await nav(() => AppNavigation.push('/wallet'));
+    await screen.findByTestId('screen-wallet');
+    expect(AppNavigation.routeStack()).toEqual(['/home', '/wallet']);
+    await nav(() => AppNavigation.go('/login'));
+    await screen.findByTestId('screen-login');
+    expect(AppNavigation.routeStack()).toEqual(['/login']);
+    expect(AppNavigation.canPop()).toBe(false);
+  });
+
+  it('safe back pops a pushed page and goes to the fallback from a lone page', async () => {
+    await start('/home');
+    await screen.findByTestId('screen-home');
+    await nav(() => AppNavigation.push('/wallet'));
+    await screen.findByTestId('screen-wallet');
+    await nav(() => safeBack('/account'));
+    await waitFor(() => expect(AppNavigation.routeStack()).toEqual(['/home']));
+    await nav(() => AppNavigation.go('/wallet'));
+    await waitFor(() => expect(AppNavigation.routeStack()).toEqual(['/wallet']));
+    await nav(() => safeBack('/account'));
+    await screen.findByTestId('screen-account');
+    expect(AppNavigation.routeStack()).toEqual(['/account']);
+  });
+});

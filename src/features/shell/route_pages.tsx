@@ -1,0 +1,132 @@
+import { Unmatched, useLocalSearchParams } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import type { ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { incomingOffersProvider } from '@/app/providers';
+import type { IncomingTripRequestLike } from '@/app/provider_contracts';
+import { ThemeScope, useColors } from '@/app/theme/app_theme_scope';
+import { isExtraMap, useRouteExtra } from '@/core/navigation/route_extras';
+import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
+
+function _param(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
+function _isOffer(value: unknown): value is IncomingTripRequestLike {
+  return isExtraMap(value) && typeof value.tripId === 'string';
+}
+
+/** Which offer the offer page shows: the extra's, else the first on hand, else none. */
+export function offerForPage(
+  extra: unknown,
+  offers: readonly IncomingTripRequestLike[],
+): { ok: true; offer: IncomingTripRequestLike | null } | { ok: false } {
+  if (extra !== undefined) {
+    if (!isExtraMap(extra)) return { ok: false };
+    if ('request' in extra && extra.request !== undefined && extra.request !== null) {
+      return _isOffer(extra.request) ? { ok: true, offer: extra.request } : { ok: false };
+    }
+  }
+  return { ok: true, offer: offers.length > 0 ? offers[0] : null };
+}
+
+export interface OfferPageProps {
+  /** The offer overlay; the trip work supplies the real one. */
+  overlay?: ComponentType<{ offer: IncomingTripRequestLike }>;
+  /** Shown in the page when there is no offer at all. */
+  home?: ComponentType;
+}
+
+/** "/incoming/:tripId": the offer overlay over the screen below, always in the light theme. */
+export function OfferRoutePage({ overlay: Overlay = OfferOverlayStandIn, home: Home = HomeStandIn }: OfferPageProps) {
+  const extra = useRouteExtra();
+  const offers = useAtomValue(incomingOffersProvider);
+  const pick = offerForPage(extra, offers);
+  if (!pick.ok) return <Unmatched />;
+  if (!pick.offer) return <Home />;
+  return (
+    <ThemeScope brightness="light">
+      <Overlay offer={pick.offer} />
+    </ThemeScope>
+  );
+}
+
+function HomeStandIn() {
+  return <PlaceholderScreen name="home" />;
+}
+
+function OfferOverlayStandIn({ offer }: { offer: IncomingTripRequestLike }) {
+  const colors = useColors();
+  return (
+    <View style={styles.overlay} testID="screen-incoming">
+      <View style={[styles.card, { backgroundColor: colors.css.surface }]}>
+        <Text style={{ color: colors.css.textPrimary }}>{offer.tripId}</Text>
+      </View>
+    </View>
+  );
+}
+
+export interface TripPageProps {
+  screen?: ComponentType<{ tripId: string }>;
+}
+
+/** "/trip/:tripId": keyed by the trip id, so another trip builds a fresh screen. */
+export function TripRoutePage({ screen: Screen = TripStandIn }: TripPageProps) {
+  const tripId = _param(useLocalSearchParams<{ tripId?: string }>().tripId);
+  return <Screen key={`trip-${tripId}`} tripId={tripId} />;
+}
+
+function TripStandIn({ tripId }: { tripId: string }) {
+  return <PlaceholderScreen name={`trip-${tripId}`} />;
+}
+
+/** "/trip-detail/:tripId". */
+export function TripDetailRoutePage() {
+  const tripId = _param(useLocalSearchParams<{ tripId?: string }>().tripId);
+  return <PlaceholderScreen name={`trip-detail-${tripId}`} />;
+}
+
+/** "/legal/:slug", "terms" when the slug is empty. */
+export function LegalRoutePage() {
+  const slug = _param(useLocalSearchParams<{ slug?: string }>().slug) || 'terms';
+  return <PlaceholderScreen name={`legal-${slug}`} />;
+}
+
+/** The ticket to open at once, from the extra's "ticketId" as text; a wrong extra is a routing error. */
+export function supportTicketFrom(extra: unknown): { ok: true; ticketId: string | null } | { ok: false } {
+  if (extra === undefined) return { ok: true, ticketId: null };
+  if (!isExtraMap(extra)) return { ok: false };
+  const id = extra.ticketId;
+  return { ok: true, ticketId: id === undefined || id === null ? null : String(id) };
+}
+
+/** "/support". */
+export function SupportRoutePage() {
+  const pick = supportTicketFrom(useRouteExtra());
+  if (!pick.ok) return <Unmatched />;
+  return <PlaceholderScreen name={pick.ticketId ? `support-${pick.ticketId}` : 'support'} />;
+}
+
+/** Where the quick sign-in offer goes afterwards. */
+export function biometricNextFrom(
+  extra: unknown,
+): { ok: true; next: string; nextExtra: Record<string, unknown> | null } | { ok: false } {
+  if (extra === undefined) return { ok: true, next: '/home', nextExtra: null };
+  if (!isExtraMap(extra)) return { ok: false };
+  const nextExtra = extra.nextExtra;
+  if (nextExtra !== undefined && nextExtra !== null && !isExtraMap(nextExtra)) return { ok: false };
+  const next = extra.next === undefined || extra.next === null ? '/home' : String(extra.next);
+  return { ok: true, next, nextExtra: nextExtra ?? null };
+}
+
+/** "/biometric-offer". */
+export function BiometricOfferRoutePage() {
+  const pick = biometricNextFrom(useRouteExtra());
+  if (!pick.ok) return <Unmatched />;
+  return <PlaceholderScreen name="biometric-offer" />;
+}
+
+const styles = StyleSheet.create({
+  overlay: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(11, 16, 32, 0.35)' },
+  card: { margin: 16, padding: 24, borderRadius: 22 },
+});

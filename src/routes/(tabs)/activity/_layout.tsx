@@ -1,0 +1,2 @@
+import { TabStack } from '@/features/shell/tab_stack';
+export default function Layout() { return <TabStack />; }

@@ -1,0 +1,2 @@
+import { BiometricOfferRoutePage } from '@/features/shell/route_pages';
+export default function Route() { return <BiometricOfferRoutePage />; }

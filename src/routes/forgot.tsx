@@ -1,0 +1,2 @@
+import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
+export default function Route() { return <PlaceholderScreen name="forgot" />; }

@@ -1,0 +1,2 @@
+import { OfferRoutePage } from '@/features/shell/route_pages';
+export default function Route() { return <OfferRoutePage />; }

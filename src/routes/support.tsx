@@ -1,0 +1,2 @@
+import { SupportRoutePage } from '@/features/shell/route_pages';
+export default function Route() { return <SupportRoutePage />; }

@@ -1,0 +1,2 @@
+import { TripDetailRoutePage } from '@/features/shell/route_pages';
+export default function Route() { return <TripDetailRoutePage />; }

@@ -1,0 +1,2 @@
+import { TripRoutePage } from '@/features/shell/route_pages';
+export default function Route() { return <TripRoutePage />; }
