@@ -158,7 +158,9 @@ describe('TripRider', () => {
     [{ lastName: 'Ruiz', name: 'X' }, 'Ruiz'],
     [{ firstName: '', lastName: '', name: 'Luz' }, 'Luz'],
     [{ fullName: 'Luz Mar' }, 'Luz Mar'],
-    [{ firstName: '  ', fullName: 'Luz Mar' }, 'Luz Mar'],
+    [{ firstName: '  ', fullName: 'Luz Mar' }, ''],
+    [{ firstName: null, lastName: 'Ruiz', name: 'X' }, 'Ruiz'],
+    [{ firstName: ' Ana ', lastName: ' Ruiz ' }, 'Ana   Ruiz'],
     [{}, en.t('misc.default_rider_name')],
   ])('name of %j is %j', (json, name) => {
     expect(TripRider.fromJson(json).name).toBe(name);

@@ -98,11 +98,8 @@ export class TripRider {
 function _riderName(json: JsonObject): string {
   const first = textOf(member(json, 'firstName'));
   const last = textOf(member(json, 'lastName'));
-  if ((first ?? '') !== '' || (last ?? '') !== '') {
-    const joined = `${first ?? ''} ${last ?? ''}`.trim();
-    // Names of blanks only would show an empty rider; try the other keys.
-    if (joined !== '') return joined;
-  }
+  // A non-empty part wins even when it is blanks only: the other keys are a fallback for missing names.
+  if ((first ?? '') !== '' || (last ?? '') !== '') return `${first ?? ''} ${last ?? ''}`.trim();
   return firstText(json, ['name', 'fullName']) ?? AppStrings.current.t('misc.default_rider_name');
 }
 
