@@ -32,6 +32,17 @@ describe('DriverStatusAuthor.fromServer', () => {
   });
 });
 
+describe('text forms', () => {
+  it.each<[string, string]>([
+    [DriverPresence.label(DriverPresence.online), 'DriverPresence.online'],
+    [DriverPresence.label(DriverPresence.unknown), 'DriverPresence.unknown'],
+    [DriverStatusAuthor.label(DriverStatusAuthor.staff), 'DriverStatusAuthor.staff'],
+    [DriverStatusAuthor.label(DriverStatusAuthor.system), 'DriverStatusAuthor.system'],
+  ])('%s', (label, expected) => {
+    expect(label).toBe(expected);
+  });
+});
+
 describe('DriverStatusEvent.fromJson', () => {
   it('reads the payload', () => {
     const e = DriverStatusEvent.fromJson({ status: 'OFFLINE', driverId: 5, reason: ' Inactivity ', by: 'system', idleTimeoutMin: 15.7 });

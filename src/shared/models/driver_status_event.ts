@@ -20,6 +20,11 @@ export namespace DriverPresence {
     if (_OFFLINE.has(word)) return DriverPresence.offline;
     return DriverPresence.unknown;
   }
+
+  /** The text form, such as "DriverPresence.online". */
+  export function label(presence: DriverPresence): string {
+    return 'DriverPresence.' + presence;
+  }
 }
 
 /** Who changed the driver's status. */
@@ -36,6 +41,11 @@ export namespace DriverStatusAuthor {
     if (word === 'staff') return DriverStatusAuthor.staff;
     if (word === 'system') return DriverStatusAuthor.system;
     return DriverStatusAuthor.unknown;
+  }
+
+  /** The text form, such as "DriverStatusAuthor.staff". */
+  export function label(author: DriverStatusAuthor): string {
+    return 'DriverStatusAuthor.' + author;
   }
 }
 

@@ -34,6 +34,17 @@ describe('computeKycStage', () => {
   });
 });
 
+describe('KycStage.label', () => {
+  it.each<[KycStage, string]>([
+    [KycStage.docsMissing, 'KycStage.docsMissing'],
+    [KycStage.inReview, 'KycStage.inReview'],
+    [KycStage.rejected, 'KycStage.rejected'],
+    [KycStage.approved, 'KycStage.approved'],
+  ])('%s reads %s', (stage, label) => {
+    expect(KycStage.label(stage)).toBe(label);
+  });
+});
+
 describe('computeKycMetrics', () => {
   it('an empty list gives zeros', () => {
     expect(computeKycMetrics([])).toEqual({

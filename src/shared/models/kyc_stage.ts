@@ -17,6 +17,13 @@ export enum KycStage {
   approved = 'approved',
 }
 
+export namespace KycStage {
+  /** The text form, such as "KycStage.inReview". */
+  export function label(stage: KycStage): string {
+    return 'KycStage.' + stage;
+  }
+}
+
 export type KycMetrics = Readonly<{
   stage: KycStage;
   requiredTotal: number;
