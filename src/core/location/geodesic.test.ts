@@ -24,8 +24,11 @@ describe('vincentyMeters', () => {
     expect(d).toBeLessThan(8_500);
   });
 
-  it('stays finite for nearly antipodal points, where the iteration does not settle', () => {
-    const d = vincentyMeters(geoPoint(0, 0), geoPoint(0.5, 179.7));
+  it.each([
+    ['nearly antipodal points', geoPoint(0, 0), geoPoint(0.5, 179.7)],
+    ['exact antipodes', geoPoint(12.05, -77.03), geoPoint(-12.05, 102.97)],
+  ])('stays finite for %s, where the iteration does not settle', (_name, a, b) => {
+    const d = vincentyMeters(a, b);
     expect(Number.isFinite(d)).toBe(true);
     expect(d).toBeGreaterThan(19_900_000);
   });

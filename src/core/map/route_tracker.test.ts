@@ -14,6 +14,16 @@ describe('haversineMeters', () => {
     expect(haversineMeters(a, b)).toBeCloseTo(expected, 1);
     expect(haversineMeters(b, a)).toBeCloseTo(expected, 1);
   });
+
+  it.each([
+    [12.05, -77.03],
+    [-26.01, -149.61],
+    [50.31, -55.62],
+    [78.6, 15.91],
+    [10, 20],
+  ])('is half the circumference between (%p, %p) and its antipode', (lat, lng) => {
+    expect(haversineMeters(geoPoint(lat, lng), geoPoint(-lat, lng + 180))).toBeCloseTo(Math.PI * 6_371_000, 0);
+  });
 });
 
 describe('polylineLengthMeters and isUsableRoute', () => {

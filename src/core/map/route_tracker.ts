@@ -22,7 +22,8 @@ export function haversineMeters(a: GeoPoint, b: GeoPoint): number {
   const dLng = (b.longitude - a.longitude) * _DEG;
   const sLat = Math.sin(dLat / 2);
   const sLng = Math.sin(dLng / 2);
-  const h = sLat * sLat + Math.cos(a.latitude * _DEG) * Math.cos(b.latitude * _DEG) * sLng * sLng;
+  // Rounding can push h a hair past 1 for antipodal points, and sqrt(1 - h) would be NaN.
+  const h = Math.min(1, sLat * sLat + Math.cos(a.latitude * _DEG) * Math.cos(b.latitude * _DEG) * sLng * sLng);
   return _EARTH_DIAMETER_M * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
 
