@@ -170,6 +170,14 @@ describe('phaseRouteFor', () => {
     expect(phaseRouteFor(trip, status)).toBe(expected);
   });
 
+  it.each([
+    [RoutePhase.toPickup, 'RoutePhase.toPickup'],
+    [RoutePhase.toDestination, 'RoutePhase.toDestination'],
+    [RoutePhase.none, 'RoutePhase.none'],
+  ])('names %s', (phase, text) => {
+    expect(RoutePhase.label(phase)).toBe(text);
+  });
+
   it('gives none when the trip has no route for the phase', () => {
     expect(phaseRouteFor({ route: null, pickupRoute: null }, TripStatus.inProgress)).toBeNull();
   });

@@ -11,6 +11,13 @@ export enum RoutePhase {
   none = 'none',
 }
 
+export namespace RoutePhase {
+  /** The text form, such as "RoutePhase.toPickup". */
+  export function label(phase: RoutePhase): string {
+    return 'RoutePhase.' + phase;
+  }
+}
+
 /** Where to draw the driver, and the part of the route still ahead (none without a route). */
 export interface RouteFix {
   readonly position: GeoPoint;
