@@ -35,6 +35,33 @@ describe('MapView on the phone', () => {
     );
   });
 
+  it('reports native camera changes in our zoom, then one idle 220 ms after the last', async () => {
+    jest.useFakeTimers();
+    try {
+      const moves: CameraPosition[] = [];
+      const onIdle = jest.fn();
+      await render(
+        <MapView initialCameraPosition={start} onMapCreated={() => {}} onCameraMove={(p) => moves.push(p)} onCameraIdle={onIdle} />,
+      );
+      await act(async () => mlrn.map.onDidFinishLoadingMap());
+      const region = (lng: number, lat: number, zoom: number) =>
+        (mlrn.map.onRegionIsChanging as (e: unknown) => void)({ nativeEvent: { center: [lng, lat], zoom, bearing: 0 } });
+      await act(async () => {
+        region(-99.2, 19.5, 13);
+        jest.advanceTimersByTime(100);
+        region(-99.3, 19.6, 13.5);
+        jest.advanceTimersByTime(219);
+      });
+      expect(moves.map((m) => m.zoom)).toEqual([14, 14.5]);
+      expect(moves[1].target).toEqual(geoPoint(19.6, -99.3));
+      expect(onIdle).not.toHaveBeenCalled();
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(onIdle).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it.each([
     [{ zoomGesturesEnabled: false, scrollGesturesEnabled: true, rotateGesturesEnabled: false }],
     [{ zoomGesturesEnabled: true, scrollGesturesEnabled: false, rotateGesturesEnabled: true }],
