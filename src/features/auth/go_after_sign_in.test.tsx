@@ -1,0 +1,180 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createStore, Provider } from 'jotai';
+import { TenantConfig } from '@/core/config/tenant_config';
+import { AppStrings } from '@/core/i18n/app_strings';
+import { appMessenger } from '@/core/messenger/app_messenger';
+import { AppPrefs } from '@/core/storage/app_prefs';
+import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
+import { MemorySecureBackend } from '@/core/storage/secure_backend';
+import { SecureStorage } from '@/core/storage/secure_storage';
+import { startServer, type RunningServer } from '../../../server/app';
+import { DEMO_DRIVER } from '../../../server/routes/auth';
+import { AuthRepository } from './auth_repository';
+import { BiometricOffer } from './biometric_offer';
+import { BiometricOfferScreen } from './biometric_offer_screen';
+import { DeviceAuthRepository } from './device_auth_repository';
+import { goAfterSignIn } from './go_after_sign_in';
+import { SignInNavigatorContext, SignInServicesContext, type SignInServices } from './sign_in_services';
+import { testRestClient } from './test_rest_client';
+
+const t = (k: Parameters<AppStrings['t']>[0]) => AppStrings.current.t(k);
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer(0);
+});
+afterAll(() => server.close());
+afterEach(() => {
+  TenantConfig.features = {};
+  appMessenger.hide();
+});
+
+type Opts = { supported?: boolean | (() => Promise<boolean>); passes?: boolean; profile?: () => Promise<Record<string, unknown>> };
+
+function rig(o: Opts = {}) {
+  const backend = new MemorySecureBackend();
+  const storage = new SecureStorage(backend);
+  const prefs = new AppPrefs(new MemoryKeyValueStore());
+  const api = testRestClient(`${server.origin}/api/v1`, storage);
+  const services = {
+    prefs,
+    storage,
+    api,
+    auth: new AuthRepository(api, storage, null, prefs),
+    deviceAuth: new DeviceAuthRepository(api, storage, {
+      resolve: async () => ({ toEnrolmentBody: () => ({ deviceId: 'dev-9', deviceName: 'P', platform: 'android', appVersion: '1', app: 'driver' }) }),
+    }),
+    biometricGate: {
+      isSupported: typeof o.supported === 'function' ? o.supported : async () => o.supported ?? true,
+      authenticate: async () => o.passes ?? true,
+    },
+    driverUser: { profile: o.profile ?? (async () => ({})) },
+    openCacheSessionFor: () => {},
+  } as unknown as SignInServices;
+  const nav = { went: [] as [string, unknown][], go: (p: string, extra?: unknown) => void nav.went.push([p, extra ?? null]), push: () => {} };
+  return { services, nav, backend, prefs };
+}
+
+describe('BiometricOffer.shouldOffer', () => {
+  it.each<[string, Record<string, boolean>, boolean, string | null | Error, boolean, boolean]>([
+    ['offers on a supporting device with nothing stored', { biometricLogin: true }, false, null, true, true],
+    ['not without the tenant feature', {}, false, null, true, false],
+    ['not once skipped', { biometricLogin: true }, true, null, true, false],
+    ['not when already enrolled', { biometricLogin: true }, false, 'cred', true, false],
+    ['not when the credential cannot be read', { biometricLogin: true }, false, new Error('keystore'), true, false],
+    ['not on a device without biometrics', { biometricLogin: true }, false, null, false, false],
+  ])('%s', async (_n, features, skipped, credential, supported, expected) => {
+    TenantConfig.features = features;
+    const storage = {
+      getDeviceCredential: async () => {
+        if (credential instanceof Error) throw credential;
+        return credential;
+      },
+    };
+    const got = await BiometricOffer.shouldOffer({ isSupported: async () => supported }, { biometricOfferSkipped: skipped }, storage);
+    expect(got).toBe(expected);
+  });
+});
+
+describe('goAfterSignIn', () => {
+  it('opens the offer when it is to be made', async () => {
+    TenantConfig.features = { biometricLogin: true };
+    const r = rig();
+    await goAfterSignIn(r.services, r.nav, () => true);
+    expect(r.nav.went).toEqual([['/biometric-offer', { next: '/home', nextExtra: null }]]);
+  });
+
+  it('goes home after 5 s when the biometric check hangs', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      TenantConfig.features = { biometricLogin: true };
+      const r = rig({ supported: () => new Promise<boolean>((res) => setTimeout(() => res(true), 10_000)) });
+      const done = goAfterSignIn(r.services, r.nav, () => true);
+      await jest.advanceTimersByTimeAsync(4_900);
+      expect(r.nav.went).toEqual([]);
+      await jest.advanceTimersByTimeAsync(200);
+      await done;
+      expect(r.nav.went).toEqual([['/home', null]]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each<[string, () => Promise<Record<string, unknown>>, string | null]>([
+    ['announces a pending deletion', async () => ({ pendingDeletion: { id: 'del1', daysLeft: 3 } }), AppStrings.current.t('account.delete_pending_signin_notice', { n: 3 })],
+    ['shows nothing without one', async () => ({}), null],
+    ['shows nothing when the profile read fails', async () => Promise.reject(new Error('x')), null],
+  ])('%s', async (_n, profile, text) => {
+    const r = rig({ profile, supported: false });
+    await goAfterSignIn(r.services, r.nav, () => true);
+    await waitFor(() => expect(appMessenger.current?.text ?? null).toBe(text));
+    if (text) expect(appMessenger.current?.durationMs).toBe(6000);
+    expect(r.nav.went).toEqual([['/home', null]]);
+  });
+
+  it('does not navigate once the screen is gone', async () => {
+    const r = rig({ supported: false });
+    await goAfterSignIn(r.services, r.nav, () => false);
+    expect(r.nav.went).toEqual([]);
+  });
+});
+
+describe('BiometricOfferScreen', () => {
+  async function open(r: ReturnType<typeof rig>, next?: string) {
+    await render(
+      <Provider store={createStore()}>
+        <SignInServicesContext.Provider value={r.services}>
+          <SignInNavigatorContext.Provider value={r.nav}>
+            <BiometricOfferScreen next={next} />
+          </SignInNavigatorContext.Provider>
+        </SignInServicesContext.Provider>
+      </Provider>,
+    );
+  }
+
+  it('enrols this phone and goes on', async () => {
+    const r = rig();
+    await r.services.auth.login(DEMO_DRIVER.email, DEMO_DRIVER.password);
+    await r.prefs.setBiometricOfferSkipped(true);
+    await open(r);
+    await fireEvent.press(screen.getByTestId('biometric_offer.enable'));
+    await waitFor(() => expect(r.nav.went).toEqual([['/home', null]]));
+    expect(r.backend.snapshot().device_credential).toBeTruthy();
+    expect(r.prefs.biometricOfferSkipped).toBe(false);
+    expect(appMessenger.current?.text).toBe(t('security.enrol_done'));
+  });
+
+  it('stays with a cancelled prompt', async () => {
+    const r = rig({ passes: false });
+    await open(r);
+    await fireEvent.press(screen.getByTestId('biometric_offer.enable'));
+    await waitFor(() => expect(appMessenger.current?.text).toBe(t('security.offer_cancelled')));
+    expect(r.nav.went).toEqual([]);
+    expect(screen.getByTestId('biometric_offer.enable')).toBeEnabled();
+  });
+
+  it('records a skip', async () => {
+    const r = rig();
+    await open(r);
+    await fireEvent.press(screen.getByTestId('biometric_offer.skip'));
+    await waitFor(() => expect(r.nav.went).toEqual([['/home', null]]));
+    expect(r.prefs.biometricOfferSkipped).toBe(true);
+  });
+
+  it('shows the server refusal and stays', async () => {
+    // No session: the enrolment is refused.
+    const r = rig();
+    await open(r);
+    await fireEvent.press(screen.getByTestId('biometric_offer.enable'));
+    await waitFor(() => expect(appMessenger.current?.tone).toBe('error'));
+    expect(r.nav.went).toEqual([]);
+    expect(r.prefs.biometricOfferSkipped).toBe(false);
+  });
+
+  it('follows only an app route as its next page', async () => {
+    const r = rig();
+    await open(r, 'https://evil.example/');
+    await fireEvent.press(screen.getByTestId('biometric_offer.skip'));
+    await waitFor(() => expect(r.nav.went).toEqual([['/home', null]]));
+  });
+});
