@@ -170,9 +170,12 @@ export function MapView(props: MapViewProps): ReactElement {
     [tileUrl, dark, look.filtered],
   );
 
-  const polygons = polygonsToDraw(props.polygons);
-  const polylines = polylinesToDraw(props.polylines);
-  const markers = markersToDraw(props.markers);
+  // New overlay sets come with new identities; unchanged ones skip the native update.
+  const polygons = useMemo(() => polygonsToDraw(props.polygons), [props.polygons]);
+  const polylines = useMemo(() => polylinesToDraw(props.polylines), [props.polylines]);
+  const markers = useMemo(() => markersToDraw(props.markers), [props.markers]);
+  const polygonData = useMemo(() => featureCollection(polygons.map((p) => p.feature)), [polygons]);
+  const polylineData = useMemo(() => featureCollection(polylines.map((p) => p.feature)), [polylines]);
 
   const onRegion = (e: NativeSyntheticEvent<ViewStateChangeEvent>) => {
     engine.onViewState(e.nativeEvent);
@@ -210,7 +213,7 @@ export function MapView(props: MapViewProps): ReactElement {
           maxZoom={MAX_ZOOM - _ZOOM_SHIFT}
         />
         {polygons.length > 0 ? (
-          <GeoJSONSource id="map-polygons" data={featureCollection(polygons.map((p) => p.feature))}>
+          <GeoJSONSource id="map-polygons" data={polygonData}>
             {polygons.flatMap((p) => [
               <Layer
                 key={p.id + '-fill'}
@@ -230,7 +233,7 @@ export function MapView(props: MapViewProps): ReactElement {
           </GeoJSONSource>
         ) : null}
         {polylines.length > 0 ? (
-          <GeoJSONSource id="map-polylines" data={featureCollection(polylines.map((p) => p.feature))}>
+          <GeoJSONSource id="map-polylines" data={polylineData}>
             {polylines.map((p) => (
               <Layer
                 key={p.id}

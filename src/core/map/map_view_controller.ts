@@ -139,7 +139,8 @@ export class MapViewState {
     if (!this._mounted || this._ready || !this._engine) return;
     this._ready = true;
     const initial = this._props().initialCameraPosition;
-    if (!this._insets.isZero) {
+    const i = this._insets;
+    if (i.left !== 0 || i.top !== 0 || i.right !== 0 || i.bottom !== 0) {
       const zoom = clampZoom(initial.zoom);
       this._engine.jumpTo(this.centreFor(initial.target, zoom), zoom);
     }
