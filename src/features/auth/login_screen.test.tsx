@@ -94,6 +94,7 @@ describe('LoginScreen', () => {
   ] as const)('refuses e-mail %j with password %j before any request', async (email, password, key) => {
     const s = setup();
     await render(s.ui);
+    await screen.findByTestId('login.demo_sign_in');
     await fill(email, password);
     await fireEvent.press(screen.getByTestId('login.submit'));
     expect(snack()).toBe(t(key));
@@ -103,6 +104,7 @@ describe('LoginScreen', () => {
   it('shows a wrong password and enables the button again', async () => {
     const s = setup();
     await render(s.ui);
+    await screen.findByTestId('login.demo_sign_in');
     await fill(DEMO_DRIVER.email, 'wrong');
     await fireEvent.press(screen.getByTestId('login.submit'));
     await waitFor(() => expect(snack()).toBe(t('auth.login_error_invalid_credentials')));
@@ -113,6 +115,7 @@ describe('LoginScreen', () => {
   it('starts one sign-in for a double tap and the keyboard action, then goes home', async () => {
     const s = setup();
     await render(s.ui);
+    await screen.findByTestId('login.demo_sign_in');
     await fill(`  ${DEMO_DRIVER.email} `, DEMO_DRIVER.password);
     await fireEvent.press(screen.getByTestId('login.submit'));
     await fireEvent.press(screen.getByTestId('login.submit'));
@@ -156,6 +159,7 @@ describe('LoginScreen', () => {
     await render(s.ui);
     await fireEvent.press(await screen.findByTestId('login.quick_sign_in'));
     await waitFor(() => expect(snack()).toBe(t('auth.biometric_credential_invalid')));
+    await screen.findByTestId('login.demo_sign_in');
     expect(s.prompts).toEqual([t('auth.biometric_reason')]);
     expect(s.backend.snapshot().device_credential).toBeUndefined();
     expect(s.prefs.biometricOfferSkipped).toBe(false);
