@@ -71,3 +71,7 @@ cases.push({
     if (errors.length) throw new Error(`page errors: ${errors.join(' | ')}`);
   },
 });
+
+export default async function run(t) {
+  for (const c of cases) await c.run(t);
+}
