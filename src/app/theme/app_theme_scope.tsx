@@ -43,7 +43,7 @@ export function AppThemeScope({ mode, children }: { mode: Brightness; children: 
   const overlay = theme.palette.systemOverlay;
   return (
     <ThemeContext.Provider value={theme}>
-      <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>
+      <View testID="app-theme-root" style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>
         {children}
         {fade}
       </View>

@@ -1,0 +1,100 @@
+import path from 'node:path';
+
+const api = (t, p) => `${t.origin}/api/v1${p}`;
+
+async function setTenant(t, fields) {
+  const res = await fetch(api(t, '/__test/tenant'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(fields),
+  });
+  if (!res.ok) throw new Error(`tenant change refused: ${res.status}`);
+}
+
+async function resetTenant(t) {
+  await fetch(api(t, '/__test/tenant/reset'), { method: 'POST' });
+}
+
+const colourOf = (page, testId, prop) =>
+  page.getByTestId(testId).first().evaluate((el, p) => getComputedStyle(el)[p], prop);
+
+async function labelColour(page, label) {
+  return page
+    .getByRole('button', { name: label })
+    .getByText(label, { exact: true })
+    .evaluate((el) => getComputedStyle(el).color);
+}
+
+// Start-up stores the tenant configuration the splash fetched; the next start applies it.
+async function startAndStoreTenant(t, page) {
+  await page.goto(t.origin + '/');
+  await page.getByTestId('screen-login').waitFor({ timeout: 30000 });
+  await page.waitForFunction(
+    () => Object.keys(localStorage).some((k) => k.endsWith('tenant_config_json')),
+    null,
+    { timeout: 15000 },
+  );
+}
+
+export const cases = [
+  {
+    name: 'the four tabs switch and keep the shell',
+    async run(t) {
+      const page = await t.newPage();
+      await page.goto(t.origin + '/home');
+      await page.getByTestId('screen-home').waitFor({ timeout: 30000 });
+      for (const [label, screen, url] of [
+        ['History', 'screen-activity', /\/activity$/],
+        ['Earnings', 'screen-earnings', /\/earnings$/],
+        ['Account', 'screen-account', /\/account$/],
+        ['City', 'screen-home', /\/home$/],
+      ]) {
+        await page.getByRole('button', { name: label }).click();
+        await page.getByTestId(screen).waitFor({ state: 'visible', timeout: 10000 });
+        await page.waitForURL(url, { timeout: 10000 });
+      }
+      await page.getByTestId('bottom-nav').waitFor();
+      await page.screenshot({ path: path.join(t.outDir, 'shell_tabs.png') });
+    },
+  },
+  {
+    name: 'an offer location without offers shows the home screen inside the offer page',
+    async run(t) {
+      const page = await t.newPage();
+      await page.goto(t.origin + '/incoming/t-1');
+      await page.getByTestId('screen-home').waitFor({ timeout: 30000 });
+      await page.screenshot({ path: path.join(t.outDir, 'shell_offer_empty.png') });
+    },
+  },
+  {
+    name: 'a tenant colour from the backend shows on the next start, light and dark',
+    async run(t) {
+      await setTenant(t, { brandPrimary: '#FF0055', brandAppBackground: '#FFF4E5', brandAppBackgroundDark: '#102030' });
+      try {
+        const page = await t.newPage();
+        await startAndStoreTenant(t, page);
+        await page.goto(t.origin + '/home');
+        await page.getByTestId('screen-home').waitFor({ timeout: 30000 });
+        const selected = await labelColour(page, 'City');
+        if (selected !== 'rgb(255, 0, 85)') throw new Error(`selected tab label is ${selected}`);
+        const light = await colourOf(page, 'app-theme-root', 'backgroundColor');
+        if (light !== 'rgb(255, 244, 229)') throw new Error(`light canvas is ${light}`);
+        await page.screenshot({ path: path.join(t.outDir, 'shell_brand_light.png') });
+
+        await page.evaluate(() => {
+          const key = Object.keys(localStorage).find((k) => k.endsWith('tenant_config_json'));
+          localStorage.setItem(key.replace(/tenant_config_json$/, 'dark_mode'), 'true');
+        });
+        await page.goto(t.origin + '/home');
+        await page.getByTestId('screen-home').waitFor({ timeout: 30000 });
+        const dark = await colourOf(page, 'app-theme-root', 'backgroundColor');
+        if (dark !== 'rgb(16, 32, 48)') throw new Error(`dark canvas is ${dark}`);
+        const idle = await labelColour(page, 'History');
+        if (idle === 'rgb(255, 0, 85)') throw new Error('an idle tab shows the brand colour');
+        await page.screenshot({ path: path.join(t.outDir, 'shell_brand_dark.png') });
+      } finally {
+        await resetTenant(t);
+      }
+    },
+  },
+];
