@@ -1,4 +1,6 @@
 import { readSettingsFile } from '@/core/config/settings_file';
+import { MapPrewarm } from '@/core/map/map_prewarm';
+import { MapStyle } from '@/core/map/map_style';
 import { NotificationService } from '@/core/notifications/notification_service';
 import { PushMessagingService } from '@/core/push/push_messaging_service';
 import { openPreferences } from '@/core/storage/open_preferences';
@@ -10,8 +12,8 @@ export const defaultStartupSteps: StartupSteps = {
   loadFonts: loadAppFonts,
   readSettingsFile,
   ensurePush: () => PushMessagingService.ensureFirebase(),
-  preloadMapStyle: async () => {},
-  ensureMapRenderer: async () => {},
+  preloadMapStyle: () => MapStyle.preload(),
+  ensureMapRenderer: () => MapPrewarm.ensureRenderer(),
   openPreferences,
   createNotificationService: () => new NotificationService(),
 };
