@@ -213,6 +213,19 @@ describe('go and safe back', () => {
     expect(AppNavigation.canPop()).toBe(false);
   });
 
+  it('go from the login to a tab leaves only the shell, at that tab', async () => {
+    await start('/login');
+    await screen.findByTestId('screen-login');
+    await nav(() => AppNavigation.go('/earnings'));
+    await screen.findByTestId('screen-earnings');
+    expect(AppNavigation.routeStack()).toEqual(['/earnings']);
+    expect(AppNavigation.canPop()).toBe(false); // a tab switch is no page to go back to
+    await nav(() => AppNavigation.push('/trip/q'));
+    await nav(() => AppNavigation.go('/home'));
+    await screen.findByTestId('screen-home');
+    expect(AppNavigation.routeStack()).toEqual(['/home']);
+  });
+
   it('safe back pops a pushed page and goes to the fallback from a lone page', async () => {
     await start('/home');
     await screen.findByTestId('screen-home');

@@ -48,7 +48,7 @@ export function MainShell() {
   }, [store]);
 
   return (
-    <Tabs tabBar={(props) => <ShellTabBar {...props} />} screenOptions={tabSceneOptions} backBehavior="firstRoute">
+    <Tabs tabBar={(props) => <ShellTabBar {...props} />} screenOptions={tabSceneOptions} backBehavior="none">
       {SHELL_TABS.map((t) => (
         <Tabs.Screen key={t.route} name={t.route} />
       ))}
