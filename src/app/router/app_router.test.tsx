@@ -1,7 +1,7 @@
 import { act, renderRouter, screen, waitFor, fireEvent } from 'expo-router/testing-library';
 import { Provider as StoreProvider } from 'jotai';
 import { useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { DeviceEventEmitter, Pressable, Text } from 'react-native';
 import {
   accountTabTickProvider,
   activityTabTickProvider,
@@ -15,7 +15,7 @@ import { AppRouter } from '@/app/router/app_router';
 import { NotificationService } from '@/core/notifications/notification_service';
 import { AppNavigation } from '@/core/navigation/app_navigation';
 import { isOfferOnScreen, isOnTripSurface } from '@/core/routing/route_stack';
-import { safeBack } from '@/core/routing/safe_back';
+import { SafeBackScope, safeBack } from '@/core/routing/safe_back';
 import { AppPrefs } from '@/core/storage/app_prefs';
 import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
@@ -71,6 +71,13 @@ function routesFor(store: AppStore) {
     '(tabs)/account/index': page('account'),
     login: page('login'),
     wallet: page('wallet'),
+    documents: function Documents() {
+      return (
+        <SafeBackScope fallback="/account">
+          <PlaceholderScreen name="documents" />
+        </SafeBackScope>
+      );
+    },
     support: () => <SupportRoutePage />,
     'incoming/[tripId]': () => <OfferRoutePage />,
     'trip/[tripId]': () => <TripRoutePage screen={CountingTrip} />,
@@ -238,5 +245,17 @@ describe('go and safe back', () => {
     await nav(() => safeBack('/account'));
     await screen.findByTestId('screen-account');
     expect(AppNavigation.routeStack()).toEqual(['/account']);
+  });
+
+  it.each([
+    ['a lone page goes to its fallback', false, ['/account']],
+    ['a pushed page pops', true, ['/home']],
+  ])('the system back on a safe-back page: %s', async (_name, pushed, expected) => {
+    await start('/home');
+    await screen.findByTestId('screen-home');
+    await nav(() => (pushed ? AppNavigation.push('/documents') : AppNavigation.go('/documents')));
+    await screen.findByTestId('screen-documents');
+    await nav(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    await waitFor(() => expect(AppNavigation.routeStack()).toEqual(expected));
   });
 });
