@@ -1,0 +1,231 @@
+import type { Socket as ServerSocket } from 'socket.io';
+import { ApiClient } from '@/core/api/api_client';
+import { DeviceIdentityService } from '@/core/auth/device_identity';
+import { MemorySecureBackend } from '@/core/storage/secure_backend';
+import { SecureStorage } from '@/core/storage/secure_storage';
+import { expireAccessToken, issueTokens, tokenStore } from '../../../server/routes/session';
+import { startTestServer, type TestServer } from '../../../test/servers/api_test_server';
+import { SocketAck } from './socket_ack';
+import { socketAckErrorKey, socketErrorKey } from './socket_error_text';
+import { SocketService } from './socket_service';
+
+let server: TestServer;
+let service: SocketService;
+let connections: ServerSocket[];
+let subscribes: string[];
+
+beforeEach(async () => {
+  server = await startTestServer();
+  connections = [];
+  subscribes = [];
+  server.ctx.ws.on('connection', (socket) => {
+    connections.push(socket);
+    socket.on('trip:subscribe', (p: { tripId: string }) => subscribes.push(p.tripId));
+  });
+  service = new SocketService(async () => null, { baseUrl: server.origin, reconnectionDelay: 50 });
+});
+
+afterEach(async () => {
+  service.disconnect();
+  jest.useRealTimers();
+  await server.close();
+});
+
+async function waitFor(check: () => boolean, what: string, ms = 5_000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > ms) throw new Error('waited in vain for ' + what);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+function live(): ServerSocket[] {
+  return connections.filter((s) => s.connected);
+}
+
+function token(userId = 'u1'): string {
+  return issueTokens(server.ctx, userId).accessToken;
+}
+
+describe('SocketService', () => {
+  it('keeps one connection for the same token and replaces it for another', async () => {
+    const t1 = token();
+    await service.connect(t1, 'demo');
+    await waitFor(() => service.connected, 'connect');
+    await service.connect(t1, 'demo');
+    expect(connections).toHaveLength(1);
+    expect(connections[0].handshake.auth).toEqual({ token: t1, tenantSlug: 'demo' });
+
+    await service.connect(token('u2'), 'demo');
+    await waitFor(() => service.connected && connections.length === 2, 'second connect');
+    await waitFor(() => live().length === 1, 'old socket closed');
+    expect(live()[0].data.userId).toBe('u2');
+  });
+
+  it('replaces a socket that is still reconnecting instead of keeping it beside the new one', async () => {
+    service = new SocketService(async () => null, { baseUrl: server.origin, reconnectionDelay: 300 });
+    await service.connect(token(), 'demo');
+    await waitFor(() => live().length === 1, 'connect');
+    live()[0].conn.close();
+    await waitFor(() => !service.connected, 'drop seen');
+    await service.connect(token('u2'), 'demo');
+    await waitFor(() => service.connected, 'new connect');
+    // Long enough for the old socket's own retry, had it been left running.
+    await new Promise((r) => setTimeout(r, 800));
+    expect(connections).toHaveLength(2);
+    expect(live().map((s) => s.data.userId)).toEqual(['u2']);
+  });
+
+  it('keeps handlers across reconnects; off leaves the persistent ones', async () => {
+    const transient: unknown[] = [];
+    const persistent: unknown[] = [];
+    service.on('ping:test', (p) => void transient.push(p));
+    service.on('ping:test', () => {
+      throw new Error('broken handler');
+    });
+    service.onPersistent('ping:test', (p) => void persistent.push(p));
+    const t = token();
+    await service.connect(t, 'demo');
+    await waitFor(() => live().length === 1, 'connect');
+    live()[0].emit('ping:test', 1);
+    await waitFor(() => persistent.length === 1 && transient.length === 1, 'first event');
+
+    service.disconnect();
+    await service.connect(t, 'demo');
+    await waitFor(() => live().length === 1 && service.connected, 'reconnect');
+    live()[0].emit('ping:test', 2);
+    await waitFor(() => persistent.length === 2 && transient.length === 2, 'second event');
+
+    service.off('ping:test');
+    live()[0].emit('ping:test', 3);
+    await waitFor(() => persistent.length === 3, 'third event');
+    expect(transient).toEqual([1, 2]);
+    expect(persistent).toEqual([1, 2, 3]);
+  });
+
+  it('subscribes trips on connect and again, in order, after a dropped connection', async () => {
+    const connects: number[] = [];
+    const count = () => void connects.push(connects.length);
+    service.addOnConnect(() => {
+      throw new Error('callback broke');
+    });
+    service.addOnConnect(count);
+    service.subscribeTrip('t1');
+    service.subscribeTrip('t2');
+    service.subscribeTrip('t3');
+    service.unsubscribeTrip('t2');
+    await service.connect(token(), 'demo');
+    await waitFor(() => subscribes.length === 2, 'subscriptions');
+    expect(subscribes).toEqual(['t1', 't3']);
+
+    service.subscribeTrip('t4');
+    await waitFor(() => subscribes.length === 3, 'live subscription');
+    live()[0].conn.close(); // the network drops, the client reconnects by itself
+    await waitFor(() => subscribes.length === 6, 'subscriptions after reconnect');
+    expect(subscribes.slice(3)).toEqual(['t1', 't3', 't4']);
+    expect(connects).toEqual([0, 1]);
+
+    service.removeOnConnect(count);
+    live()[0].conn.close();
+    await waitFor(() => subscribes.length === 9, 'third connect');
+    expect(connects).toEqual([0, 1]);
+  });
+
+  it('refreshes an expired handshake token once, through the REST refresh, and reconnects with the new one', async () => {
+    const storage = new SecureStorage(new MemorySecureBackend());
+    DeviceIdentityService.resetForTest();
+    const tokens = issueTokens(server.ctx, 'u1');
+    expireAccessToken(server.ctx, tokens.accessToken);
+    await storage.saveTokens(tokens.accessToken, tokens.refreshToken);
+    const api = new ApiClient(storage, null, { baseUrl: server.baseUrl, tenantSlug: 'demo' });
+    const refresher = jest.fn(() => api.refreshSession());
+    service = new SocketService(refresher, { baseUrl: server.origin, reconnectionDelay: 50 });
+
+    await service.connect(tokens.accessToken, 'acme');
+    await waitFor(() => service.connected, 'connect after refresh');
+    expect(refresher).toHaveBeenCalledTimes(1);
+    expect(tokenStore(server.ctx).refreshCalls).toBe(1);
+    const fresh = await storage.getAccessToken();
+    expect(fresh).not.toBe(tokens.accessToken);
+    expect(live()).toHaveLength(1);
+    expect(live()[0].handshake.auth).toEqual({ token: fresh, tenantSlug: 'acme' });
+  });
+
+  it('does nothing more when the refresher gives no token', async () => {
+    const refresher = jest.fn(async () => null);
+    service = new SocketService(refresher, { baseUrl: server.origin, reconnectionDelay: 50 });
+    const expired = token();
+    expireAccessToken(server.ctx, expired);
+    await service.connect(expired, 'demo');
+    await waitFor(() => refresher.mock.calls.length === 1, 'refresh attempt');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(refresher).toHaveBeenCalledTimes(1);
+    expect(connections).toHaveLength(0);
+  });
+
+  it('ignores errors that do not name the token', async () => {
+    const refresher = jest.fn(async () => 'x');
+    service = new SocketService(refresher, { baseUrl: server.origin, reconnectionDelay: 50 });
+    server.ctx.ws.use((_s, next) => next(new Error('tenant suspended')));
+    await service.connect(token(), 'demo');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(refresher).not.toHaveBeenCalled();
+  });
+});
+
+describe('emitWithAck', () => {
+  it('answers "disconnected" at once without a connection', async () => {
+    await expect(service.emitWithAck('trip:reject', { tripId: 't1' })).resolves.toBe(SocketAck.disconnected);
+  });
+
+  it.each([
+    [{ ok: false, reason: 'offer_expired' }, false, 'offer_expired', 'socket_error.offer_expired'],
+    [{ accepted: 1 }, true, null, 'socket_error.generic'],
+    [undefined, true, null, 'socket_error.generic'],
+  ])('reads the acknowledgement %p', async (payload, ok, reason, key) => {
+    server.ctx.ws.on('connection', (s) => s.on('trip:counter', (_p: unknown, ack: (a?: unknown) => void) => ack(payload)));
+    await service.connect(token(), 'demo');
+    await waitFor(() => service.connected, 'connect');
+    const ack = await service.emitWithAck('trip:counter', { amount: 5 });
+    expect(ack.ok).toBe(ok);
+    expect(ack.reason).toBe(reason);
+    expect(ack.raw).toEqual(payload ?? {});
+    expect(socketAckErrorKey(ack)).toBe(key);
+  });
+
+  it('settles "timeout" after 8 s and ignores a later acknowledgement', async () => {
+    let lateAck: ((a: unknown) => void) | null = null;
+    server.ctx.ws.on('connection', (s) => s.on('sos:trigger', (_p: unknown, ack: (a: unknown) => void) => (lateAck = ack)));
+    await service.connect(token(), 'demo');
+    await waitFor(() => service.connected, 'connect');
+    // Real sockets need the microtask and immediate queues.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let result: SocketAck | null = null;
+    void service.emitWithAck('sos:trigger', {}).then((a) => (result = a));
+    await jest.advanceTimersByTimeAsync(7_999);
+    expect(result).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(result).toBe(SocketAck.timeout);
+    jest.useRealTimers();
+    await waitFor(() => lateAck !== null, 'server saw the event');
+    lateAck!({ ok: true });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(result).toBe(SocketAck.timeout);
+    expect(SocketAck.timeout.isConnectionProblem).toBe(true);
+  });
+});
+
+describe('socketErrorKey', () => {
+  it.each([
+    ['disconnected', 'socket_error.connection'],
+    ['timeout', 'socket_error.connection'],
+    ['offer_not_found', 'socket_error.offer_expired'],
+    ['trip_already_taken', 'socket_error.trip_not_searching'],
+    ['unauthenticated', 'socket_error.forbidden'],
+    ['amount_not_higher', 'socket_error.amount_not_higher'],
+    ['constructor', 'socket_error.generic'],
+    [null, 'socket_error.generic'],
+  ])('%p → %p', (reason, key) => {
+    expect(socketErrorKey(reason)).toBe(key);
+  });
+});

@@ -1,0 +1,219 @@
+import { io, type Socket } from 'socket.io-client';
+import { Settings } from '@/core/config/settings';
+import { logger } from '@/core/logging/logger';
+import { SocketAck } from './socket_ack';
+
+const log = logger('SocketService');
+
+export const DEV_WS_BASE_URL = 'http://127.0.0.1:8080';
+export const ACK_TIMEOUT_MS = 8_000;
+const TOKEN_ERROR_WORDS = ['jwt', 'expired', 'unauthor', 'no token'];
+
+export type SocketHandler = (payload: unknown) => void | Promise<void>;
+export type TokenRefresher = () => Promise<string | null>;
+
+export type SocketServiceOptions = {
+  /** Socket base URL; "/ws" is appended. Defaults to the settings' "WS_BASE_URL". */
+  baseUrl?: string;
+  /** First reconnection delay (ms); the longest is 30 s. */
+  reconnectionDelay?: number;
+};
+
+type Entry = { handler: SocketHandler; wrapped: (payload: unknown) => void };
+
+/**
+ * The one real-time connection. Handlers, trip subscriptions and
+ * after-connect callbacks belong to the service and are put on every new
+ * socket; only one socket is ever live.
+ */
+export class SocketService {
+  private _socket: Socket | null = null;
+  private readonly _handlers = new Map<string, Entry[]>();
+  private readonly _persistentHandlers = new Map<string, Entry[]>();
+  private _tenantSlug: string | null = null;
+  private _refreshing = false;
+  private _token: string | null = null;
+  private readonly _subscribedTrips = new Set<string>();
+  private readonly _onConnect: (() => void)[] = [];
+  private readonly _baseUrl: string;
+  private readonly _reconnectionDelay: number;
+
+  constructor(
+    private readonly _refresher: TokenRefresher,
+    options: SocketServiceOptions = {},
+  ) {
+    this._baseUrl = (options.baseUrl ?? Settings.get('WS_BASE_URL') ?? DEV_WS_BASE_URL).replace(/\/+$/, '');
+    this._reconnectionDelay = options.reconnectionDelay ?? 2_000;
+  }
+
+  get connected(): boolean {
+    return this._socket?.connected ?? false;
+  }
+
+  async connect(token: string, tenantSlug: string): Promise<void> {
+    if (this._socket) {
+      if (this._socket.connected && this._token === token) return;
+      // Connected with another token, or still trying: replace it, never keep two.
+      this.disconnect();
+    }
+    this._token = token;
+    this._tenantSlug = tenantSlug;
+    const socket = io(this._baseUrl + '/ws', {
+      transports: ['websocket'],
+      // Browsers drop these; the auth payload carries the tenant as well.
+      extraHeaders: { 'X-Tenant-Slug': tenantSlug },
+      auth: { token, tenantSlug },
+      autoConnect: false,
+      reconnection: true,
+      reconnectionDelay: this._reconnectionDelay,
+      reconnectionDelayMax: 30_000,
+      forceNew: true,
+    });
+    this._socket = socket;
+
+    socket.on('connect', () => {
+      if (socket === this._socket) this._afterConnect(socket);
+    });
+    socket.on('disconnect', (reason) => {
+      if (socket === this._socket) log.info('socket disconnected', reason);
+    });
+    socket.on('connect_error', (error) => {
+      if (socket !== this._socket) return;
+      log.warn('socket connect error', error);
+      void this._maybeRefreshAndReconnect(error);
+    });
+    socket.io.on('error', (error) => {
+      if (socket !== this._socket) return;
+      log.warn('socket error', error);
+      void this._maybeRefreshAndReconnect(error);
+    });
+
+    for (const [event, entries] of this._persistentHandlers) for (const e of entries) socket.on(event, e.wrapped);
+    for (const [event, entries] of this._handlers) for (const e of entries) socket.on(event, e.wrapped);
+    socket.connect();
+  }
+
+  disconnect(): void {
+    const socket = this._socket;
+    this._socket = null;
+    this._token = null;
+    if (!socket) return;
+    socket.removeAllListeners();
+    socket.io.removeAllListeners();
+    socket.disconnect();
+  }
+
+  on(event: string, handler: SocketHandler): void {
+    this._add(this._handlers, event, handler, 'handler for ' + event + ' failed');
+  }
+
+  onPersistent(event: string, handler: SocketHandler): void {
+    this._add(this._persistentHandlers, event, handler, 'persistent handler for ' + event + ' failed');
+  }
+
+  /** Takes the event's transient handlers off; its persistent ones stay. */
+  off(event: string): void {
+    const entries = this._handlers.get(event) ?? [];
+    this._handlers.delete(event);
+    for (const e of entries) this._socket?.off(event, e.wrapped);
+  }
+
+  /** Sent once connected when the socket is momentarily down; dropped without a socket. */
+  emit(event: string, payload: Record<string, unknown>): void {
+    this._socket?.emit(event, payload);
+  }
+
+  /** Never fails: "disconnected" at once without a connection, "timeout" after 8 s of silence. */
+  emitWithAck(event: string, payload: Record<string, unknown>): Promise<SocketAck> {
+    const socket = this._socket;
+    if (!socket || !socket.connected) return Promise.resolve(SocketAck.disconnected);
+    return new Promise<SocketAck>((resolve) => {
+      let settled = false;
+      const settle = (ack: SocketAck) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve(ack);
+      };
+      const timer = setTimeout(() => settle(SocketAck.timeout), ACK_TIMEOUT_MS);
+      try {
+        socket.emit(event, payload, (answer?: unknown) => settle(SocketAck.fromServer(answer)));
+      } catch (e) {
+        log.warn('emitWithAck ' + event + ' failed', e);
+        settle(SocketAck.disconnected);
+      }
+    });
+  }
+
+  subscribeTrip(tripId: string): void {
+    this._subscribedTrips.add(tripId);
+    if (this._socket) this._socket.emit('trip:subscribe', { tripId });
+  }
+
+  unsubscribeTrip(tripId: string): void {
+    this._subscribedTrips.delete(tripId);
+  }
+
+  addOnConnect(callback: () => void): void {
+    this._onConnect.push(callback);
+  }
+
+  removeOnConnect(callback: () => void): void {
+    const i = this._onConnect.indexOf(callback);
+    if (i >= 0) this._onConnect.splice(i, 1);
+  }
+
+  reconnectIfDropped(): void {
+    const socket = this._socket;
+    if (!socket || socket.connected) return;
+    log.info('reconnecting after outage');
+    socket.connect();
+  }
+
+  private _add(table: Map<string, Entry[]>, event: string, handler: SocketHandler, failure: string): void {
+    const wrapped = (payload: unknown) => {
+      try {
+        const result = handler(payload);
+        if (result && typeof (result as Promise<void>).catch === 'function') {
+          (result as Promise<void>).catch((e: unknown) => log.warn(failure, e));
+        }
+      } catch (e) {
+        log.warn(failure, e);
+      }
+    };
+    const entry = { handler, wrapped };
+    const list = table.get(event);
+    if (list) list.push(entry);
+    else table.set(event, [entry]);
+    this._socket?.on(event, wrapped);
+  }
+
+  private _afterConnect(socket: Socket): void {
+    log.info('socket connected');
+    for (const tripId of this._subscribedTrips) socket.emit('trip:subscribe', { tripId });
+    for (const callback of [...this._onConnect]) {
+      try {
+        callback();
+      } catch (e) {
+        log.warn('onConnect callback failed', e);
+      }
+    }
+  }
+
+  private async _maybeRefreshAndReconnect(error: unknown): Promise<void> {
+    if (this._refreshing) return;
+    const text = (error instanceof Error ? error.message : error == null ? '' : String(error)).toLowerCase();
+    if (!TOKEN_ERROR_WORDS.some((w) => text.includes(w))) return;
+    this._refreshing = true;
+    try {
+      const token = await this._refresher();
+      if (!token) return;
+      this.disconnect();
+      await this.connect(token, this._tenantSlug ?? 'demo');
+    } catch (e) {
+      log.warn('socket refresh failed', e);
+    } finally {
+      this._refreshing = false;
+    }
+  }
+}
