@@ -1,2 +1,2 @@
-import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
-export default function Route() { return <PlaceholderScreen name="login" />; }
+import { LoginScreen } from '@/features/auth/login_screen';
+export default function Route() { return <LoginScreen />; }

@@ -1,2 +1,2 @@
-import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
-export default function Route() { return <PlaceholderScreen name="onboarding" />; }
+import { OnboardingScreen } from '@/features/onboarding/onboarding_screen';
+export default function Route() { return <OnboardingScreen />; }

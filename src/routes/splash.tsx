@@ -1,2 +1,2 @@
-import { SplashPlaceholder } from '@/features/placeholder/splash_placeholder';
-export default function Route() { return <SplashPlaceholder />; }
+import { SplashScreen } from '@/features/auth/splash_screen';
+export default function Route() { return <SplashScreen />; }

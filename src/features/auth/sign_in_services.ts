@@ -1,6 +1,7 @@
 import { useStore, type Atom } from 'jotai';
 import { createContext, useContext, useMemo } from 'react';
-import { ApiClient } from '@/core/api/api_client';
+import { ApiClient, apiClientConfigFromSettings, type ApiClientConfig } from '@/core/api/api_client';
+import { Settings } from '@/core/config/settings';
 import { BiometricGate } from '@/core/auth/biometric_gate';
 import { DeviceIdentityService } from '@/core/auth/device_identity';
 import { logger } from '@/core/logging/logger';
@@ -57,40 +58,37 @@ export interface SignInNavigator {
 export const SignInServicesContext = createContext<SignInServices | null>(null);
 export const SignInNavigatorContext = createContext<SignInNavigator | null>(null);
 
-function _paramsOf(extra: Record<string, unknown> | null | undefined): Record<string, string> | undefined {
-  if (!extra) return undefined;
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(extra)) {
-    if (v === null || v === undefined) continue;
-    out[k] = typeof v === 'string' ? v : JSON.stringify(v);
-  }
-  return out;
-}
-
-// Loaded on first use: tests hand in their own navigator and never load the router.
-function _router(): typeof import('expo-router').router {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('expo-router') as typeof import('expo-router')).router;
-}
-
-const _expoNavigator: SignInNavigator = {
+// The app's navigation facade, loaded on first use: tests hand in their own
+// navigator and never load the router.
+const _appNavigator: SignInNavigator = {
   go(path, extra) {
-    const router = _router();
-    if (router.canDismiss()) router.dismissAll();
-    router.replace({ pathname: path as never, params: _paramsOf(extra) });
+    _appNavigation().go(path, extra ?? undefined);
   },
   push(path) {
-    _router().push(path as never);
+    _appNavigation().push(path);
   },
 };
 
+function _appNavigation(): typeof import('@/core/navigation/app_navigation').AppNavigation {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('@/core/navigation/app_navigation') as typeof import('@/core/navigation/app_navigation')).AppNavigation;
+}
+
 export function useSignInNavigator(): SignInNavigator {
-  return useContext(SignInNavigatorContext) ?? _expoNavigator;
+  return useContext(SignInNavigatorContext) ?? _appNavigator;
 }
 
 // Until every provider of the graph is built, the sign-in road builds the
 // missing ones itself, once per process, over the graph's secure storage.
 let _standIns: Partial<SignInServices> | null = null;
+
+// An empty base URL means the origin that served the web build.
+function _standInClientConfig(): ApiClientConfig {
+  const config = apiClientConfigFromSettings();
+  const origin = typeof window !== 'undefined' ? window.location?.origin : undefined;
+  if (Settings.get('API_BASE_URL') === null && origin?.startsWith('http')) return { ...config, baseUrl: origin + '/api/v1' };
+  return config;
+}
 
 function _read<T>(store: ReturnType<typeof useStore>, provider: Atom<unknown>, build: () => T): T {
   try {
@@ -107,7 +105,7 @@ function _fromGraph(store: ReturnType<typeof useStore>): SignInServices {
   const storage = _read(store, secureStorageProvider, () => {
     throw new Error('secure storage unavailable');
   }) as SecureStorage;
-  const api = _read<RestClient>(store, apiClientProvider, () => (s.api ??= new ApiClient(storage)));
+  const api = _read<RestClient>(store, apiClientProvider, () => (s.api ??= new ApiClient(storage, null, _standInClientConfig())));
   const push = store.get(pushMessagingServiceProvider) as PushMessagingService;
   const identity = _read(store, deviceIdentityProvider, () => (s.deviceIdentity ??= new DeviceIdentityService(storage)));
   return {
