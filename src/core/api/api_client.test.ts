@@ -58,6 +58,10 @@ async function settle<T>(p: Promise<T>): Promise<{ ok: true; value: T } | { ok: 
   }
 }
 
+async function waitForSeen(path: string): Promise<void> {
+  while (!server.seen.some((r) => r.path === path)) await new Promise((r) => setTimeout(r, 5));
+}
+
 function statusOf(outcome: { ok: boolean; error?: unknown }): number | undefined {
   return (outcome as { error?: AxiosError }).error?.response?.status;
 }
@@ -193,6 +197,36 @@ describe('token refresh', () => {
     expect(await storage.getAccessToken()).not.toBeNull();
   });
 
+  it('replays a late 401 with the token another request already refreshed', async () => {
+    await expiredSession();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    let first = true;
+    server.extra.get('/held', async (req, res) => {
+      if (!first) return requireUser(server.ctx)(req, res, () => void res.json({ ok: true }));
+      first = false;
+      await held;
+      res.status(401).json({ message: 'expired' });
+    });
+    const late = settle(api.client.get('/held'));
+    await waitForSeen('/held');
+    expect((await settle(api.client.get('/whoami'))).ok).toBe(true);
+    release();
+    expect((await late).ok).toBe(true);
+    expect(tokenStore(server.ctx).refreshCalls).toBe(1);
+  });
+
+  it("hands the replay's own failure to the caller, not the first 401", async () => {
+    await expiredSession();
+    server.extra.get('/flaky', (req, res) => {
+      const valid = server.seen.filter((r) => r.path === '/flaky').length > 1;
+      res.status(valid ? 503 : 401).json({ message: valid ? 'maintenance' : 'expired' });
+    });
+    const outcome = await settle(api.client.get('/flaky'));
+    expect(statusOf(outcome)).toBe(503);
+    expect(api.mapError((outcome as { error: unknown }).error).message).toBe('maintenance');
+  });
+
   it('shares the refresh between refreshSession and a REST 401', async () => {
     await expiredSession();
     const [token, outcome] = await Promise.all([api.refreshSession(), settle(api.client.get('/whoami'))]);
@@ -284,5 +318,13 @@ describe('mapError', () => {
     expect(mapped).toBeInstanceOf(ApiException);
     expect(mapped).toMatchObject(expected);
     expect(String(mapped)).toBe('ApiException(' + mapped.statusCode + '): ' + mapped.message);
+  });
+
+  it('maps a failure that is not the HTTP client\'s to the generic text', () => {
+    expect(api.mapError(new TypeError('x is undefined'))).toMatchObject({
+      statusCode: 0,
+      message: AppStrings.current.t('misc.api_generic_network_error'),
+      code: null,
+    });
   });
 });

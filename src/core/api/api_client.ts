@@ -153,7 +153,12 @@ export class ApiClient {
     if (!mark || mark.callerAuth || mark.rounds >= MAX_REPLAY_ROUNDS) throw error;
 
     // Another request's refresh may already have replaced the token this one carried.
-    const current = await this._storage.getAccessToken();
+    let current: string | null;
+    try {
+      current = await this._storage.getAccessToken();
+    } catch {
+      throw error;
+    }
     if (!current || current === mark.sentToken) {
       try {
         await this._handleRefresh();
@@ -274,9 +279,8 @@ export function refreshRefused(error: unknown): boolean {
 
 export function mapApiError(error: unknown): ApiException {
   const generic = AppStrings.current.t('misc.api_generic_network_error');
-  if (!isAxiosError(error)) {
-    return new ApiException(0, error instanceof Error && error.message ? error.message : generic);
-  }
+  // Not a transport failure: an internal message is no text for the driver.
+  if (!isAxiosError(error)) return new ApiException(0, generic);
   if (!error.response && error.code !== AxiosError.ERR_CANCELED) {
     return new ApiException(0, offlineActionMessage(), null, 'offline', null);
   }
