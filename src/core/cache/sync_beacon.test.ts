@@ -3,7 +3,8 @@ import { DeviceIdentityService } from '@/core/auth/device_identity';
 import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { MemorySecureBackend } from '@/core/storage/secure_backend';
 import { SecureStorage } from '@/core/storage/secure_storage';
-import { issueTokens, syncStamps } from '../../../server/routes/session';
+import { bumpSync, issueTokens, syncStamps } from '../../../server/routes/session';
+import { SocketService } from '@/core/socket/socket_service';
 import { startTestServer, type TestServer } from '../../../test/servers/api_test_server';
 import { CacheStore } from './cache_store';
 import { CacheRegistry, RemoteRead } from './cached_resource';
@@ -17,6 +18,7 @@ let registry: CacheRegistry;
 let beacon: SyncBeacon;
 let clock: number;
 let handlers: Map<string, (payload: unknown) => void>;
+let api: ApiClient;
 
 const notModified = async () => RemoteRead.notModified;
 
@@ -26,7 +28,7 @@ beforeEach(async () => {
   const storage = new SecureStorage(new MemorySecureBackend());
   const tokens = issueTokens(server.ctx, 'u1');
   await storage.saveTokens(tokens.accessToken, tokens.refreshToken);
-  const api = new ApiClient(storage, null, { baseUrl: server.baseUrl, tenantSlug: 'demo' });
+  api = new ApiClient(storage, null, { baseUrl: server.baseUrl, tenantSlug: 'demo' });
   clock = 1_700_000_000_000;
   store = new CacheStore(new MemoryKeyValueStore(), () => clock);
   registry = new CacheRegistry(store);
@@ -135,6 +137,19 @@ describe('SyncBeacon', () => {
     expect(() => handlers.get('sync:changed')!('text')).toThrow();
     handlers.get('trip:completed')!(null);
     expect([summary, week, trips].map((r) => r.isStale)).toEqual([true, true, true]);
+  });
+
+  it('marks a domain stale when the server pushes "sync:changed" over the socket', async () => {
+    const socket = new SocketService(async () => null, { baseUrl: server.origin });
+    const live = new SyncBeacon(api.client, registry, socket, () => clock);
+    const profile = registry.resource(asJsonMap, notModified, 'profile', 'profile');
+    live.attach();
+    await socket.connect(issueTokens(server.ctx, 'u1').accessToken, 'demo');
+    while (!socket.connected) await new Promise((r) => setTimeout(r, 10));
+    const stamp = bumpSync(server.ctx, 'profile', 'u1');
+    while (!profile.isStale) await new Promise((r) => setTimeout(r, 10));
+    expect(store.staleStamp('profile')).toBe(stamp);
+    socket.disconnect();
   });
 
   it('closing the session clears the user and the memos', async () => {
