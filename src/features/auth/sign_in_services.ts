@@ -9,8 +9,13 @@ import { LocationService } from '@/core/location/location_service';
 import type { PushMessagingService } from '@/core/push/push_messaging_service';
 import type { AppPrefs } from '@/core/storage/app_prefs';
 import type { SecureStorage } from '@/core/storage/secure_storage';
+import { openCacheSession, openCacheSessionFor } from '@/core/cache/cache_session';
+import type { CacheStore } from '@/core/cache/cache_store';
+import type { SyncBeacon } from '@/core/cache/sync_beacon';
 import {
   apiClientProvider,
+  cacheStoreProvider,
+  syncBeaconProvider,
   authRepositoryProvider,
   biometricGateProvider,
   deviceAuthRepositoryProvider,
@@ -120,9 +125,31 @@ function _fromGraph(store: ReturnType<typeof useStore>): SignInServices {
     deviceIdentity: identity,
     driverUser: _read(store, driverUserRepositoryProvider, () => (s.driverUser ??= new DriverUserRepository(api))),
     location: _read(store, locationServiceProvider, () => (s.location ??= new LocationService())),
-    openCacheSession: async () => {},
+    ..._cacheSessions(store),
+  };
+}
+
+// The per-user cache, once its store and beacon are part of the graph.
+function _cacheSessions(store: ReturnType<typeof useStore>): Pick<SignInServices, 'openCacheSession' | 'openCacheSessionFor'> {
+  let cache: { store: CacheStore; beacon: SyncBeacon } | null = null;
+  try {
+    cache = { store: store.get(cacheStoreProvider) as CacheStore, beacon: store.get(syncBeaconProvider) as SyncBeacon };
+  } catch {
+    cache = null;
+  }
+  if (!cache) {
+    return {
+      openCacheSession: async () => {},
+      openCacheSessionFor: (userId) => {
+        userId.catch((e: unknown) => log.warn('cache session not opened', e));
+      },
+    };
+  }
+  const { store: cacheStore, beacon } = cache;
+  return {
+    openCacheSession: (userId) => openCacheSession(beacon, cacheStore, userId),
     openCacheSessionFor: (userId) => {
-      userId.catch((e: unknown) => log.warn('cache session not opened', e));
+      openCacheSessionFor(beacon, cacheStore, userId).catch((e: unknown) => log.warn('cache session not opened', e));
     },
   };
 }
