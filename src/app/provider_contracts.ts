@@ -26,11 +26,6 @@ export type LocationServiceContract = object;
 export type TripLiveNotificationContract = object;
 export type NetworkSignalsContract = object;
 
-/** A trip offer; the shared model replaces this with the full record. */
-export interface IncomingTripRequestLike {
-  readonly tripId: string;
-}
-/** The next trip accepted while another runs. */
-export interface QueuedTripLike {
-  readonly tripId: string;
-}
+// Older names of the two shared records.
+export type { IncomingTripRequest as IncomingTripRequestLike } from '@/shared/models/incoming_trip_request';
+export type { QueuedTrip as QueuedTripLike } from '@/shared/models/queued_trip';

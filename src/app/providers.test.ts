@@ -2,6 +2,7 @@ import { createStore, type Atom } from 'jotai';
 import { AppPrefs } from '@/core/storage/app_prefs';
 import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { NotificationService } from '@/core/notifications/notification_service';
+import { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
 import {
   activityTabTickProvider,
   apiClientProvider,
@@ -48,7 +49,7 @@ describe('provider graph', () => {
 
   it('lets a test fix a service and a state holder', () => {
     const client = { onSessionExpired: null };
-    const offers = Object.freeze([{ tripId: 't1' }]);
+    const offers = Object.freeze([IncomingTripRequest.fromJson({ tripId: 't1' })]);
     const { store } = appStore([
       [apiClientProvider, client],
       [incomingOffersProvider, offers],
@@ -62,9 +63,9 @@ describe('provider graph', () => {
   });
 
   it('starts with an offers list that cannot be changed in place', () => {
-    const offers = appStore().store.get(incomingOffersProvider) as { tripId: string }[];
+    const offers = appStore().store.get(incomingOffersProvider) as IncomingTripRequest[];
     expect(offers).toEqual([]);
-    expect(() => offers.push({ tripId: 'x' })).toThrow();
+    expect(() => offers.push(IncomingTripRequest.fromJson({ tripId: 'x' }))).toThrow();
   });
 
   it('advances a tick twice to 2, notifying once per change', () => {

@@ -5,6 +5,8 @@ import type { AppPrefs } from '@/core/storage/app_prefs';
 import type { NotificationService } from '@/core/notifications/notification_service';
 import { createPlatformSecureBackend } from '@/core/storage/platform_secure_backend';
 import { SecureStorage } from '@/core/storage/secure_storage';
+import type { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
+import type { QueuedTrip } from '@/shared/models/queued_trip';
 import type {
   ApiClientContract,
   AuthRepositoryContract,
@@ -14,10 +16,8 @@ import type {
   DeviceAuthRepositoryContract,
   DeviceIdentityServiceContract,
   DriverUserRepositoryContract,
-  IncomingTripRequestLike,
   LocationServiceContract,
   NetworkSignalsContract,
-  QueuedTripLike,
   SocketServiceContract,
   SyncBeaconContract,
   TripLiveNotificationContract,
@@ -142,12 +142,12 @@ export const tripLiveNotificationProvider = service<TripLiveNotificationContract
 
 // --- state holders ---
 
-const _noOffers: readonly IncomingTripRequestLike[] = Object.freeze([]);
+const _noOffers: readonly IncomingTripRequest[] = Object.freeze([]);
 
 /** The offers on hand; writers always replace the list, never change it in place. */
-export const incomingOffersProvider = atom<readonly IncomingTripRequestLike[]>(_noOffers);
+export const incomingOffersProvider = atom<readonly IncomingTripRequest[]>(_noOffers);
 
-export const queuedTripProvider = atom<QueuedTripLike | null>(null);
+export const queuedTripProvider = atom<QueuedTrip | null>(null);
 
 /** The trip id of a counter-offer on its way, or none. */
 export const pendingCounterTripIdProvider = atom<string | null>(null);

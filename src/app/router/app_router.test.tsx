@@ -28,6 +28,9 @@ import {
   TripRoutePage,
 } from '@/features/shell/route_pages';
 import { TabStack } from '@/features/shell/tab_stack';
+import { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
+
+const offer = (tripId: string) => IncomingTripRequest.fromJson({ tripId });
 
 let mounts: string[] = [];
 
@@ -139,7 +142,7 @@ describe('offer page', () => {
   it('sits over the shell and is the current route', async () => {
     await start('/home');
     await screen.findByTestId('screen-home');
-    await nav(() => AppNavigation.push('/incoming/t-1', { request: { tripId: 't-1' } }));
+    await nav(() => AppNavigation.push('/incoming/t-1', { request: offer('t-1') }));
     await screen.findByTestId('screen-incoming');
     expect(screen.getByText('t-1')).toBeTruthy();
     expect(AppNavigation.routeStack()).toEqual(['/home', '/incoming/t-1']);
@@ -156,13 +159,13 @@ describe('offer page', () => {
     await screen.findByTestId('screen-home');
     expect(screen.queryByTestId('screen-incoming')).toBeNull();
     await act(async () => {
-      store.set(incomingOffersProvider, [{ tripId: 'first' }, { tripId: 'second' }]);
+      store.set(incomingOffersProvider, [offer('first'), offer('second')]);
     });
     await screen.findByTestId('screen-incoming');
     expect(screen.getByText('first')).toBeTruthy();
   });
 
-  it.each([['not a map'], [{ request: 'nope' }], [{ request: { id: 3 } }]])(
+  it.each([['not a map'], [{ request: 'nope' }], [{ request: { tripId: 'plain object' } }]])(
     'shows the error page for the extra %p',
     async (extra) => {
       await start('/home');

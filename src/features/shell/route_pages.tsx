@@ -3,28 +3,24 @@ import { useAtomValue } from 'jotai';
 import type { ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { incomingOffersProvider } from '@/app/providers';
-import type { IncomingTripRequestLike } from '@/app/provider_contracts';
 import { ThemeScope, useColors } from '@/app/theme/app_theme_scope';
 import { isExtraMap, useRouteExtra } from '@/core/navigation/route_extras';
 import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
+import { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
 
 function _param(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
 }
 
-function _isOffer(value: unknown): value is IncomingTripRequestLike {
-  return isExtraMap(value) && typeof value.tripId === 'string';
-}
-
 /** Which offer the offer page shows: the extra's, else the first on hand, else none. */
 export function offerForPage(
   extra: unknown,
-  offers: readonly IncomingTripRequestLike[],
-): { ok: true; offer: IncomingTripRequestLike | null } | { ok: false } {
+  offers: readonly IncomingTripRequest[],
+): { ok: true; offer: IncomingTripRequest | null } | { ok: false } {
   if (extra !== undefined) {
     if (!isExtraMap(extra)) return { ok: false };
     if ('request' in extra && extra.request !== undefined && extra.request !== null) {
-      return _isOffer(extra.request) ? { ok: true, offer: extra.request } : { ok: false };
+      return extra.request instanceof IncomingTripRequest ? { ok: true, offer: extra.request } : { ok: false };
     }
   }
   return { ok: true, offer: offers.length > 0 ? offers[0] : null };
@@ -32,7 +28,7 @@ export function offerForPage(
 
 export interface OfferPageProps {
   /** The offer overlay; the trip work supplies the real one. */
-  overlay?: ComponentType<{ offer: IncomingTripRequestLike }>;
+  overlay?: ComponentType<{ offer: IncomingTripRequest }>;
   /** Shown in the page when there is no offer at all. */
   home?: ComponentType;
 }
@@ -55,7 +51,7 @@ function HomeStandIn() {
   return <PlaceholderScreen name="home" />;
 }
 
-function OfferOverlayStandIn({ offer }: { offer: IncomingTripRequestLike }) {
+function OfferOverlayStandIn({ offer }: { offer: IncomingTripRequest }) {
   const colors = useColors();
   return (
     <View style={styles.overlay} testID="screen-incoming">
