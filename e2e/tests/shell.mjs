@@ -25,14 +25,13 @@ async function labelColour(page, label) {
     .evaluate((el) => getComputedStyle(el).color);
 }
 
-// Start-up stores the tenant configuration the splash fetched; the next start applies it.
+// The splash refreshes the tenant configuration and stores it; the next start applies the stored copy.
 async function startAndStoreTenant(t, page) {
   await page.goto(t.origin + '/');
-  await page.getByTestId('screen-login').waitFor({ timeout: 30000 });
   await page.waitForFunction(
     () => Object.keys(localStorage).some((k) => k.endsWith('tenant_config_json')),
     null,
-    { timeout: 15000 },
+    { timeout: 30000 },
   );
 }
 
@@ -63,6 +62,7 @@ export const cases = [
       const page = await t.newPage();
       await page.goto(t.origin + '/incoming/t-1');
       await page.getByTestId('screen-home').waitFor({ timeout: 30000 });
+      if ((await page.getByTestId('bottom-nav').count()) !== 0) throw new Error('the shell shows under a lone offer page');
       await page.screenshot({ path: path.join(t.outDir, 'shell_offer_empty.png') });
     },
   },
