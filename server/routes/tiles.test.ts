@@ -1,3 +1,4 @@
+import http from 'http';
 import { startServer, type RunningServer } from '../app';
 
 // The city tile at zoom 15 (lat 19.4326, lng -99.1332).
@@ -11,8 +12,18 @@ describe('stand-in tiles', () => {
   afterAll(() => server.close());
 
   async function get(path: string) {
-    const res = await fetch(server.origin + path);
-    return { status: res.status, type: res.headers.get('content-type'), body: Buffer.from(await res.arrayBuffer()) };
+    // Plain node http: the app's fetch stand-in cannot hand out binary bodies.
+    return new Promise<{ status: number; type: string | null; body: Buffer }>((resolve, reject) => {
+      http
+        .get(server.origin + path, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, type: (res.headers['content-type'] as string | undefined) ?? null, body: Buffer.concat(chunks) }),
+          );
+        })
+        .on('error', reject);
+    });
   }
 
   it('serves a 256 x 256 PNG drawn around the demo city', async () => {

@@ -13,8 +13,12 @@ import {
   pushMessagingServiceProvider,
   secureStorageProvider,
   soundServiceProvider,
-  syncBeaconProvider,
+  tripLiveNotificationProvider,
   themeModeProvider,
+  socketServiceProvider,
+  syncBeaconProvider,
+  authRepositoryProvider,
+  tripRepositoryProvider,
 } from './providers';
 
 function appStore(extra: Parameters<typeof createAppStore>[1] = []) {
@@ -40,6 +44,11 @@ describe('provider graph', () => {
     ['secure storage', secureStorageProvider],
     ['push service', pushMessagingServiceProvider],
     ['sound service', soundServiceProvider],
+    ['REST client', apiClientProvider],
+    ['socket', socketServiceProvider],
+    ['sync beacon', syncBeaconProvider],
+    ['auth repository', authRepositoryProvider],
+    ['trip repository', tripRepositoryProvider],
   ])('builds one %s per store, on first read', (_name, provider) => {
     const { store } = appStore();
     const first = store.get(provider);
@@ -59,7 +68,7 @@ describe('provider graph', () => {
   });
 
   it('reports a service that is not built yet', () => {
-    expect(() => appStore().store.get(syncBeaconProvider)).toThrow(/not built yet/);
+    expect(() => appStore().store.get(tripLiveNotificationProvider)).toThrow(/not built yet/);
   });
 
   it('starts with an offers list that cannot be changed in place', () => {

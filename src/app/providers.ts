@@ -7,22 +7,24 @@ import { createPlatformSecureBackend } from '@/core/storage/platform_secure_back
 import { SecureStorage } from '@/core/storage/secure_storage';
 import type { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
 import type { QueuedTrip } from '@/shared/models/queued_trip';
-import type {
-  ApiClientContract,
-  AuthRepositoryContract,
-  BiometricGateContract,
-  CacheRegistryContract,
-  CacheStoreContract,
-  DeviceAuthRepositoryContract,
-  DeviceIdentityServiceContract,
-  DriverUserRepositoryContract,
-  LocationServiceContract,
-  NetworkSignalsContract,
-  SocketServiceContract,
-  SyncBeaconContract,
-  TripLiveNotificationContract,
-  TripRepositoryContract,
-} from './provider_contracts';
+import { ApiClient } from '@/core/api/api_client';
+import { BiometricGate } from '@/core/auth/biometric_gate';
+import { DeviceIdentityService } from '@/core/auth/device_identity';
+import { CacheRegistry } from '@/core/cache/cached_resource';
+import { CacheStore } from '@/core/cache/cache_store';
+import { SyncBeacon } from '@/core/cache/sync_beacon';
+import type { ConnectivityController } from '@/core/connectivity/connectivity_controller';
+import { ConnectivityProbe } from '@/core/connectivity/connectivity_probe';
+import { createConnectivity } from '@/core/connectivity/connectivity_provider';
+import { NetworkSignals } from '@/core/connectivity/network_signals';
+import { LocationService } from '@/core/location/location_service';
+import { SocketService } from '@/core/socket/socket_service';
+import { DriverUserRepository } from '@/features/account/driver_user_repository';
+import { AuthRepository } from '@/features/auth/auth_repository';
+import { DeviceAuthRepository } from '@/features/auth/device_auth_repository';
+import { TripRepository } from '@/features/trip/trip_repository';
+import type { TripLiveNotificationContract } from './provider_contracts';
+import { resolveApiClientConfig, resolveSocketBaseUrl } from './server_origin';
 
 export type AppStore = ReturnType<typeof createStore>;
 
@@ -65,73 +67,68 @@ function notBuiltYet(name: string): never {
 export const secureStorageProvider = service(() => new SecureStorage(createPlatformSecureBackend()));
 
 /** May be absent: the REST client then runs without connectivity signals. */
-export const networkSignalsProvider = service<NetworkSignalsContract | null>(() => null);
+export const networkSignalsProvider = service<NetworkSignals | null>(() => new NetworkSignals());
 
-export const apiClientProvider = service<ApiClientContract>((get) => {
-  get(secureStorageProvider);
-  get(networkSignalsProvider);
-  return notBuiltYet('apiClientProvider');
+export const apiClientProvider = service<ApiClient>(
+  (get) => new ApiClient(get(secureStorageProvider), get(networkSignalsProvider), resolveApiClientConfig()),
+);
+
+export const cacheStoreProvider = service<CacheStore>((get) => new CacheStore(get(prefsProvider).store));
+
+export const cacheRegistryProvider = service<CacheRegistry>((get) => new CacheRegistry(get(cacheStoreProvider)));
+
+export const socketServiceProvider = service<SocketService>((get) => {
+  const api = get(apiClientProvider);
+  return new SocketService(() => api.refreshSession(), { baseUrl: resolveSocketBaseUrl() });
 });
 
-export const cacheStoreProvider = service<CacheStoreContract>((get) => {
-  get(prefsProvider);
-  return notBuiltYet('cacheStoreProvider');
-});
-
-export const cacheRegistryProvider = service<CacheRegistryContract>((get) => {
-  get(cacheStoreProvider);
-  return notBuiltYet('cacheRegistryProvider');
-});
-
-export const socketServiceProvider = service<SocketServiceContract>(() => notBuiltYet('socketServiceProvider'));
-
-export const syncBeaconProvider = service<SyncBeaconContract>((get) => {
-  get(apiClientProvider);
-  get(cacheRegistryProvider);
-  get(socketServiceProvider);
-  return notBuiltYet('syncBeaconProvider');
-});
+export const syncBeaconProvider = service<SyncBeacon>(
+  (get) => new SyncBeacon(get(apiClientProvider).client, get(cacheRegistryProvider), get(socketServiceProvider)),
+);
 
 /** Starts unattached; the root view attaches it. */
 export const pushMessagingServiceProvider = service(() => new PushMessagingService());
 
-export const authRepositoryProvider = service<AuthRepositoryContract>((get) => {
-  get(apiClientProvider);
-  get(secureStorageProvider);
-  get(pushMessagingServiceProvider);
-  get(prefsProvider);
-  return notBuiltYet('authRepositoryProvider');
-});
+export const authRepositoryProvider = service<AuthRepository>(
+  (get) => new AuthRepository(get(apiClientProvider), get(secureStorageProvider), get(pushMessagingServiceProvider), get(prefsProvider)),
+);
 
-export const tripRepositoryProvider = service<TripRepositoryContract>((get) => {
-  get(apiClientProvider);
-  get(prefsProvider);
+export const tripRepositoryProvider = service<TripRepository>((get) => {
+  const api = get(apiClientProvider);
+  const prefs = get(prefsProvider);
   get(cacheRegistryProvider);
-  return notBuiltYet('tripRepositoryProvider');
+  return new TripRepository(api, prefs);
 });
 
-export const driverUserRepositoryProvider = service<DriverUserRepositoryContract>((get) => {
-  get(apiClientProvider);
+export const driverUserRepositoryProvider = service<DriverUserRepository>((get) => {
+  const api = get(apiClientProvider);
   get(cacheRegistryProvider);
   get(prefsProvider);
-  return notBuiltYet('driverUserRepositoryProvider');
+  return new DriverUserRepository(api);
 });
 
-export const deviceIdentityProvider = service<DeviceIdentityServiceContract>((get) => {
-  get(secureStorageProvider);
-  return notBuiltYet('deviceIdentityProvider');
-});
+export const deviceIdentityProvider = service<DeviceIdentityService>((get) => new DeviceIdentityService(get(secureStorageProvider)));
 
-export const deviceAuthRepositoryProvider = service<DeviceAuthRepositoryContract>((get) => {
-  get(apiClientProvider);
-  get(secureStorageProvider);
-  get(deviceIdentityProvider);
-  return notBuiltYet('deviceAuthRepositoryProvider');
-});
+export const deviceAuthRepositoryProvider = service<DeviceAuthRepository>(
+  (get) => new DeviceAuthRepository(get(apiClientProvider), get(secureStorageProvider), get(deviceIdentityProvider)),
+);
 
-export const biometricGateProvider = service<BiometricGateContract>(() => notBuiltYet('biometricGateProvider'));
+export const biometricGateProvider = service<BiometricGate>(() => new BiometricGate());
 
-export const locationServiceProvider = service<LocationServiceContract>(() => notBuiltYet('locationServiceProvider'));
+export const locationServiceProvider = service<LocationService>(() => new LocationService());
+
+function connectivityProbeFor(prefs: AppPrefs): ConnectivityProbe {
+  return new ConnectivityProbe(() => prefs.tenantConfigEtag, resolveApiClientConfig());
+}
+
+/** Probes the server and tells the app when it is offline or back. */
+export const connectivityProvider = service<{ controller: ConnectivityController; dispose: () => void }>((get) =>
+  createConnectivity({
+    signals: get(networkSignalsProvider) ?? new NetworkSignals(),
+    probe: connectivityProbeFor(get(prefsProvider)),
+    recovery: { beacon: get(syncBeaconProvider), socket: get(socketServiceProvider), inbox: null },
+  }),
+);
 
 export const soundServiceProvider = service(() => new SoundService());
 
