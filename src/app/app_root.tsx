@@ -1,4 +1,9 @@
-import { Provider as StoreProvider, useAtomValue } from 'jotai';
+import { Provider as StoreProvider, useAtomValue, useStore } from 'jotai';
+import { SyncLifecycle } from '@/core/cache/sync_lifecycle';
+import { AppNavigation } from '@/core/navigation/app_navigation';
+import { routeForNotificationPayload } from '@/core/push/push_messaging_service';
+import { ConnectionBanner } from '@/shared/widgets/connection_banner';
+import { DriverOnlineSession } from '@/features/home/driver_online_session';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { L10n } from '@/core/i18n/l10n';
 import { localeProvider } from '@/core/i18n/locale_provider';
@@ -9,7 +14,20 @@ import { setLocationNoticeSink } from '@/core/location/location_notice';
 import '@/core/location/background_location_task';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { createAppStore, type AppStore } from './providers';
+import {
+  apiClientProvider,
+  authNoticeProvider,
+  connectivityProvider,
+  createAppStore,
+  incomingOffersProvider,
+  notificationServiceProvider,
+  pendingOfferSyncProvider,
+  prefsProvider,
+  pushMessagingServiceProvider,
+  syncBeaconProvider,
+  type AppStore,
+} from './providers';
+import { makeNotificationTapHandler, makeOfferPushHandler, makeSessionExpiredHook } from './root_hooks';
 import { AppChrome } from './router/app_chrome';
 import { AppRouter } from './router/app_router';
 import { main } from './startup';
@@ -54,9 +72,38 @@ export default function App() {
   );
 }
 
+/** Connects the services to the app's shared state and navigation. */
+function useRootWiring(store: AppStore): void {
+  // Callbacks are (re)assigned on every render; subscriptions happen once inside.
+  const api = store.get(apiClientProvider);
+  api.onSessionExpired = makeSessionExpiredHook({
+    currentPath: () => AppNavigation.currentRoute(),
+    setAuthNotice: (text) => store.set(authNoticeProvider, text),
+    go: (path) => AppNavigation.go(path),
+  });
+  const push = store.get(pushMessagingServiceProvider);
+  push.attach({
+    activeTripId: () => store.get(prefsProvider).activeTripId,
+    offers: () => [...store.get(incomingOffersProvider)],
+  });
+  push.onOfferPush = makeOfferPushHandler((f) => store.set(pendingOfferSyncProvider, f));
+  store.get(notificationServiceProvider).onNotificationPayload = makeNotificationTapHandler({
+    routeFor: routeForNotificationPayload,
+    // The chat and support deep-link holders come with the inbox work.
+    setChatDeepLink: () => {},
+    setSupportDeepLink: () => {},
+    currentRoute: () => AppNavigation.currentRoute(),
+    push: (location) => AppNavigation.push(location),
+  });
+}
+
 /** Everything above the page stack that follows the language. */
 function AppShell() {
+  const store = useStore();
   const languageCode = useAtomValue(localeProvider);
+  useRootWiring(store);
+  const beacon = store.get(syncBeaconProvider);
+  const connectivity = store.get(connectivityProvider);
   useEffect(() => {
     setLocationNoticeSink((n) =>
       appMessenger.show(n.message, { durationMs: n.durationMs, action: { label: n.actionLabel, onPress: n.onAction } }),
@@ -64,14 +111,18 @@ function AppShell() {
     return () => setLocationNoticeSink(null);
   }, []);
   return (
-    <L10n strings={new AppStrings(languageCode)}>
-      <AppChrome>
-        <View style={styles.fill}>
-          <AppRouter />
-          <MessengerHost />
-        </View>
-      </AppChrome>
-    </L10n>
+    <SyncLifecycle beacon={beacon} onAppResumed={() => connectivity.controller.reportUnreachable()}>
+      <L10n strings={new AppStrings(languageCode)}>
+        <AppChrome>
+          <ConnectionBanner controller={connectivity.controller} driverOnline={DriverOnlineSession.online === true}>
+            <View style={styles.fill}>
+              <AppRouter />
+              <MessengerHost />
+            </View>
+          </ConnectionBanner>
+        </AppChrome>
+      </L10n>
+    </SyncLifecycle>
   );
 }
 
