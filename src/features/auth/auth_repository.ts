@@ -164,7 +164,10 @@ export class AuthRepository {
     const timer = timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), timeoutMs);
     let answer: unknown;
     try {
-      answer = (await this._api.client.post('/auth/demo-login', { email }, { signal: controller.signal })).data;
+      // The transport's own limit stays just behind ours, so a slow answer
+      // ends as this time-out rather than as a lost connection.
+      const timeout = timeoutMs === undefined ? undefined : timeoutMs + 1000;
+      answer = (await this._api.client.post('/auth/demo-login', { email }, { signal: controller.signal, timeout })).data;
     } catch (e) {
       if (controller.signal.aborted) throw new SignInTimeoutError();
       throw this._map(e);

@@ -1,3 +1,5 @@
+import http from 'http';
+import type { AddressInfo } from 'net';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import { authNoticeProvider } from '@/app/providers';
@@ -38,11 +40,11 @@ class HeldDemoAuth extends AuthRepository {
   }
 }
 
-function setup(opts: { heldDemo?: boolean; supported?: boolean; credential?: string } = {}) {
+function setup(opts: { heldDemo?: boolean; supported?: boolean; credential?: string; base?: string } = {}) {
   const backend = new MemorySecureBackend();
   const storage = new SecureStorage(backend);
   const prefs = new AppPrefs(new MemoryKeyValueStore());
-  const api = testRestClient(`${server.origin}/api/v1`, storage);
+  const api = testRestClient(opts.base ?? `${server.origin}/api/v1`, storage);
   const auth = opts.heldDemo ? new HeldDemoAuth(api, storage, null, prefs) : new AuthRepository(api, storage, null, prefs);
   const prompts: string[] = [];
   const services: SignInServices = {
@@ -82,6 +84,12 @@ function setup(opts: { heldDemo?: boolean; supported?: boolean; credential?: str
 
 const snack = () => appMessenger.current?.text ?? null;
 
+/** What is stored of a session (the device's own id may be there already). */
+function session(backend: MemorySecureBackend) {
+  const { device_id: _deviceId, ...rest } = backend.snapshot();
+  return rest;
+}
+
 async function fill(email: string, password: string) {
   await fireEvent.changeText(screen.getByTestId('login.email'), email);
   await fireEvent.changeText(screen.getByTestId('login.password'), password);
@@ -109,7 +117,7 @@ describe('LoginScreen', () => {
     await fireEvent.press(screen.getByTestId('login.submit'));
     await waitFor(() => expect(snack()).toBe(t('auth.login_error_invalid_credentials')));
     expect(screen.getByTestId('login.submit')).toBeEnabled();
-    expect(s.backend.snapshot()).toEqual({});
+    expect(session(s.backend)).toEqual({});
   });
 
   it('starts one sign-in for a double tap and the keyboard action, then goes home', async () => {
@@ -187,5 +195,85 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(snack()).toBe('Session over'));
     expect(s.store.get(authNoticeProvider)).toBeNull();
     await screen.findByTestId('login.demo_sign_in');
+  });
+});
+
+/** A local server answering each path as the test says; unknown paths hang. */
+async function stubServer(answers: Record<string, [number, unknown]>) {
+  const hits: string[] = [];
+  const srv = http.createServer((req, res) => {
+    hits.push(req.url ?? '');
+    const answer = answers[req.url ?? ''];
+    if (!answer) return;
+    res.writeHead(answer[0], { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(answer[1]));
+  });
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
+  const { port } = srv.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    hits,
+    close: () =>
+      new Promise<void>((r) => {
+        srv.closeAllConnections();
+        srv.close(() => r());
+      }),
+  };
+}
+
+describe('LoginScreen failure texts', () => {
+  const demoList: [number, unknown] = [200, { appAccounts: [] }];
+
+  it.each<[string, [number, unknown] | null, () => string]>([
+    ['the first field error of a 422', [422, { message: 'no', errors: { email: 'Bad e-mail', password: 'Too short' } }], () => 'Bad e-mail'],
+    ['a 422 without field errors', [422, { message: 'no' }], () => t('auth.error_invalid_data')],
+    ['a rider account', [200, { accessToken: 'a', refreshToken: 'r', user: { id: 'u', role: 'RIDER' } }], () => t('auth.rider_account_blocked')],
+    ['the server message of another status', [503, { message: 'Down for maintenance' }], () => 'Down for maintenance'],
+  ])('shows %s', async (_n, answer, text) => {
+    const stub = await stubServer({ '/auth/demo-accounts': demoList, '/auth/login': answer! });
+    try {
+      const s = setup({ base: stub.base });
+      await render(s.ui);
+      await waitFor(() => expect(stub.hits).toContain('/auth/demo-accounts'));
+      await fill('d@x.y', 'secret');
+      await fireEvent.press(screen.getByTestId('login.submit'));
+      await waitFor(() => expect(snack()).toBe(text()));
+      expect(session(s.backend)).toEqual({});
+      expect(screen.getByTestId('login.submit')).toBeEnabled();
+    } finally {
+      await stub.close();
+    }
+  });
+
+  it('shows no connection when nothing answers', async () => {
+    const stub = await stubServer({});
+    await stub.close();
+    const s = setup({ base: stub.base });
+    await render(s.ui);
+    await fill('d@x.y', 'secret');
+    await fireEvent.press(screen.getByTestId('login.submit'));
+    await waitFor(() => expect(snack()).toBe(t('auth.error_no_connection')));
+  });
+
+  it('offers a retry when the demo sign-in gets no answer in time, and the retry tries again', async () => {
+    const stub = await stubServer({ '/auth/demo-accounts': [200, { appAccounts: [{ role: 'DRIVER', email: 'demo@x.y' }] }] });
+    const limit = LoginScreen.demoSignInTimeout;
+    LoginScreen.demoSignInTimeout = 150;
+    try {
+      const s = setup({ base: stub.base });
+      await render(s.ui);
+      await fireEvent.press(await screen.findByTestId('login.demo_sign_in'));
+      await waitFor(() => expect(snack()).toBe(t('auth.demo_sign_in_timeout')));
+      expect(appMessenger.current?.action?.label).toBe(t('common.retry'));
+      expect(appMessenger.current?.durationMs).toBeNull();
+      expect(screen.getByTestId('login.demo_sign_in')).toBeEnabled();
+      await act(async () => appMessenger.current?.action?.onPress());
+      await waitFor(() => expect(stub.hits.filter((h) => h === '/auth/demo-login')).toHaveLength(2));
+      await waitFor(() => expect(snack()).toBe(t('auth.demo_sign_in_timeout')));
+      expect(session(s.backend)).toEqual({});
+    } finally {
+      LoginScreen.demoSignInTimeout = limit;
+      await stub.close();
+    }
   });
 });
