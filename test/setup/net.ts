@@ -68,6 +68,12 @@ jest.mock('expo-local-authentication', () => ({
             onTimeout?.();
           }, limit);
           const clear = () => clearTimeout(timer);
+          // A cancelled request must not keep its timer (and Jest) alive.
+          const abort = xhr.abort.bind(xhr);
+          xhr.abort = () => {
+            clear();
+            abort();
+          };
           const watch = xhr.onreadystatechange;
           xhr.onreadystatechange = function (this: unknown) {
             if (xhr.readyState === 4) clear();

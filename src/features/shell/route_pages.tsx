@@ -1,3 +1,4 @@
+import { BiometricOfferScreen } from '@/features/auth/biometric_offer_screen';
 import { Unmatched, useLocalSearchParams } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import type { ComponentType } from 'react';
@@ -119,7 +120,7 @@ export function biometricNextFrom(
 export function BiometricOfferRoutePage() {
   const pick = biometricNextFrom(useRouteExtra());
   if (!pick.ok) return <Unmatched />;
-  return <PlaceholderScreen name="biometric-offer" />;
+  return <BiometricOfferScreen next={pick.next} nextExtra={pick.nextExtra} />;
 }
 
 const styles = StyleSheet.create({
