@@ -89,8 +89,8 @@ function routesFor(store: AppStore) {
   };
 }
 
-function newStore(): AppStore {
-  return createAppStore({ prefs: new AppPrefs(new MemoryKeyValueStore()), notificationService: new NotificationService() });
+function newStore(prefs = new AppPrefs(new MemoryKeyValueStore())): AppStore {
+  return createAppStore({ prefs, notificationService: new NotificationService() });
 }
 
 async function start(url: string, store = newStore()) {
@@ -135,6 +135,21 @@ describe('main shell tabs', () => {
     expect(AppNavigation.currentRoute()).toBe('/activity/older');
     await fireEvent.press(screen.getByRole('button', { name: 'History' }));
     await waitFor(() => expect(AppNavigation.currentRoute()).toBe('/activity'));
+  });
+});
+
+describe('main shell and an interrupted photo pick', () => {
+  it.each([
+    ['5 hours ago reopens the documents screen', 5, ['/home', '/documents']],
+    ['7 hours ago is left alone', 7, ['/home']],
+  ])('a pick started %s', async (_name, hours, expected) => {
+    const prefs = new AppPrefs(new MemoryKeyValueStore());
+    const startedAt = new Date(Date.now() - hours * 3600_000).toISOString();
+    await prefs.savePendingPick(JSON.stringify({ type: 'LICENSE', startedAt }));
+    await start('/home', newStore(prefs));
+    await screen.findByTestId('screen-home', { includeHiddenElements: true });
+    await waitFor(() => expect(AppNavigation.routeStack()).toEqual(expected));
+    if (hours < 6) await screen.findByTestId('screen-documents');
   });
 });
 
