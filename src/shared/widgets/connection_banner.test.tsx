@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { ConnectivityController } from '@/core/connectivity/connectivity_controller';
 import { AppStrings } from '@/core/i18n/app_strings';
+import { DriverOnlineSession } from '@/features/home/driver_online_session';
 import { ConnectionBanner } from './connection_banner';
 
 const en = new AppStrings('en');
@@ -19,6 +20,7 @@ beforeEach(() => {
   controller = new ConnectivityController(null, async () => (verdicts.length ? verdicts.shift()! : true));
 });
 afterEach(() => {
+  DriverOnlineSession.online = null;
   controller.dispose();
   jest.useRealTimers();
 });
@@ -30,15 +32,18 @@ async function advance(ms: number): Promise<void> {
 }
 
 describe('ConnectionBanner', () => {
+  // The flag changes after the banner is built, as when the driver goes online on the home screen.
   it.each([
     [true, true],
     [false, false],
+    [null, false],
   ])('offline with the driver online=%p shows the second line: %p', async (driverOnline, secondLine) => {
     await render(
-      <ConnectionBanner controller={controller} driverOnline={driverOnline}>
+      <ConnectionBanner controller={controller}>
         <Text>page</Text>
       </ConnectionBanner>,
     );
+    DriverOnlineSession.online = driverOnline;
     expect(screen.queryByText(OFFLINE)).toBeNull();
     await advance(3_000);
     expect(screen.getByText(OFFLINE)).toBeTruthy();

@@ -8,6 +8,7 @@ import { toCssColour } from '@/core/config/colour_math';
 import type { ConnectivityController } from '@/core/connectivity/connectivity_controller';
 import { useConnectivityState } from '@/core/connectivity/connectivity_provider';
 import { useL10n } from '@/core/i18n/l10n';
+import { DriverOnlineSession } from '@/features/home/driver_online_session';
 
 const SIZE_MS = 220;
 const COLOUR_MS = 200;
@@ -19,11 +20,13 @@ const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
  */
 export function ConnectionBanner({
   controller,
-  driverOnline = false,
   children,
 }: {
   controller: ConnectivityController;
-  /** The driver is online for trips: the offline strip says none will arrive. */
+  /**
+   * Not read: a value taken when the parent rendered goes stale while the
+   * driver switches; the strip reads the live session flag each time it shows.
+   */
   driverOnline?: boolean;
   children?: ReactNode;
 }) {
@@ -63,7 +66,7 @@ export function ConnectionBanner({
           ]}
         >
           <View onLayout={(e) => setContentHeight(e.nativeEvent.layout.height)}>
-            <Strip offline={mode === 'offline'} topInset={insets.top} driverOnline={driverOnline} />
+            <Strip offline={mode === 'offline'} topInset={insets.top} driverOnline={DriverOnlineSession.online === true} />
           </View>
         </Animated.View>
       ) : (
