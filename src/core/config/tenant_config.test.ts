@@ -126,8 +126,18 @@ describe('TenantConfig.symbolFor', () => {
   });
 
   it('caches the code itself when the locale is unusable', () => {
-    TenantConfig._apply({ defaultLocale: 'en_US' });
+    TenantConfig._apply({ defaultLocale: 'not a locale' });
     expect(TenantConfig.symbolFor('usd')).toBe('USD');
+  });
+
+  it.each([
+    ['es-MX', 'MXN', '$'],
+    ['es_MX', 'MXN', '$'],
+    ['en_US', 'USD', '$'],
+    ['en_US', 'EUR', '€'],
+  ])('in the locale %p the symbol of %p is %p', (locale, code, symbol) => {
+    TenantConfig._apply({ defaultLocale: locale });
+    expect(TenantConfig.symbolFor(code)).toBe(symbol);
   });
 });
 

@@ -204,7 +204,9 @@ export class TenantConfig {
     if (cached !== undefined) return cached;
     let symbol = c;
     try {
-      const parts = new Intl.NumberFormat(TenantConfig.defaultLocale, { style: 'currency', currency: c }).formatToParts(0);
+      // Intl takes BCP 47 tags only; a tag written with "_" means the same locale.
+      const locale = TenantConfig.defaultLocale.replace(/_/g, '-');
+      const parts = new Intl.NumberFormat(locale, { style: 'currency', currency: c }).formatToParts(0);
       symbol = parts.find((p) => p.type === 'currency')?.value ?? c;
     } catch {
       symbol = c;
