@@ -52,6 +52,39 @@ describe('conditionalGet', () => {
     expect(asJsonList(read.value)).toEqual([{ id: 1 }, { id: 'week&x=1' }]);
   });
 
+  // A phone's HTTP stack hands repeated ETag lines over joined with ", ".
+  it.each([
+    ['two tags joined', '"a", W/"b"', null],
+    ['three tags joined', '"a","b" , "c"', null],
+    ['one tag with a comma inside', '"a, b"', '"a, b"'],
+    ['one weak tag', 'W/"a"', 'W/"a"'],
+  ])('%s: ETag %s', async (_label, header, etag) => {
+    server.extra.get('/tagged', (_req, res) => {
+      res.setHeader('ETag', header);
+      res.json({ n: 1 });
+    });
+    const fetch = conditionalGet(api, '/tagged');
+    if (etag === null) {
+      await expect(fetch(null)).rejects.toThrow('more than one etag header');
+    } else {
+      expect(await fetch(null)).toEqual({ value: { n: 1 }, etag, notModified: false });
+    }
+  });
+
+  it('keeps the stored copy when an answer carries two ETags', async () => {
+    const store = new CacheStore(new MemoryKeyValueStore());
+    const r = new CacheRegistry(store).resource(asJsonMap, conditionalGet(api, '/tagged'), 'tagged', 'profile');
+    let tags = '"v1"';
+    server.extra.get('/tagged', (_req, res) => {
+      res.setHeader('ETag', tags);
+      res.json({ at: tags });
+    });
+    expect(await r.refresh()).toEqual({ at: '"v1"' });
+    tags = '"v2", "v3"';
+    expect(await r.refresh()).toEqual({ at: '"v1"' });
+    expect(store.read('tagged')!.etag).toBe('"v1"');
+  });
+
   it('counts a selector that finds nothing as not modified', async () => {
     const read = await conditionalGet(api, '/profile', null, selectItems)(null);
     expect(read.notModified).toBe(true);

@@ -1,3 +1,4 @@
+import type { AxiosResponse } from 'axios';
 import type { ApiClient } from '@/core/api/api_client';
 import { RemoteRead, type RemoteFetch } from './cached_resource';
 
@@ -22,10 +23,46 @@ export function conditionalGet(
     if (res.status === 304) return RemoteRead.notModified;
     const body: unknown = select ? select(res.data) : res.data;
     if (body === null || body === undefined || body === '') return RemoteRead.notModified;
-    const tag: unknown = res.headers['etag'];
-    if (Array.isArray(tag)) throw new Error('more than one etag header');
-    return new RemoteRead(body, typeof tag === 'string' && tag ? tag : null, false);
+    return new RemoteRead(body, singleEtag(res), false);
   };
+}
+
+const TAG = '(?:W/)?"[^"]*"';
+const TAG_LIST = new RegExp('^' + TAG + '(?:\\s*,\\s*' + TAG + ')+$');
+const ANY_TAG = new RegExp(TAG, 'g');
+
+/**
+ * The answer's one ETag; several are a failure. A phone's HTTP stack joins
+ * repeated lines with ", " and axios keeps only the first of separate ones,
+ * so the raw lines are read and a list of quoted tags counts as several.
+ */
+function singleEtag(res: AxiosResponse): string | null {
+  const values = rawHeaderValues(res, 'etag') ?? headerValues(res.headers['etag']);
+  let count = 0;
+  for (const v of values) count += TAG_LIST.test(v) ? (v.match(ANY_TAG)?.length ?? 1) : 1;
+  if (count > 1) throw new Error('more than one etag header');
+  return values[0] ? values[0] : null;
+}
+
+function headerValues(value: unknown): string[] {
+  if (Array.isArray(value)) return value.map(String);
+  return typeof value === 'string' && value ? [value] : [];
+}
+
+function rawHeaderValues(res: AxiosResponse, name: string): string[] | null {
+  const request = res.request as { getAllResponseHeaders?: () => string | null } | undefined;
+  if (typeof request?.getAllResponseHeaders !== 'function') return null;
+  const raw = request.getAllResponseHeaders();
+  if (typeof raw !== 'string') return null;
+  const out: string[] = [];
+  for (const line of raw.split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon > 0 && line.slice(0, colon).trim().toLowerCase() === name) {
+      const value = line.slice(colon + 1).trim();
+      if (value) out.push(value);
+    }
+  }
+  return out;
 }
 
 function isJsonMap(value: unknown): value is JsonMap {
