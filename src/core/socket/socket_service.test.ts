@@ -163,6 +163,32 @@ describe('SocketService', () => {
     expect(connections).toHaveLength(0);
   });
 
+  it.each([
+    ['signed out', null],
+    ['connected anew', 'u2'],
+  ])('a refresh that ends after the service %s opens no socket of its own', async (_label, nextUser) => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const refresher = jest.fn(async () => {
+      await gate;
+      return token('u1');
+    });
+    service = new SocketService(refresher, { baseUrl: server.origin, reconnectionDelay: 50 });
+    const expired = token();
+    expireAccessToken(server.ctx, expired);
+    await service.connect(expired, 'demo');
+    await waitFor(() => refresher.mock.calls.length === 1, 'refresh attempt');
+    service.disconnect();
+    if (nextUser) {
+      await service.connect(token(nextUser), 'demo');
+      await waitFor(() => service.connected, 'new connect');
+    }
+    release();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(live().map((s) => s.data.userId)).toEqual(nextUser ? [nextUser] : []);
+    expect(connections).toHaveLength(nextUser ? 1 : 0);
+  });
+
   it('ignores errors that do not name the token', async () => {
     const refresher = jest.fn(async () => 'x');
     service = new SocketService(refresher, { baseUrl: server.origin, reconnectionDelay: 50 });

@@ -205,9 +205,12 @@ export class SocketService {
     const text = (error instanceof Error ? error.message : error == null ? '' : String(error)).toLowerCase();
     if (!TOKEN_ERROR_WORDS.some((w) => text.includes(w))) return;
     this._refreshing = true;
+    const failed = this._socket;
     try {
       const token = await this._refresher();
       if (!token) return;
+      // Signed out or connected anew meanwhile: the refused socket is gone.
+      if (this._socket !== failed) return;
       this.disconnect();
       await this.connect(token, this._tenantSlug ?? 'demo');
     } catch (e) {
