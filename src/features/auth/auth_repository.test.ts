@@ -284,6 +284,28 @@ describe('AuthRepository answers the stand-in backend does not give', () => {
     }
   });
 
+  it('stops waiting for a slow logout without cancelling it, so the revocation still arrives', async () => {
+    let closedUnanswered = false;
+    let answer: () => void = () => {};
+    const stub = await stubServer((req, res) => {
+      if (req.url !== '/auth/logout') return json(res, 200, {});
+      req.on('close', () => (closedUnanswered = !res.writableEnded));
+      answer = () => json(res, 200, {});
+    });
+    const limit = AuthRepository.backgroundStepLimitMs;
+    AuthRepository.backgroundStepLimitMs = 150;
+    try {
+      const r = rig(stub.base);
+      await r.repo.revokeSessionInBackground('old-token');
+      await new Promise((res) => setTimeout(res, 300));
+      expect(closedUnanswered).toBe(false);
+      answer();
+    } finally {
+      AuthRepository.backgroundStepLimitMs = limit;
+      await stub.close();
+    }
+  });
+
   it.each([
     ['a server error', (res: http.ServerResponse) => json(res, 500, {})],
     ['no list', (res: http.ServerResponse) => json(res, 200, { appAccounts: 'x' })],

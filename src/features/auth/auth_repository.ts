@@ -51,8 +51,6 @@ export class SignInTimeoutError extends Error {
   }
 }
 
-const BACKGROUND_STEP_LIMIT_MS = 5000;
-
 function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
@@ -76,6 +74,9 @@ function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
 
 /** The app's gateway to the "/auth" endpoints of the driver's own account. */
 export class AuthRepository {
+  /** How long sign-out waits for each of its two server steps. */
+  static backgroundStepLimitMs = 5000;
+
   // Sessions are written one after another, in the order the answers came.
   private _persistQueue: Promise<unknown> = Promise.resolve();
 
@@ -208,16 +209,19 @@ export class AuthRepository {
     const token = oldAccessToken ?? '';
     if (this._push) {
       try {
-        await withLimit(this._push.unregisterDevice(token), BACKGROUND_STEP_LIMIT_MS);
+        await withLimit(this._push.unregisterDevice(token), AuthRepository.backgroundStepLimitMs);
       } catch (e) {
         log.warn('device release after sign-out failed', e);
       }
     }
     try {
-      await this._api.client.post('/auth/logout', undefined, {
-        headers: token ? { Authorization: `Bearer ${token}` } : undefined,
-        timeout: BACKGROUND_STEP_LIMIT_MS,
-      });
+      // The limit only ends the wait: a slow logout still reaches the server.
+      await withLimit(
+        this._api.client.post('/auth/logout', undefined, {
+          headers: token ? { Authorization: `Bearer ${token}` } : undefined,
+        }),
+        AuthRepository.backgroundStepLimitMs,
+      );
     } catch (e) {
       log.warn('POST /auth/logout failed after sign-out', e);
     }
