@@ -67,6 +67,25 @@ export const cases = [
     },
   },
   {
+    name: 'a photo pick interrupted an hour ago reopens the documents screen over the shell',
+    async run(t) {
+      const page = await t.newPage();
+      await startAndStoreTenant(t, page);
+      await page.evaluate(() => {
+        const key = Object.keys(localStorage).find((k) => k.endsWith('tenant_config_json'));
+        const startedAt = new Date(Date.now() - 3600 * 1000).toISOString();
+        localStorage.setItem(
+          key.replace(/tenant_config_json$/, 'pending_image_pick'),
+          JSON.stringify({ type: 'LICENSE', startedAt }),
+        );
+      });
+      await page.goto(t.origin + '/home');
+      await page.getByTestId('screen-documents').waitFor({ state: 'visible', timeout: 30000 });
+      await page.waitForURL(/\/documents$/, { timeout: 10000 });
+      await page.screenshot({ path: path.join(t.outDir, 'shell_pending_pick.png') });
+    },
+  },
+  {
     name: 'a tenant colour from the backend shows on the next start, light and dark',
     async run(t) {
       await setTenant(t, { brandPrimary: '#FF0055', brandAppBackground: '#FFF4E5', brandAppBackgroundDark: '#102030' });
