@@ -276,4 +276,25 @@ describe('LoginScreen failure texts', () => {
       await stub.close();
     }
   });
+
+  it('ignores a retry tapped after the screen is gone', async () => {
+    const stub = await stubServer({ '/auth/demo-accounts': [200, { appAccounts: [{ role: 'DRIVER', email: 'demo@x.y' }] }] });
+    const limit = LoginScreen.demoSignInTimeout;
+    LoginScreen.demoSignInTimeout = 150;
+    try {
+      const s = setup({ base: stub.base });
+      const view = await render(s.ui);
+      await fireEvent.press(await screen.findByTestId('login.demo_sign_in'));
+      await waitFor(() => expect(snack()).toBe(t('auth.demo_sign_in_timeout')));
+      const retry = appMessenger.current?.action?.onPress;
+      await view.unmount();
+      await act(async () => retry?.());
+      await act(() => new Promise((r) => setTimeout(r, 100)));
+      expect(stub.hits.filter((h) => h === '/auth/demo-login')).toHaveLength(1);
+      expect(session(s.backend)).toEqual({});
+    } finally {
+      LoginScreen.demoSignInTimeout = limit;
+      await stub.close();
+    }
+  });
 });

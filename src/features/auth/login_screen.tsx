@@ -170,7 +170,8 @@ export function LoginScreen() {
 
   const _demoSignIn = async () => {
     const account = demoAccount;
-    if (!account || running.current) return;
+    // A retry tapped on the lasting snack bar after this screen is gone must not sign in behind the driver's back.
+    if (!account || running.current || !mounted()) return;
     running.current = 'demo';
     setDemoBusy(true);
     const retry = () => void _demoSignIn();
