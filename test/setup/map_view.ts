@@ -5,7 +5,12 @@ jest.mock('@maplibre/maplibre-react-native', () => {
   const React = require('react');
   const { View } = require('react-native');
   /* eslint-enable @typescript-eslint/no-require-imports */
-  const state: { map: Record<string, unknown> | null; camera: Record<string, jest.Mock> | null } = { map: null, camera: null };
+  const state: {
+    map: Record<string, unknown> | null;
+    camera: Record<string, jest.Mock> | null;
+    layers: Record<string, Record<string, unknown>>;
+    markers: Record<string, Record<string, unknown>>;
+  } = { map: null, camera: null, layers: {}, markers: {} };
   const Map = (props: Record<string, unknown> & { children?: unknown }) => {
     state.map = props;
     return React.createElement(View, { testID: 'mlrn-map' }, props.children);
@@ -26,9 +31,14 @@ jest.mock('@maplibre/maplibre-react-native', () => {
     return null;
   };
   const Passthrough = ({ children }: { children?: unknown }) => React.createElement(View, null, children);
-  const Layer = (props: { id?: string }) => React.createElement(View, { testID: `mlrn-layer-${props.id}` });
-  const Marker = ({ id, children }: { id?: string; children?: unknown }) =>
-    React.createElement(View, { testID: `mlrn-marker-${id}` }, children);
+  const Layer = (props: { id?: string }) => {
+    state.layers[String(props.id)] = props;
+    return React.createElement(View, { testID: `mlrn-layer-${props.id}` });
+  };
+  const Marker = (props: { id?: string; children?: unknown }) => {
+    state.markers[String(props.id)] = props;
+    return React.createElement(View, { testID: `mlrn-marker-${props.id}` }, props.children);
+  };
   return {
     __esModule: true,
     __state: state,

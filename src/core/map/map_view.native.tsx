@@ -22,7 +22,9 @@ import {
   markersToDraw,
   PIN_PATH,
   pngDataUrl,
+  POLYGON_SLOT,
   polygonsToDraw,
+  POLYLINE_SLOT,
   polylinesToDraw,
   rasterStyle,
   type MarkerDraw,
@@ -219,6 +221,7 @@ export function MapView(props: MapViewProps): ReactElement {
                 key={p.id + '-fill'}
                 id={p.id + '-fill'}
                 type="fill"
+                beforeId={POLYGON_SLOT}
                 filter={['==', ['get', 'id'], p.id]}
                 paint={{ 'fill-color': p.fill }}
               />,
@@ -226,6 +229,7 @@ export function MapView(props: MapViewProps): ReactElement {
                 key={p.id + '-line'}
                 id={p.id + '-line'}
                 type="line"
+                beforeId={POLYGON_SLOT}
                 filter={['==', ['get', 'id'], p.id]}
                 paint={{ 'line-color': p.stroke, 'line-width': p.strokeWidth }}
               />,
@@ -239,6 +243,7 @@ export function MapView(props: MapViewProps): ReactElement {
                 key={p.id}
                 id={p.id}
                 type="line"
+                beforeId={POLYLINE_SLOT}
                 filter={['==', ['get', 'id'], p.id]}
                 layout={{ 'line-cap': p.cap, 'line-join': 'round' }}
                 paint={
@@ -251,7 +256,8 @@ export function MapView(props: MapViewProps): ReactElement {
           </GeoJSONSource>
         ) : null}
         {markers.map((m) => (
-          <MlMarker key={m.key} id={m.key} lngLat={m.lngLat} anchor="center" offset={m.offset}>
+          // Marker views stack in the order they were added; the z order sets their elevation instead.
+          <MlMarker key={m.key} id={m.key} lngLat={m.lngLat} anchor="center" offset={m.offset} style={{ zIndex: m.order }}>
             <MarkerBox draw={m} />
           </MlMarker>
         ))}

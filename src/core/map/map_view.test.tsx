@@ -9,6 +9,8 @@ import { CameraPosition, CameraUpdate, Marker, MarkerId, Polygon, PolygonId, Pol
 const mlrn = require('@maplibre/maplibre-react-native').__state as {
   map: Record<string, unknown> & { onDidFinishLoadingMap: () => void };
   camera: Record<string, jest.Mock>;
+  layers: Record<string, Record<string, unknown>>;
+  markers: Record<string, Record<string, unknown>>;
 };
 
 const CITY = geoPoint(19.4326, -99.1332);
@@ -92,6 +94,24 @@ describe('MapView on the phone', () => {
     expect(screen.getByTestId('mlrn-layer-polyline-0')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('map-marker-car'));
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps polygons under polylines and markers in z order, whichever arrived first', async () => {
+    const route = new Polyline({ polylineId: new PolylineId('route'), points: [CITY, geoPoint(19.5, -99.2)] });
+    const car = new Marker({ markerId: new MarkerId('self-vehicle'), position: CITY });
+    const view = await render(<MapView initialCameraPosition={start} onMapCreated={() => {}} polylines={[route]} markers={[car]} />);
+    const zone = new Polygon({ polygonId: new PolygonId('zone'), points: [CITY, geoPoint(19.5, -99.2), geoPoint(19.5, -99.1)] });
+    const badge = new Marker({ markerId: new MarkerId('badge'), position: CITY, zIndex: -1 });
+    const top = new Marker({ markerId: new MarkerId('top'), position: CITY, zIndex: 3 });
+    await view.rerender(
+      <MapView initialCameraPosition={start} onMapCreated={() => {}} polygons={[zone]} polylines={[route]} markers={[top, car, badge]} />,
+    );
+    const base = (mlrn.map.mapStyle as { layers: { id: string }[] }).layers.map((l) => l.id);
+    expect(base).toEqual(['background', 'tiles', 'slot-polygons', 'slot-polylines']);
+    expect([mlrn.layers['polygon-0-fill'].beforeId, mlrn.layers['polygon-0-line'].beforeId]).toEqual(['slot-polygons', 'slot-polygons']);
+    expect(mlrn.layers['polyline-0'].beforeId).toBe('slot-polylines');
+    const z = (id: string) => (mlrn.markers[id].style as { zIndex: number }).zIndex;
+    expect([z('badge'), z('self-vehicle'), z('top')]).toEqual([0, 1, 2]);
   });
 
   it.each([

@@ -194,6 +194,15 @@ export function pngDataUrl(bytes: Uint8Array): string {
   return 'data:image/png;base64,' + bytesToBase64(bytes);
 }
 
+/**
+ * Hidden layers that mark where each overlay group ends. The phone engine adds
+ * a new layer on top of everything unless told otherwise, so overlay layers go
+ * just below their group's slot: polygons stay under polylines whichever came
+ * first.
+ */
+export const POLYGON_SLOT = 'slot-polygons';
+export const POLYLINE_SLOT = 'slot-polylines';
+
 /** The raster style both engines start from. */
 export function rasterStyle(tileUrl: string, background: string, rasterPaint: Record<string, number>): StyleSpecification {
   return {
@@ -204,6 +213,8 @@ export function rasterStyle(tileUrl: string, background: string, rasterPaint: Re
     layers: [
       { id: 'background', type: 'background', paint: { 'background-color': background } },
       { id: 'tiles', type: 'raster', source: 'tiles', paint: { ...rasterPaint } },
+      { id: POLYGON_SLOT, type: 'background', layout: { visibility: 'none' } },
+      { id: POLYLINE_SLOT, type: 'background', layout: { visibility: 'none' } },
     ],
   };
 }
