@@ -42,6 +42,7 @@ jest.mock('expo-local-authentication', () => ({
     timeout?: number;
     readyState: number;
     send: (body?: unknown) => void;
+    setRequestHeader: (name: string, value: string) => void;
     abort: () => void;
     ontimeout?: (() => void) | null;
     onreadystatechange?: (() => void) | null;
@@ -81,6 +82,18 @@ jest.mock('expo-local-authentication', () => ({
           };
         }
         send(body);
+      };
+      // A phone's XHR sends a form as multipart with its own boundary; the
+      // Node one cannot, so the form is encoded here first.
+      const sendPlain = xhr.send;
+      xhr.send = (body?: unknown) => {
+        if (typeof FormData === 'undefined' || !(body instanceof FormData)) return sendPlain(body);
+        const encoded = new Response(body);
+        const type = encoded.headers.get('content-type');
+        void encoded.arrayBuffer().then((bytes) => {
+          if (type) xhr.setRequestHeader('Content-Type', type);
+          sendPlain(Buffer.from(bytes));
+        });
       };
       return xhr;
     } as unknown as new (...args: unknown[]) => Xhr;

@@ -73,6 +73,7 @@ describe('headers', () => {
     await settle(api.client.get('/whoami'));
     const h = server.seen.find((r) => r.path === '/whoami')!.headers;
     expect(h['x-tenant-slug']).toBe('demo');
+    expect(h.accept).toBe('application/json');
     expect(h.authorization).toBe('Bearer at_none');
     expect(h['x-device-id']).toBe('dev-42');
   });
@@ -149,6 +150,32 @@ describe('token refresh', () => {
     expect(expired).toHaveBeenCalledTimes(refused ? 1 : 0);
     expect(await storage.getAccessToken()).toBe(refused ? null : tokens.accessToken);
     expect(await storage.getRefreshToken()).toBe(refused ? null : tokens.refreshToken);
+  });
+
+  it('replays a request with a body unchanged', async () => {
+    await expiredSession();
+    server.extra.post('/echo-user', requireUser(server.ctx), (req, res) => {
+      res.json({ body: req.body, type: req.get('content-type') });
+    });
+    const res = await api.client.post('/echo-user', { amount: 12.5, note: 'a "quoted" note' });
+    expect(res.data).toEqual({ body: { amount: 12.5, note: 'a "quoted" note' }, type: 'application/json' });
+    expect(tokenStore(server.ctx).refreshCalls).toBe(1);
+  });
+
+  it('sends a form as multipart, also when it is replayed', async () => {
+    await expiredSession();
+    server.extra.post('/upload', requireUser(server.ctx), (req, res) => {
+      let text = '';
+      req.setEncoding('utf8');
+      req.on('data', (chunk: string) => (text += chunk));
+      req.on('end', () => void res.json({ type: req.get('content-type'), text }));
+    });
+    const form = new FormData();
+    form.append('kind', 'licence');
+    const res = await api.client.post('/upload', form);
+    expect(res.data.type).toMatch(/^multipart\/form-data; ?boundary=/);
+    expect(res.data.text).toMatch(/name="kind"\r\n\r\nlicence\r\n/);
+    expect(tokenStore(server.ctx).refreshCalls).toBe(1);
   });
 
   it('keeps the old refresh token when the answer has none', async () => {

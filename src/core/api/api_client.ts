@@ -137,6 +137,11 @@ export class ApiClient {
   }
 
   private _timeoutStep(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    // A form goes as multipart with the platform's boundary; under the JSON
+    // default axios would turn it into JSON text.
+    if (isFormData(config.data) && /application\/json/i.test(String(config.headers.getContentType() ?? ''))) {
+      config.headers.delete('Content-Type');
+    }
     if (!config.timeout) {
       config.timeout = config.data === undefined || config.data === null ? RECEIVE_TIMEOUT_MS : SEND_TIMEOUT_MS;
     }
@@ -304,6 +309,12 @@ export function mapApiError(error: unknown): ApiException {
     message = AppStrings.current.tDynamic('api.error_' + code);
   }
   return new ApiException(statusCode, message, errors, code, details);
+}
+
+function isFormData(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (typeof FormData !== 'undefined' && value instanceof FormData) return true;
+  return Object.prototype.toString.call(value) === '[object FormData]';
 }
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
