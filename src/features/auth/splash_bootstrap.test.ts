@@ -14,6 +14,8 @@ type Setup = {
   me?: AuthUser | null | Error | number;
   /** A refused token refresh during the checks clears the token. */
   refreshRefused?: boolean;
+  /** The secure store cannot be read at all. */
+  storeUnreadable?: boolean;
   active?: ActiveTripsSnapshot | Error;
   pendingRoute?: string | null;
 };
@@ -34,7 +36,13 @@ function harness(s: Setup) {
   let mounted = true;
   const deps: SplashDeps = {
     prefs,
-    storage: { getAccessToken: async () => token, getUserId: async () => 'u1' },
+    storage: {
+      getAccessToken: async () => {
+        if (s.storeUnreadable) throw new Error('could not decrypt');
+        return token;
+      },
+      getUserId: async () => 'u1',
+    },
     auth: {
       me: async () => {
         if (s.refreshRefused) token = null;
@@ -92,6 +100,7 @@ describe('runSplashBootstrap', () => {
   it.each<[string, Setup, string[], string | null]>([
     ['first start, even with a token', { onboarded: false }, ['go /onboarding'], null],
     ['no token', { token: null }, ['go /login'], null],
+    ['a secure store that cannot be read', { storeUnreadable: true }, ['go /login'], null],
     ['a driver without a trip', {}, ['go /home'], null],
     ['no network and a stored trip', { me: new Error('offline'), active: new Error('offline'), storedTripId: 't1' }, ['go /trip/t1'], 't1'],
     ['no network and no stored trip', { me: new Error('offline'), active: new Error('offline') }, ['go /home'], null],

@@ -96,6 +96,20 @@ export async function resolveActiveTripId(
   }
 }
 
+/**
+ * A secure-store read, or none when the platform cannot read the store (a
+ * keystore that no longer decrypts): start-up then goes on as signed out
+ * instead of waiting on the splash for ever.
+ */
+async function readOrNone(read: () => Promise<string | null>): Promise<string | null> {
+  try {
+    return await read();
+  } catch (e) {
+    log.warn('secure store unreadable at start', e);
+    return null;
+  }
+}
+
 /** Decides where the app starts and goes there; stops quietly once the screen is gone. */
 export async function runSplashBootstrap(deps: SplashDeps): Promise<void> {
   const t = AppStrings.current;
@@ -113,11 +127,11 @@ export async function runSplashBootstrap(deps: SplashDeps): Promise<void> {
 
   if (!deps.prefs.onboardingCompleted) return leaveAfterMinimum('/onboarding');
 
-  const token = await deps.storage.getAccessToken();
+  const token = await readOrNone(() => deps.storage.getAccessToken());
   if (!deps.mounted()) return;
   if (!token) return leaveAfterMinimum('/login');
 
-  await deps.openCacheSession(await deps.storage.getUserId());
+  await deps.openCacheSession(await readOrNone(() => deps.storage.getUserId()));
   if (!deps.mounted()) return;
 
   const session = settleWithin(() => deps.auth.me(), SPLASH_SESSION_CHECK_LIMIT_MS, null);
@@ -138,7 +152,7 @@ export async function runSplashBootstrap(deps: SplashDeps): Promise<void> {
   }
 
   // A refused token refresh during the checks has cleared the session.
-  if (!(await deps.storage.getAccessToken())) {
+  if (!(await readOrNone(() => deps.storage.getAccessToken()))) {
     if (!deps.mounted()) return;
     deps.setAuthNotice(t.t('auth.session_expired'));
     deps.go('/login');
