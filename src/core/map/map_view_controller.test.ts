@@ -60,11 +60,15 @@ beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
 afterEach(() => jest.useRealTimers());
 
 describe('MapViewState camera', () => {
-  it('keeps a target 12 px above the middle with a bottom inset of 24, and reports the target itself', async () => {
+  it.each([
+    [15, 15],
+    [25, 19],
+    [0, 2],
+  ])('keeps a target 12 px above the middle with a bottom inset of 24 (zoom %p ends at %p), and reports the target itself', async (asked, ends) => {
     const { state, engine, controller, moves } = setup({ insets: EdgeInsets.only({ bottom: 24 }) });
     state.onReady();
     const target = geoPoint(19.44, -99.12);
-    const done = controller.animateCamera(CameraUpdate.newLatLngZoom(target, 15));
+    const done = controller.animateCamera(CameraUpdate.newLatLngZoom(target, asked));
     await jest.advanceTimersByTimeAsync(600);
     await done;
     const off = offsetOf(engine.cam, target);
@@ -73,7 +77,7 @@ describe('MapViewState camera', () => {
     const last = moves[moves.length - 1];
     expect(last.target.latitude).toBeCloseTo(target.latitude, 9);
     expect(last.target.longitude).toBeCloseTo(target.longitude, 9);
-    expect(last.zoom).toBeCloseTo(15, 9);
+    expect(last.zoom).toBeCloseTo(ends, 9);
   });
 
   it('moves to the shifted centre at once when ready with insets', () => {

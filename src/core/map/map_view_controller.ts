@@ -176,8 +176,9 @@ export class MapViewState {
     let centre: GeoPoint;
     let zoom: number;
     if (u.kind === 'target') {
-      centre = this.centreFor(u.target, u.zoom);
-      zoom = u.zoom;
+      // The shift is measured at the zoom the camera really ends at.
+      zoom = clampZoom(u.zoom);
+      centre = this.centreFor(u.target, zoom);
     } else {
       const size = this._engine.size();
       if (!size || !hasUsableSize(size)) return;
