@@ -1,3 +1,5 @@
+import http from 'http';
+import type { AddressInfo } from 'net';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import { TenantConfig } from '@/core/config/tenant_config';
@@ -29,13 +31,13 @@ afterEach(() => {
   appMessenger.hide();
 });
 
-type Opts = { supported?: boolean | (() => Promise<boolean>); passes?: boolean; profile?: () => Promise<Record<string, unknown>> };
+type Opts = { supported?: boolean | (() => Promise<boolean>); passes?: boolean; profile?: () => Promise<Record<string, unknown>>; base?: string };
 
 function rig(o: Opts = {}) {
   const backend = new MemorySecureBackend();
   const storage = new SecureStorage(backend);
   const prefs = new AppPrefs(new MemoryKeyValueStore());
-  const api = testRestClient(`${server.origin}/api/v1`, storage);
+  const api = testRestClient(o.base ?? `${server.origin}/api/v1`, storage);
   const services = {
     prefs,
     storage,
@@ -169,6 +171,36 @@ describe('BiometricOfferScreen', () => {
     await waitFor(() => expect(appMessenger.current?.tone).toBe('error'));
     expect(r.nav.went).toEqual([]);
     expect(r.prefs.biometricOfferSkipped).toBe(false);
+  });
+
+  it.each<[string, number, unknown, string | null, boolean]>([
+    ['a tenant that turned biometric sign-in off counts as a skip', 403, { code: 'biometric_login_disabled', message: 'off' }, null, true],
+    ['an answer without a credential shows the enrolment error', 200, {}, 'security.enrol_error', false],
+  ])('%s', async (_n, status, body, failureKey, skipped) => {
+    const srv = http.createServer((_req, res) => {
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(body));
+    });
+    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
+    try {
+      const r = rig({ base: `http://127.0.0.1:${(srv.address() as AddressInfo).port}` });
+      await open(r);
+      await fireEvent.press(screen.getByTestId('biometric_offer.enable'));
+      if (failureKey) {
+        await waitFor(() => expect(appMessenger.current?.text).toBe(t(failureKey as Parameters<typeof t>[0])));
+        expect(appMessenger.current?.tone).toBe('error');
+        expect(r.nav.went).toEqual([]);
+        expect(screen.getByTestId('biometric_offer.enable')).toBeEnabled();
+      } else {
+        await waitFor(() => expect(r.nav.went).toEqual([['/home', null]]));
+        expect(appMessenger.current).toBeNull();
+      }
+      expect(r.prefs.biometricOfferSkipped).toBe(skipped);
+      expect(r.backend.snapshot().device_credential).toBeUndefined();
+    } finally {
+      srv.closeAllConnections();
+      await new Promise<void>((r) => srv.close(() => r()));
+    }
   });
 
   it('follows only an app route as its next page', async () => {
