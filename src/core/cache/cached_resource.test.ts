@@ -106,6 +106,18 @@ describe('CachedResource', () => {
     r.save('bad');
     expect(r.value).toBeNull();
   });
+
+  it("answers the bound user's copy after another user is bound, never the memo of the last one", async () => {
+    const r = registry.resource(asJsonMap, fetchOf(), 'profile', 'profile');
+    await store.bindUser('u1');
+    r.save({ name: 'u1' });
+    expect(r.value).toEqual({ name: 'u1' });
+    await store.bindUser('u2');
+    expect(r.value).toBeNull();
+    expect(r.shouldFetch).toBe(true);
+    await store.bindUser('u1');
+    expect(r.value).toEqual({ name: 'u1' });
+  });
 });
 
 describe('CacheRegistry', () => {

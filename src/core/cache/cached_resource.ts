@@ -23,6 +23,8 @@ export type RemoteFetch = (etag: string | null) => Promise<RemoteRead>;
 export class CachedResource<T> {
   private _memo: T | null = null;
   private _memoLoaded = false;
+  // The user the memo was read for: another sign-in must not see it.
+  private _memoUser: string | null = null;
   private _inFlight: Promise<T | null> | null = null;
 
   constructor(
@@ -36,9 +38,11 @@ export class CachedResource<T> {
   ) {}
 
   get value(): T | null {
-    if (!this._memoLoaded) {
+    const user = this._store.userId;
+    if (!this._memoLoaded || this._memoUser !== user) {
       this._memo = this._decodeStored();
       this._memoLoaded = true;
+      this._memoUser = user;
     }
     return this._memo;
   }
