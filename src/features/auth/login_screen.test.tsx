@@ -245,6 +245,29 @@ describe('LoginScreen failure texts', () => {
     }
   });
 
+  it.each<[string, [number, unknown], string | null, boolean]>([
+    ['an expired credential', [401, { code: 'device_credential_expired', message: 'x' }], 'auth.biometric_credential_expired', true],
+    ['a revoked credential', [401, { code: 'device_credential_revoked', message: 'x' }], 'auth.biometric_credential_revoked', true],
+    ['biometric sign-in turned off', [403, { code: 'biometric_login_disabled', message: 'x' }], null, false],
+  ])('quick sign-in refused for %s', async (_n, answer, key, deleted) => {
+    TenantConfig.features = { biometricLogin: true };
+    const stub = await stubServer({ '/auth/demo-accounts': demoList, '/auth/device-login': answer });
+    try {
+      const s = setup({ base: stub.base, supported: true });
+      await s.backend.setItem('device_credential', 'c1');
+      await s.prefs.setBiometricOfferSkipped(true);
+      await render(s.ui);
+      await fireEvent.press(await screen.findByTestId('login.quick_sign_in'));
+      await waitFor(() => expect(screen.queryByTestId('login.quick_sign_in')).toBeNull());
+      expect(snack()).toBe(key === null ? null : t(key as Parameters<typeof t>[0]));
+      expect(s.backend.snapshot().device_credential).toBe(deleted ? undefined : 'c1');
+      expect(s.prefs.biometricOfferSkipped).toBe(!deleted);
+      expect(s.nav.went).toEqual([]);
+    } finally {
+      await stub.close();
+    }
+  });
+
   it('shows no connection when nothing answers', async () => {
     const stub = await stubServer({});
     await stub.close();
