@@ -118,6 +118,32 @@ describe('CachedResource', () => {
     await store.bindUser('u1');
     expect(r.value).toEqual({ name: 'u1' });
   });
+
+  it.each([
+    ['a new value', new RemoteRead({ name: 'u1' }, 'W/"1"', false)],
+    ['not modified', RemoteRead.notModified],
+  ])('keeps %s fetched for one user out of the next user\'s cache', async (_label, answer) => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const r = registry.resource(
+      asJsonMap,
+      async () => {
+        await gate;
+        return answer;
+      },
+      'profile',
+      'profile',
+    );
+    await store.bindUser('u2');
+    r.markStale('s9');
+    await store.bindUser('u1');
+    const running = r.refresh();
+    await store.bindUser('u2');
+    release();
+    expect(await running).toBeNull();
+    expect(store.read('profile')).toBeNull();
+    expect(store.staleStamp('profile')).toBe('s9');
+  });
 });
 
 describe('CacheRegistry', () => {

@@ -115,8 +115,11 @@ export class CachedResource<T> {
 
   private async _run(): Promise<T | null> {
     try {
+      const user = this._store.userId;
       const etag = this._store.read(this.key)?.etag ?? null;
       const read = await this._fetch(etag);
+      // Another user signed in meanwhile: this answer is not theirs to keep.
+      if (this._store.userId !== user) return this.value;
       if (read.notModified) {
         this._commitStamp();
         return this.value;
