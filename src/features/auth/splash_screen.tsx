@@ -69,9 +69,13 @@ export function SplashScreen() {
     <View style={[styles.fill, { backgroundColor: css(colors.background) }]} testID="screen-splash">
       <MapPrewarmSurface camera={prewarmCamera} dark={colors.isDark} />
       <View style={[StyleSheet.absoluteFill, { backgroundColor: css(colors.background) }]} />
-      <View style={styles.centre} pointerEvents="none">
-        <Text style={[styles.wordmark, { color: css(branded ? colors.primary : colors.textPrimary) }]}>{name}</Text>
-        <Text style={[styles.tagline, { color: css(colors.textSecondary) }]}>{l10n.t('splash.tagline')}</Text>
+      <View style={styles.column} pointerEvents="none">
+        <View style={styles.above} />
+        <View style={styles.brand} testID="splash.brand">
+          <Text style={[styles.wordmark, { color: css(branded ? colors.primary : colors.textPrimary) }]}>{name}</Text>
+          <Text style={[styles.tagline, { color: css(colors.textSecondary) }]}>{l10n.t('splash.tagline')}</Text>
+        </View>
+        <View style={styles.below} />
       </View>
     </View>
   );
@@ -79,8 +83,12 @@ export function SplashScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // Centred a little below the middle of the screen.
-  centre: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', paddingTop: '5%' },
+  // The brand sits at vertical alignment 0.52 (0 the middle, 1 the bottom edge):
+  // the free height is shared 1.52 : 0.48 above and below it.
+  column: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center' },
+  above: { flex: 1.52 },
+  below: { flex: 0.48 },
+  brand: { alignItems: 'center' },
   wordmark: { fontSize: 34, fontWeight: '800', letterSpacing: -0.5 },
   tagline: { fontSize: 13.5, fontWeight: '500', textAlign: 'center', marginTop: 8 },
 });
