@@ -110,23 +110,28 @@ describe('MapViewState camera', () => {
     expect(engine.cam.center.latitude).toBeCloseTo(CITY.latitude, 6);
   });
 
-  it('fits bounds inside the viewport less insets and edge', async () => {
+  it.each([0, 90, 30])('fits bounds inside the viewport less insets and edge on a map turned by %p degrees', async (bearing) => {
     const { state, engine, controller } = setup({ insets: EdgeInsets.only({ bottom: 200 }) });
     state.onReady();
+    engine.cam = { ...engine.cam, bearing };
     const bounds = LatLngBounds.of(geoPoint(19.40, -99.17), geoPoint(19.46, -99.10));
     const done = controller.animateCamera(CameraUpdate.newLatLngBounds(bounds, 40));
     await jest.advanceTimersByTimeAsync(500);
     await done;
-    const sw = offsetOf(engine.cam, bounds.southwest);
-    const ne = offsetOf(engine.cam, bounds.northeast);
+    const { southwest: sw, northeast: ne } = bounds;
+    const corners = [sw, ne, geoPoint(sw.latitude, ne.longitude), geoPoint(ne.latitude, sw.longitude)].map((c) =>
+      offsetOf(engine.cam, c),
+    );
+    const xs = corners.map((c) => c.dx);
+    const ys = corners.map((c) => c.dy);
     // Inside 40 px of the sides and above the covered bottom.
-    expect(sw.dx).toBeGreaterThanOrEqual(-200 + 40 - 1e-6);
-    expect(ne.dx).toBeLessThanOrEqual(200 - 40 + 1e-6);
-    expect(ne.dy).toBeGreaterThanOrEqual(-400 + 40 - 1e-6);
-    expect(sw.dy).toBeLessThanOrEqual(400 - 200 - 40 + 1e-6);
+    expect(Math.min(...xs)).toBeGreaterThanOrEqual(-200 + 40 - 1e-6);
+    expect(Math.max(...xs)).toBeLessThanOrEqual(200 - 40 + 1e-6);
+    expect(Math.min(...ys)).toBeGreaterThanOrEqual(-400 + 40 - 1e-6);
+    expect(Math.max(...ys)).toBeLessThanOrEqual(400 - 200 - 40 + 1e-6);
     // It touches one pair of sides: the zoom is not rounded down.
-    const fitsWidth = Math.abs(ne.dx - sw.dx - 320) < 1e-6;
-    const fitsHeight = Math.abs(sw.dy - ne.dy - 520) < 1e-6;
+    const fitsWidth = Math.abs(Math.max(...xs) - Math.min(...xs) - 320) < 1e-6;
+    const fitsHeight = Math.abs(Math.max(...ys) - Math.min(...ys) - 520) < 1e-6;
     expect(fitsWidth || fitsHeight).toBe(true);
   });
 

@@ -190,6 +190,7 @@ export class MapViewState {
         new EdgeInsets(i.left + e, i.top + e, i.right + e, i.bottom + e),
         _FIT_MIN_ZOOM,
         _FIT_MAX_ZOOM,
+        this._safeCamera()?.bearing ?? 0,
       );
       centre = fit.center;
       zoom = fit.zoom;

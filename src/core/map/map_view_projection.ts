@@ -87,7 +87,8 @@ export function visibleBounds(camera: MapCamera, size: ViewportSize): LatLngBoun
 /**
  * The camera that fits the bounds inside the viewport less the padding: the
  * largest zoom (not rounded, within minZoom..maxZoom) at which they fit, centred
- * so the bounds' middle sits in the middle of the padded area.
+ * so the bounds' middle sits in the middle of the padded area. On a rotated map
+ * the bounds are measured along the screen's axes, where the padding lies.
  */
 export function cameraForBounds(
   bounds: LatLngBounds,
@@ -95,11 +96,28 @@ export function cameraForBounds(
   padding: EdgeInsets,
   minZoom: number,
   maxZoom: number,
+  bearing = 0,
 ): { center: GeoPoint; zoom: number } {
   const sw = project(bounds.southwest, 0);
   const ne = project(bounds.northeast, 0);
-  const spanX = Math.abs(ne.x - sw.x);
-  const spanY = Math.abs(sw.y - ne.y);
+  const b = (bearing * Math.PI) / 180;
+  const cos = Math.cos(b);
+  const sin = Math.sin(b);
+  // World to screen axes turns by -bearing (as in offsetOf).
+  const corners = [
+    [sw.x, sw.y],
+    [ne.x, sw.y],
+    [ne.x, ne.y],
+    [sw.x, ne.y],
+  ].map(([x, y]) => ({ x: x * cos + y * sin, y: -x * sin + y * cos }));
+  const xs = corners.map((c) => c.x);
+  const ys = corners.map((c) => c.y);
+  const minX = Math.min(...xs);
+  const maxX = Math.max(...xs);
+  const minY = Math.min(...ys);
+  const maxY = Math.max(...ys);
+  const spanX = maxX - minX;
+  const spanY = maxY - minY;
   const availW = size.width - padding.left - padding.right;
   const availH = size.height - padding.top - padding.bottom;
   let zoom: number;
@@ -112,10 +130,8 @@ export function cameraForBounds(
   }
   zoom = Math.max(minZoom, Math.min(maxZoom, zoom));
   const scale = Math.pow(2, zoom);
-  const midX = ((sw.x + ne.x) / 2) * scale;
-  const midY = ((sw.y + ne.y) / 2) * scale;
   // Move the centre so the middle lands on the padded area's middle.
-  const shiftX = (padding.left - padding.right) / 2;
-  const shiftY = (padding.top - padding.bottom) / 2;
-  return { center: unproject(midX - shiftX, midY - shiftY, zoom), zoom };
+  const sx = ((minX + maxX) / 2) * scale - (padding.left - padding.right) / 2;
+  const sy = ((minY + maxY) / 2) * scale - (padding.top - padding.bottom) / 2;
+  return { center: unproject(sx * cos - sy * sin, sx * sin + sy * cos, zoom), zoom };
 }
