@@ -3,7 +3,6 @@ import { SyncLifecycle } from '@/core/cache/sync_lifecycle';
 import { AppNavigation } from '@/core/navigation/app_navigation';
 import { routeForNotificationPayload } from '@/core/push/push_messaging_service';
 import { ConnectionBanner } from '@/shared/widgets/connection_banner';
-import { DriverOnlineSession } from '@/features/home/driver_online_session';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { L10n } from '@/core/i18n/l10n';
 import { localeProvider } from '@/core/i18n/locale_provider';
@@ -114,7 +113,7 @@ function AppShell() {
     <SyncLifecycle beacon={beacon} onAppResumed={() => connectivity.controller.reportUnreachable()}>
       <L10n strings={new AppStrings(languageCode)}>
         <AppChrome>
-          <ConnectionBanner controller={connectivity.controller} driverOnline={DriverOnlineSession.online === true}>
+          <ConnectionBanner controller={connectivity.controller}>
             <View style={styles.fill}>
               <AppRouter />
               <MessengerHost />
