@@ -45,6 +45,7 @@ function harness(s: Setup) {
     },
     auth: {
       me: async () => {
+        calls.push('me');
         if (s.refreshRefused) token = null;
         const me = s.me === undefined ? driver : s.me;
         if (me instanceof Error) throw me;
@@ -58,12 +59,19 @@ function harness(s: Setup) {
     },
     trips: {
       activeTrips: async () => {
+        calls.push('active');
         const a = s.active ?? noTrip;
         if (a instanceof Error) throw a;
         return a;
       },
     },
-    pushMessaging: { onAppStartWithSession: async () => void calls.push('pushStart'), takePendingRoute: async () => s.pendingRoute ?? null },
+    pushMessaging: {
+      onAppStartWithSession: async () => void calls.push('pushStart'),
+      takePendingRoute: async () => {
+        calls.push('pending');
+        return s.pendingRoute ?? null;
+      },
+    },
     openCacheSession: async (id) => void calls.push(`cache:${id}`),
     primeLastKnownPosition: () => void calls.push('prime'),
     startTenantBootstrap: () => void calls.push('tenant'),
@@ -164,10 +172,10 @@ describe('runSplashBootstrap', () => {
     expect(h.nav[0].at).toBeLessThan(4100);
   });
 
-  it('opens the cache session of the stored user and starts push with the session', async () => {
+  it('opens the cache session of the stored user, then starts the checks and push in order', async () => {
     const h = harness({});
     await h.run();
-    expect(h.calls).toEqual(['prime', 'tenant', 'cache:u1', 'pushStart']);
+    expect(h.calls).toEqual(['prime', 'tenant', 'cache:u1', 'me', 'active', 'pushStart', 'pending']);
   });
 
   it('navigates nowhere once the screen is gone', async () => {

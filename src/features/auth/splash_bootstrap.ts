@@ -49,9 +49,13 @@ function settleWithin<T>(work: () => Promise<T>, ms: number, fallback: T): Promi
   const limit = new Promise<T>((resolve) => {
     timer = setTimeout(() => resolve(fallback), ms);
   });
-  const run = Promise.resolve()
-    .then(work)
-    .catch(() => fallback);
+  // Started at once, so the checks go out in the order they are asked for.
+  let run: Promise<T>;
+  try {
+    run = work().catch(() => fallback);
+  } catch {
+    run = Promise.resolve(fallback);
+  }
   return Promise.race([run, limit]).finally(() => clearTimeout(timer));
 }
 
