@@ -40,7 +40,7 @@ class HeldDemoAuth extends AuthRepository {
   }
 }
 
-function setup(opts: { heldDemo?: boolean; supported?: boolean; credential?: string; base?: string } = {}) {
+function setup(opts: { heldDemo?: boolean; supported?: boolean; passes?: boolean; credential?: string; base?: string } = {}) {
   const backend = new MemorySecureBackend();
   const storage = new SecureStorage(backend);
   const prefs = new AppPrefs(new MemoryKeyValueStore());
@@ -59,7 +59,7 @@ function setup(opts: { heldDemo?: boolean; supported?: boolean; credential?: str
       isSupported: async () => opts.supported ?? false,
       authenticate: async (reason) => {
         prompts.push(reason);
-        return true;
+        return opts.passes ?? true;
       },
     },
     deviceIdentity: { deviceId: async () => 'dev-1' },
@@ -173,6 +173,20 @@ describe('LoginScreen', () => {
     expect(s.prefs.biometricOfferSkipped).toBe(false);
     expect(screen.queryByTestId('login.quick_sign_in')).toBeNull();
     expect(s.nav.went).toEqual([]);
+  });
+
+  it('keeps the quick sign-in quietly when the prompt is cancelled', async () => {
+    TenantConfig.features = { biometricLogin: true };
+    const s = setup({ supported: true, passes: false });
+    await s.backend.setItem('device_credential', 'c1');
+    await render(s.ui);
+    await fireEvent.press(await screen.findByTestId('login.quick_sign_in'));
+    await waitFor(() => expect(s.prompts).toHaveLength(1));
+    await screen.findByTestId('login.demo_sign_in');
+    expect(screen.getByTestId('login.quick_sign_in')).toBeEnabled();
+    expect(snack()).toBeNull();
+    expect(s.api.sent.filter((r) => r.url === '/auth/device-login')).toHaveLength(0);
+    expect(s.backend.snapshot().device_credential).toBe('c1');
   });
 
   it.each<[string, Record<string, boolean>, boolean, string | null]>([
