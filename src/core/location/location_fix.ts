@@ -1,6 +1,7 @@
+import * as Location from 'expo-location';
 import type { LocationObject } from 'expo-location';
 
-import type { LocationFix } from './types';
+import type { LocationFix, PlatformSubscription, WatchSettings } from './types';
 
 function _finiteOrNull(v: number | null | undefined): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
@@ -23,4 +24,38 @@ export function permissionFrom(response: { status: string; canAskAgain: boolean 
   if (response.status === 'granted') return 'whileInUse';
   if (response.status === 'denied' && !response.canAskAgain) return 'deniedForever';
   return 'denied';
+}
+
+/**
+ * A plain expo-location watch. Late fixes and errors after `cancel` are
+ * dropped; `run` lets the phone put the start in its queue of native calls.
+ */
+export function watchWithExpo(
+  settings: WatchSettings,
+  onFix: (fix: LocationFix) => void,
+  onError: (error: unknown) => void,
+  run: <T>(op: () => Promise<T>) => Promise<T> = (op) => op(),
+): PlatformSubscription {
+  let live = true;
+  const started = run(() =>
+    Location.watchPositionAsync(
+      { accuracy: Location.Accuracy.High, distanceInterval: settings.distanceFilterM },
+      (o) => {
+        if (live) onFix(fixFromLocationObject(o));
+      },
+      (reason) => {
+        if (live) onError(new Error(reason));
+      },
+    ),
+  );
+  started.catch((e: unknown) => {
+    if (live) onError(e);
+  });
+  return {
+    cancel: async () => {
+      live = false;
+      const sub = await started.catch(() => null);
+      sub?.remove();
+    },
+  };
 }

@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 import { logger } from '@/core/logging/logger';
 
 import { LOCATION_TASK_NAME, setBackgroundLocationSink } from './background_location_task.native';
-import { fixFromLocationObject, permissionFrom } from './location_fix';
+import { fixFromLocationObject, permissionFrom, watchWithExpo } from './location_fix';
 import type { LocationFix, LocationPlatform, PlatformPermission, PlatformSubscription, WatchSettings } from './types';
 
 const log = logger('LocationService');
@@ -61,28 +61,7 @@ function _watchInForeground(settings: WatchSettings, onFix: (fix: LocationFix) =
 }
 
 function _watchInApp(settings: WatchSettings, onFix: (fix: LocationFix) => void, onError: (error: unknown) => void): PlatformSubscription {
-  let live = true;
-  const started = _serial(() =>
-    Location.watchPositionAsync(
-      { accuracy: Location.Accuracy.High, distanceInterval: settings.distanceFilterM },
-      (o) => {
-        if (live) onFix(fixFromLocationObject(o));
-      },
-      (reason) => {
-        if (live) onError(new Error(reason));
-      },
-    ),
-  );
-  started.catch((e: unknown) => {
-    if (live) onError(e);
-  });
-  return {
-    cancel: async () => {
-      live = false;
-      const sub = await started.catch(() => null);
-      sub?.remove();
-    },
-  };
+  return watchWithExpo(settings, onFix, onError, _serial);
 }
 
 export function createLocationPlatform(): LocationPlatform {

@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import { fixFromLocationObject, permissionFrom } from './location_fix';
+import { fixFromLocationObject, permissionFrom, watchWithExpo } from './location_fix';
 import type { LocationPlatform, PlatformPermission } from './types';
 
 // The browser build: positions come from the page's geolocation while the tab
@@ -14,28 +14,7 @@ export function createLocationPlatform(): LocationPlatform {
       const o = await Location.getLastKnownPositionAsync();
       return o ? fixFromLocationObject(o) : null;
     },
-    watchPosition: (settings, onFix, onError) => {
-      let live = true;
-      const started = Location.watchPositionAsync(
-        { accuracy: Location.Accuracy.High, distanceInterval: settings.distanceFilterM },
-        (o) => {
-          if (live) onFix(fixFromLocationObject(o));
-        },
-        (reason) => {
-          if (live) onError(new Error(reason));
-        },
-      );
-      started.catch((e: unknown) => {
-        if (live) onError(e);
-      });
-      return {
-        cancel: async () => {
-          live = false;
-          const sub = await started.catch(() => null);
-          sub?.remove();
-        },
-      };
-    },
+    watchPosition: (settings, onFix, onError) => watchWithExpo(settings, onFix, onError),
     openLocationSettings: async () => false,
     openAppSettings: async () => false,
   };
