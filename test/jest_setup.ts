@@ -1,6 +1,7 @@
 import fs from 'fs';
 import path from 'path';
 import { Logger } from '@/core/logging/logger';
+import './node_xhr';
 
 // react-native-mmkv answers from memory once Nitro is absent.
 jest.mock('react-native-nitro-modules', () => ({}));
