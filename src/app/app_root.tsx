@@ -23,6 +23,7 @@ import {
   pendingOfferSyncProvider,
   prefsProvider,
   pushMessagingServiceProvider,
+  socketServiceProvider,
   syncBeaconProvider,
   type AppStore,
 } from './providers';
@@ -64,8 +65,13 @@ export default function App() {
       </View>
     );
   }
+  return <RootView store={boot.store} />;
+}
+
+/** The root view over a store built by start-up (or by a test). */
+export function RootView({ store }: { store: AppStore }) {
   return (
-    <StoreProvider store={boot.store}>
+    <StoreProvider store={store}>
       <AppShell />
     </StoreProvider>
   );
@@ -76,6 +82,7 @@ function useRootWiring(store: AppStore): void {
   // Callbacks are (re)assigned on every render; subscriptions happen once inside.
   const api = store.get(apiClientProvider);
   api.onSessionExpired = makeSessionExpiredHook({
+    disconnectSocket: () => store.get(socketServiceProvider).disconnect(),
     currentPath: () => AppNavigation.currentRoute(),
     setAuthNotice: (text) => store.set(authNoticeProvider, text),
     go: (path) => AppNavigation.go(path),
