@@ -112,7 +112,11 @@ function AppShell() {
   const connectivity = store.get(connectivityProvider);
   useEffect(() => {
     setLocationNoticeSink((n) =>
-      appMessenger.show(n.message, { durationMs: n.durationMs, action: { label: n.actionLabel, onPress: n.onAction } }),
+      // A persistent notice stays until used, dismissed or replaced.
+      appMessenger.show(n.message, {
+        durationMs: n.persistent ? null : n.durationMs,
+        action: { label: n.actionLabel, onPress: n.onAction },
+      }),
     );
     return () => setLocationNoticeSink(null);
   }, []);
