@@ -4,6 +4,9 @@ import { useAtomValue } from 'jotai';
 import { AppState, Text } from 'react-native';
 import { ApiClient } from '@/core/api/api_client';
 import { DeviceIdentityService } from '@/core/auth/device_identity';
+import { CacheRegistry } from '@/core/cache/cached_resource';
+import { CacheStore } from '@/core/cache/cache_store';
+import { SyncBeacon } from '@/core/cache/sync_beacon';
 import { Settings } from '@/core/config/settings';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { LocationAccess } from '@/core/location/location_service';
@@ -27,8 +30,10 @@ import {
   authNoticeProvider,
   connectivityProvider,
   createAppStore,
+  cacheRegistryProvider,
   secureStorageProvider,
   socketServiceProvider,
+  syncBeaconProvider,
   type AppStore,
 } from './providers';
 
@@ -39,6 +44,7 @@ let server: TestServer;
 let storage: SecureStorage;
 let store: AppStore;
 let sockets: ServerSocket[];
+let clock: number;
 
 function LoginPage() {
   const notice = useAtomValue(authNoticeProvider);
@@ -62,10 +68,15 @@ beforeEach(async () => {
   const prefs = new AppPrefs(new MemoryKeyValueStore());
   const api = new ApiClient(storage, null, { baseUrl: server.baseUrl, tenantSlug: 'demo' });
   const socket = new SocketService(() => api.refreshSession(), { baseUrl: server.origin, reconnectionDelay: 50 });
+  clock = 1_000_000;
+  const registry = new CacheRegistry(new CacheStore(prefs.store));
   store = createAppStore({ prefs, notificationService: new NotificationService() }, [
     [secureStorageProvider, storage],
     [apiClientProvider, api],
     [socketServiceProvider, socket],
+    [cacheRegistryProvider, registry],
+    // The beacon on a clock of the test.
+    [syncBeaconProvider, new SyncBeacon(api.client, registry, socket, () => clock)],
   ]);
 });
 
@@ -142,6 +153,43 @@ describe('root view', () => {
       await until(() => sockets.filter((s) => s.connected).length === 0, 'server socket closed');
     } finally {
       // Back to the router helper's fake timers before the page stack is torn down.
+      jest.useFakeTimers();
+    }
+  });
+});
+
+describe('app resume in the root view', () => {
+  function resume() {
+    const add = AppState.addEventListener as jest.Mock;
+    for (const [event, listener] of add.mock.calls as [string, (s: string) => void][]) {
+      if (event !== 'change') continue;
+      listener('background');
+      listener('active');
+    }
+  }
+
+  it('probes the connection at once, and pulls the beacon 600 s after the last pull', async () => {
+    try {
+      const tokens = issueTokens(server.ctx, 'u1');
+      await storage.saveTokens(tokens.accessToken, tokens.refreshToken);
+      await startOn('/home');
+      await screen.findByTestId('screen-home');
+      await act(async () => {
+        await store.get(syncBeaconProvider).pull();
+      });
+      const count = (path: string) => server.seen.filter((r) => r.path === path).length;
+      const probes = count('/tenant/config');
+      expect(count('/me/sync')).toBe(1);
+
+      clock += 599_000;
+      await act(async () => resume());
+      await until(() => count('/tenant/config') === probes + 1, 'probe');
+      expect(count('/me/sync')).toBe(1);
+
+      clock += 1_000;
+      await act(async () => resume());
+      await until(() => count('/me/sync') === 2, 'beacon pull');
+    } finally {
       jest.useFakeTimers();
     }
   });
