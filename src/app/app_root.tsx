@@ -9,6 +9,7 @@ import { localeProvider } from '@/core/i18n/locale_provider';
 import { MessengerHost } from '@/core/messenger/messenger_host';
 import { appMessenger } from '@/core/messenger/app_messenger';
 import { setLocationNoticeSink } from '@/core/location/location_notice';
+import { stopStaleLocationTask } from '@/core/location/location_platform';
 // Android may start the app headless for a background fix: the task must exist.
 import '@/core/location/background_location_task';
 import { useEffect, useState } from 'react';
@@ -37,6 +38,8 @@ let _startup: Promise<AppStore> | null = null;
 
 /** Start-up runs once per process, however often the root mounts. */
 function startOnce(): Promise<AppStore> {
+  // Queued before any watch of this run can start.
+  if (!_startup) void stopStaleLocationTask();
   _startup ??= main(defaultStartupSteps).then(createAppStore);
   return _startup;
 }
