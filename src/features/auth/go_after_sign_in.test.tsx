@@ -87,6 +87,19 @@ describe('goAfterSignIn', () => {
     expect(r.nav.went).toEqual([['/biometric-offer', { next: '/home', nextExtra: null }]]);
   });
 
+  it('binds the cache to the stored user and refreshes the tenant configuration', async () => {
+    const r = rig();
+    await r.services.storage.saveUser('u-77', 'd@x.y');
+    const bound: (string | null)[] = [];
+    (r.services as { openCacheSessionFor: SignInServices['openCacheSessionFor'] }).openCacheSessionFor = (id) => {
+      void id.then((v) => bound.push(v));
+    };
+    await goAfterSignIn(r.services, r.nav, () => true);
+    await waitFor(() => expect(bound).toEqual(['u-77']));
+    const api = r.services.api as unknown as { sent: { url: string }[] };
+    await waitFor(() => expect(api.sent.map((x) => x.url)).toContain('/tenant/config'));
+  });
+
   it('goes home after 5 s when the biometric check hangs', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
