@@ -15,7 +15,7 @@ const SEED: CmsPage[] = [
     content: {
       body:
         '<h1>Terms and conditions</h1>\n' +
-        '<p>These terms govern your use of the <strong>driver app</strong> &amp; its services. Read them <em>carefully</em>.</p>\n' +
+        '<p>These terms govern your use of the <strong>driver app</strong> &amp; its services. Read them <em>carefully</em> and <i>keep a copy</i>.</p>\n' +
         '<h2>1. Your account</h2>\n' +
         '<ul><li>Keep your password <b>private</b>.</li><li>Keep your documents up to date.</li><li>One account per driver.</li></ul>\n' +
         '<h3>1.1 Approval</h3>\n' +
