@@ -4,6 +4,7 @@ import { register as session } from './session';
 import { register as auth } from './auth';
 import { register as tiles } from './tiles';
 import { register as catalog } from './catalog';
+import { register as account } from './account';
 
 // Each area adds one line here.
 export function registerAll(ctx: ServerContext): void {
@@ -13,4 +14,5 @@ export function registerAll(ctx: ServerContext): void {
   session(ctx);
   auth(ctx);
   tiles(ctx);
+  account(ctx);
 }
