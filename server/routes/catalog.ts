@@ -1,7 +1,8 @@
 import type { Request, Response } from 'express';
 import zlib from 'zlib';
 import type { ServerContext } from '../context';
-import { requireUser } from './session';
+import { authData, DEMO_DRIVER } from './auth';
+import { bearerOf, requireUser, userForAccessToken } from './session';
 
 type Item = Record<string, unknown>;
 
@@ -130,6 +131,26 @@ export function premiumPng(): Buffer {
   return _png;
 }
 
+// Plates that belong to another account of the stand-in, by owner e-mail.
+const takenPlates = new Map<string, string>([['XYZ-789', DEMO_DRIVER.demoEmail]]);
+
+function emailOf(ctx: ServerContext, req: Request): string | null {
+  const id = userForAccessToken(ctx, bearerOf(req));
+  return authData(ctx).accounts.find((a) => a.id === id)?.email ?? null;
+}
+
+/** What the registration form checks, as the server's message; null when the input passes. */
+export function vehicleInputProblem(body: Item, year: number): string | null {
+  const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  if (!str(body.brand) || !str(body.model)) return 'brand and model are required';
+  if (str(body.plate).length < 5) return 'plate must have at least 5 characters';
+  const y = body.year;
+  if (typeof y !== 'number' || !Number.isInteger(y) || y < 1990 || y > year + 1) return 'year is out of range';
+  if (!str(body.color)) return 'color is required';
+  if (!str(body.category)) return 'category is required';
+  return null;
+}
+
 export function register(ctx: ServerContext): void {
   catalogData(ctx);
   const auth = requireUser(ctx);
@@ -141,9 +162,27 @@ export function register(ctx: ServerContext): void {
   ctx.api.get('/catalog/vehicle-categories', auth, (req, res) => answer(req, res, catalogData(ctx).categories));
   ctx.api.get('/catalog/vehicle-colors', auth, (req, res) => answer(req, res, catalogData(ctx).colors));
 
-  // Keeps the last vehicle body for the read-back below, then lets the vehicle route answer.
-  ctx.api.post('/drivers/me/vehicle', (req, _res, next) => {
+  // Keeps the last vehicle body for the read-back below, refuses what the
+  // registration form would not send, a category not offered and a plate held
+  // by another driver, then lets the vehicle route answer.
+  ctx.api.post('/drivers/me/vehicle', auth, (req, res, next) => {
     catalogData(ctx).lastVehicleBody = JSON.stringify(req.body ?? null);
+    const body = (req.body !== null && typeof req.body === 'object' ? req.body : {}) as Item;
+    const problem = vehicleInputProblem(body, new Date(ctx.now()).getFullYear());
+    if (problem) {
+      res.status(400).json({ message: problem, code: 'validation_failed' });
+      return;
+    }
+    if (!categorySelectable(ctx, String(body.category))) {
+      res.status(422).json({ message: 'That category is not available yet', code: 'category_coming_soon' });
+      return;
+    }
+    const plate = String(body.plate).trim().toUpperCase();
+    const owner = takenPlates.get(plate);
+    if (owner && owner !== emailOf(ctx, req)) {
+      res.status(409).json({ message: 'That plate is already registered', code: 'plate_taken' });
+      return;
+    }
     next();
   });
 
