@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'jotai';
+import { Image } from 'react-native';
 import { apiClientProvider, createAppStore, driverUserRepositoryProvider } from '@/app/providers';
 import type { ApiClient } from '@/core/api/api_client';
 import { DeviceIdentityService } from '@/core/auth/device_identity';
@@ -132,6 +133,18 @@ describe('VehicleScreen loading', () => {
     if (c.vehicleGets !== undefined) expect(gets('/drivers/me/vehicle')).toBe(c.vehicleGets);
     for (const text of c.text ?? []) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     for (const id of c.absent ?? []) expect(screen.queryByTestId(id)).toBeNull();
+  });
+
+  it('warms the images of every category once the catalog changes', async () => {
+    const prefetch = jest.spyOn(Image, 'prefetch').mockResolvedValue(true);
+    try {
+      await shape({ vehicle: DEMO_VEHICLE });
+      await openScreen();
+      await waitFor(() => expect(prefetch).toHaveBeenCalledWith(`${server.origin}/static/catalog/premium.png`));
+      expect(prefetch).toHaveBeenCalledTimes(1);
+    } finally {
+      prefetch.mockRestore();
+    }
   });
 
   it('shows a dash and no swatch without year or colour', async () => {
