@@ -65,11 +65,12 @@ export function catalogData(ctx: ServerContext): CatalogData {
   return ctx.data.catalog as CatalogData;
 }
 
-/** Whether the category code is offered for registration now. */
-export function categorySelectable(ctx: ServerContext, code: string): boolean {
+/** Whether the catalog lists the category but does not offer it now (coming soon or inactive). */
+export function categoryHeldBack(ctx: ServerContext, code: string): boolean {
   const items = catalogData(ctx).categories.items;
   if (!Array.isArray(items)) return false;
-  return items.some((i: Item | null) => i !== null && typeof i === 'object' && i.code === code && i.active !== false && i.comingSoon !== true);
+  const entry = items.find((i: Item | null) => i !== null && typeof i === 'object' && i.code === code) as Item | undefined;
+  return entry !== undefined && (entry.active === false || entry.comingSoon === true);
 }
 
 function originOf(req: Request): string {
@@ -173,7 +174,7 @@ export function register(ctx: ServerContext): void {
       res.status(400).json({ message: problem, code: 'validation_failed' });
       return;
     }
-    if (!categorySelectable(ctx, String(body.category))) {
+    if (categoryHeldBack(ctx, String(body.category))) {
       res.status(422).json({ message: 'That category is not available yet', code: 'category_coming_soon' });
       return;
     }
