@@ -1,12 +1,14 @@
 import type { AppStateStatus } from 'react-native';
+import { apiClientProvider, createAppStore } from '@/app/providers';
 import { DeviceIdentityService } from '@/core/auth/device_identity';
+import { NotificationService } from '@/core/notifications/notification_service';
 import { AppPrefs } from '@/core/storage/app_prefs';
 import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { startTestServer, type TestServer } from '../../../test/servers/api_test_server';
 import { captureLog } from '../../../test/servers/log_lines';
 import { signedInApi } from '../../../test/servers/signed_in_api';
 import { VehicleCategory } from './category_models';
-import { CategoryCatalogController, type AppStateSource } from './category_provider';
+import { CategoryCatalogController, categoryCatalogProvider, categoryCatalogStateProvider, type AppStateSource } from './category_provider';
 import { CategoryRepository } from './category_repository';
 
 let server: TestServer;
@@ -163,5 +165,21 @@ describe('CategoryCatalogController', () => {
     await settle(c);
     expect(categoryGets()).toBe(2);
     c.dispose();
+  });
+});
+
+describe('categoryCatalogProvider', () => {
+  it('keeps one controller for the store, watched or not', async () => {
+    const api = (await signedInApi(server)).api;
+    const store = createAppStore({ prefs: new AppPrefs(new MemoryKeyValueStore()), notificationService: new NotificationService() }, [[apiClientProvider, api]]);
+    const first = store.get(categoryCatalogProvider);
+    const states: string[] = [];
+    const stop = store.sub(categoryCatalogStateProvider, () => states.push(store.get(categoryCatalogStateProvider).source));
+    await settle(first);
+    stop();
+    expect(states).toEqual(['network']);
+    expect(store.get(categoryCatalogProvider)).toBe(first);
+    expect(store.get(categoryCatalogStateProvider).source).toBe('network');
+    first.dispose();
   });
 });
