@@ -14,6 +14,7 @@ import { DriverUserRepository } from '@/features/account/driver_user_repository'
 import { startTestServer, type TestServer } from '../../../test/servers/api_test_server';
 import { signedInApi } from '../../../test/servers/signed_in_api';
 import { addAccount, DEMO_DRIVER } from '../../../server/routes/auth';
+import { categoryCatalogProvider } from '@/features/catalog/category_provider';
 import { VehicleScreenContent } from './vehicle_screen';
 
 const en = new AppStrings('en');
@@ -51,7 +52,7 @@ async function openScreen(client: ApiClient = api) {
     </Provider>,
   );
   await waitFor(() => expect(screen.queryByTestId('vehicle.loading')).toBeNull());
-  return view;
+  return Object.assign(view, { store });
 }
 
 const gets = (path: string) => server.seen.filter((s) => s.method === 'GET' && s.path === path).length;
@@ -275,6 +276,22 @@ describe('VehicleScreen saving', () => {
     else expect(gets('/catalog/vehicle-categories')).toBe(categoryReads);
     if (r.chipAfter) await waitFor(() => expect(selectedChip()).toBe(r.chipAfter));
     expect(screen.getByTestId('vehicle-form.save').props.accessibilityState.disabled).toBe(false);
+  });
+
+  it('sends the first selectable category when the chosen one stops being offered while the form is open', async () => {
+    await shape({ vehicle: DEMO_VEHICLE });
+    const view = await openScreen();
+    await fireEvent.press(screen.getByTestId('vehicle.edit'));
+    await waitFor(() => expect(selectedChip()).toBe('vehicle-form.category.COMFORT'));
+    const items = (await api.client.get('/catalog/vehicle-categories')).data.items as Record<string, unknown>[];
+    await api.client.post('/__test/catalog/categories', { items: items.map((i) => (i.code === 'COMFORT' ? { ...i, active: false } : i)) });
+    await act(() => view.store.get(categoryCatalogProvider).refresh());
+    expect(selectedChip()).toBe('vehicle-form.category.ECONOMY');
+    expect(screen.queryByTestId('vehicle-form.category.COMFORT')).toBeNull();
+    await fireEvent.press(screen.getByTestId('vehicle-form.save'));
+    await waitFor(() => expect(screen.getByTestId('vehicle.card')).toBeTruthy());
+    const sent = JSON.parse((await api.client.get('/__test/vehicle-body', { responseType: 'text' })).data as string);
+    expect(sent.category).toBe('ECONOMY');
   });
 
   it('sends one save for two fast taps', async () => {
