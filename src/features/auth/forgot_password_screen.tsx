@@ -15,7 +15,8 @@ import { forgotErrorKey, ForgotPasswordState, ForgotStep } from './forgot_passwo
 import { PageBackScope, usePageBack } from './page_back';
 import { useSignInNavigator, useSignInServices } from './sign_in_services';
 import { signInToast } from './sign_in_toast';
-import { css, PrimaryButton, type IconName } from './sign_in_widgets';
+import { PrimaryButton, type IconName } from '@/shared/widgets/primary_button';
+import { css } from './sign_in_widgets';
 
 const log = logger('ForgotPassword');
 
@@ -206,7 +207,7 @@ export function ForgotPasswordScreen() {
       </View>
       {state.delivery === ForgotDelivery.link ? notice('mark-email-read', l10n.t('auth.forgot_link_sent')) : null}
       <View style={styles.gap} />
-      <PrimaryButton testID="forgot.send" label={l10n.t('auth.forgot_send_code')} busy={busy} onPress={() => void _sendCode()} />
+      <PrimaryButton testID="forgot.send" label={l10n.t('auth.forgot_send_code')} loading={busy} onPressed={() => void _sendCode()} />
     </View>
   );
 
@@ -231,7 +232,7 @@ export function ForgotPasswordScreen() {
         onSubmitEditing={() => void _verifyCode()}
       />
       <View style={styles.gap} />
-      <PrimaryButton testID="forgot.verify" label={l10n.t('auth.forgot_verify')} busy={busy} onPress={code.trim().length >= 6 ? () => void _verifyCode() : null} />
+      <PrimaryButton testID="forgot.verify" label={l10n.t('auth.forgot_verify')} loading={busy} onPressed={code.trim().length >= 6 ? () => void _verifyCode() : null} />
       <Pressable
         testID="forgot.resend"
         accessibilityRole="button"
@@ -256,7 +257,7 @@ export function ForgotPasswordScreen() {
       <View style={styles.smallGap} />
       {_passwordField('forgot.repeat', repeat, setRepeat, l10n.t('account.password_repeat'))}
       <View style={styles.gap} />
-      <PrimaryButton testID="forgot.save" label={l10n.t('auth.forgot_save')} busy={busy} onPress={() => void _savePassword()} />
+      <PrimaryButton testID="forgot.save" label={l10n.t('auth.forgot_save')} loading={busy} onPressed={() => void _savePassword()} />
     </View>
   );
 

@@ -15,7 +15,8 @@ import { goAfterSignIn } from './go_after_sign_in';
 import { PageBackScope, usePageBack } from './page_back';
 import { useSignInNavigator, useSignInServices } from './sign_in_services';
 import { signInToast } from './sign_in_toast';
-import { css, PrimaryButton, type IconName } from './sign_in_widgets';
+import { PrimaryButton, type IconName } from '@/shared/widgets/primary_button';
+import { css } from './sign_in_widgets';
 
 const log = logger('RegisterScreen');
 
@@ -394,7 +395,7 @@ export function RegisterScreen() {
             <Text style={[styles.noticeText, { color: text }]}>{l10n.t('auth.register_pending_notice')}</Text>
           </View>
 
-          <PrimaryButton testID="register.submit" label={l10n.t('auth.register_button')} busy={submitting} onPress={() => void _submit()} />
+          <PrimaryButton testID="register.submit" label={l10n.t('auth.register_button')} loading={submitting} onPressed={() => void _submit()} />
 
           <Pressable testID="register.sign_in" style={styles.cta} onPress={() => back('/login')}>
             <Text style={{ color: secondary }}>
