@@ -61,6 +61,8 @@ export const cases = [
       await reset.getByTestId('forgot.password').fill(NEW_DRIVER.next);
       await reset.getByTestId('password-strength').waitFor({ timeout: 5000 });
       await reset.getByTestId('forgot.repeat').fill(NEW_DRIVER.next);
+      // The step fades in over 220 ms.
+      await reset.waitForTimeout(400);
       await reset.screenshot({ path: path.join(t.outDir, 'forgot_password_step.png'), fullPage: true });
       await reset.getByTestId('forgot.save').click();
       await reset.waitForURL(/\/login$/, { timeout: 15000 });
