@@ -55,7 +55,7 @@ function fakes(overrides: Partial<HomeDeps> = {}, prefs = new AppPrefs(new Memor
     snacks: [] as Snack[],
     prefs,
     location: new FakeLocation(),
-  } as Fakes;
+  } as unknown as Fakes;
   f.deps = {
     store: createAppStore({ prefs, notificationService: new NotificationService() }),
     trips: {
