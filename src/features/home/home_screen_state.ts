@@ -200,7 +200,6 @@ export class HomeScreenState {
   private _mounted = true;
   private _started = false;
   private _reloadOnboardingOnFocus = false;
-  private _focusedOnce = false;
   private readonly _unsubscribers: (() => void)[] = [];
   private readonly _listeners = new Set<() => void>();
   private _wasOffline: boolean;
@@ -282,10 +281,6 @@ export class HomeScreenState {
    */
   onFocus(): void {
     if (!this._mounted) return;
-    if (!this._focusedOnce) {
-      this._focusedOnce = true;
-      return;
-    }
     void this._connectSocketAndListen().catch((e: unknown) => log.warn('socket listen failed', e));
     if (this._reloadOnboardingOnFocus) {
       this._reloadOnboardingOnFocus = false;
