@@ -212,7 +212,6 @@ describe('offers and trip events', () => {
 
   it('after a trip screen takes the handlers off, a return to home hears offers again', async () => {
     const home = await ready();
-    home.onFocus();
     for (const e of ['trip:offer', 'trip:new_request', 'trip:status_updated', 'trip:offer_closed', 'driver:status_updated']) kit.socket.off(e);
     emit('trip:offer', offer('f1'));
     await settle(150);
