@@ -142,7 +142,7 @@ function HomeView({ home }: { home: HomeScreenState | null }) {
         <Text style={[styles.status, { color: c.css.textSecondary }]} testID={online ? 'home-online' : 'home-offline'}>
           {t.t(online ? 'home.searching_nearby' : 'home.offline_subtitle')}
         </Text>
-        <Pressable testID="home-toggle-gate" disabled={!gateTap} onPress={gateTap} accessible={false}>
+        <View>
           <PrimaryButton
             testID="home-toggle"
             label={t.t(online ? 'home.slide_disconnect' : 'home.slide_connect')}
@@ -151,7 +151,11 @@ function HomeView({ home }: { home: HomeScreenState | null }) {
             onPressed={enabled && home ? () => void home._toggleOnline() : null}
             color={online ? c.danger : null}
           />
-        </Pressable>
+          {gateTap ? (
+            // A disabled control takes no taps on every platform: this layer over it explains why.
+            <Pressable testID="home-toggle-gate" onPress={gateTap} style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel={t.t('home.slide_connect')} />
+          ) : null}
+        </View>
       </View>
     </View>
   );
