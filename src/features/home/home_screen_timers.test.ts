@@ -260,3 +260,84 @@ describe('the compliance gate', () => {
     expect(home.connectEnabled).toBe(true);
   });
 });
+
+describe('catching up and server words', () => {
+  it('resuming the app and the connection coming back re-read trip, status, offers and onboarding; the permission only when location failed', async () => {
+    const calls: string[] = [];
+    let appListener: (s: string) => void = () => {};
+    let netListener: (s: ConnectivityState) => void = () => {};
+    const f = fakes({
+      subscribeAppState: (l) => {
+        appListener = l;
+        return () => {};
+      },
+      connectivity: {
+        state: ConnectivityState.offline,
+        subscribe: (l) => {
+          netListener = l;
+          return () => {};
+        },
+      },
+    });
+    const note = <T,>(name: string, value: T) => async () => {
+      calls.push(name);
+      return value;
+    };
+    f.deps.trips = { ...f.deps.trips, activeTrip: note('trip', null), pendingOffers: note('offers', []) };
+    f.deps.driverUser = { me: note('me', null), onboarding: note('onboarding', {}) };
+    f.location.hasPermission = note('permission', true);
+    const home = new HomeScreenState(f.deps);
+    home.start();
+    home._stopServerWatchdog();
+    await flush();
+    home._locationGranted = true;
+    calls.length = 0;
+    appListener('background');
+    appListener('active');
+    await flush();
+    expect(calls.sort()).toEqual(['me', 'offers', 'onboarding', 'trip']);
+    calls.length = 0;
+    home._locationStreamFailed = true;
+    netListener(ConnectivityState.online);
+    await flush();
+    expect(calls.sort()).toEqual(['me', 'offers', 'onboarding', 'permission', 'trip']);
+    calls.length = 0;
+    netListener(ConnectivityState.online);
+    await flush();
+    expect(calls).toEqual([]);
+    home.dispose();
+  });
+
+  it.each([
+    ['ON_TRIP', true],
+    ['APPROVED', false],
+    ['SLEEPING', null],
+  ])('status word %s', async (word, online) => {
+    const f = fakes({ initialCamera: lastKnownCamera(geoPoint(40.4, -3.7)) });
+    f.me = async () => ({ id: 'd1', status: word });
+    const home = new HomeScreenState(f.deps);
+    home.start();
+    await flush();
+    expect(DriverOnlineSession.online).toBe(online);
+    home.dispose();
+  });
+
+  it('a pushed status while the driver\'s own change is in flight is ignored', async () => {
+    let release: () => void = () => {};
+    const f = fakes();
+    f.me = async () => ({ id: 'd1', status: 'OFFLINE' });
+    const home = new HomeScreenState(f.deps);
+    home.start();
+    await flush();
+    f.setStatus = () => new Promise<void>((r) => (release = r));
+    const toggling = home._toggleOnline();
+    await flush();
+    expect(home._busy).toBe(true);
+    home._onDriverStatusUpdated({ driverId: 'd1', status: 'OFFLINE', by: 'staff' });
+    expect(f.snacks).toEqual([]);
+    release();
+    await toggling;
+    expect(home._online).toBe(true);
+    home.dispose();
+  });
+});
