@@ -1,4 +1,4 @@
-import { incomingOffersProvider, pendingCounterTripIdProvider } from '@/app/providers';
+import { incomingOffersProvider, pendingCounterTripIdProvider, pendingOfferSyncProvider } from '@/app/providers';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { geoPoint } from '@/core/map/geo_point';
 import { InitialCameraSource } from '@/core/map/initial_camera';
@@ -239,5 +239,25 @@ describe('offers and trip events', () => {
     emit('driver:status_updated', { driverId: 'd7', status: 'ONLINE' });
     await settle(150);
     expect(home._online).toBe(false);
+  });
+
+  it('an opened offer push fetches the pending offers again', async () => {
+    await ready();
+    driversData(kit.server.ctx).offers.set('n1', { driverId: 'd1', offer: offer('n1'), expiresAt: Date.now() + 15000 });
+    kit.store.set(pendingOfferSyncProvider, (n) => n + 1);
+    await until(() => kit.nav.pushes.length === 1);
+    expect(kit.nav.pushes[0].location).toBe('/incoming/n1');
+  });
+});
+
+describe('reconnections while online', () => {
+  it('a dropped connection that comes back sends the latest position at once', async () => {
+    const home = await ready();
+    await home._toggleOnline();
+    await until(() => row().positions.length >= 3);
+    const before = row().positions.length;
+    for (const socket of await kit.server.ctx.ws.fetchSockets()) (socket as unknown as { conn: { close(): void } }).conn?.close();
+    await until(() => row().positions.length > before, 4000, 'position after the reconnection');
+    expect(home._pinger).not.toBeNull();
   });
 });
