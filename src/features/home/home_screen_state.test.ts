@@ -3,7 +3,7 @@ import { AppStrings } from '@/core/i18n/app_strings';
 import { geoPoint } from '@/core/map/geo_point';
 import { InitialCameraSource } from '@/core/map/initial_camera';
 import { authData } from '../../../server/routes/auth';
-import { driverRow, driversData, type RequiredDocument } from '../../../server/routes/drivers';
+import { driverRow, driversData, setOnboarding, type RequiredDocument } from '../../../server/routes/drivers';
 import { DriverOnlineSession } from './driver_online_session';
 import { driverPosition, homeKit, lastKnownCamera, settle, until, type Kit } from './home_test_kit';
 
@@ -89,7 +89,7 @@ describe('going online and offline', () => {
 
 describe('refusals', () => {
   const setDocs = (docs: RequiredDocument[]) => {
-    row().onboarding = { requiredDocuments: docs, hasVehicle: true };
+    setOnboarding(kit.server.ctx, 'd1', { requiredDocuments: docs, hasVehicle: true });
   };
 
   it('an expired document names it on red and reads the onboarding again', async () => {
