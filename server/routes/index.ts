@@ -5,6 +5,7 @@ import { register as auth } from './auth';
 import { register as tiles } from './tiles';
 import { register as catalog } from './catalog';
 import { register as account } from './account';
+import { register as drivers } from './drivers';
 
 // Each area adds one line here.
 export function registerAll(ctx: ServerContext): void {
@@ -15,4 +16,5 @@ export function registerAll(ctx: ServerContext): void {
   auth(ctx);
   tiles(ctx);
   account(ctx);
+  drivers(ctx);
 }
