@@ -745,11 +745,11 @@ export function register(ctx: ServerContext): void {
   api.get('/wallet/my-commission-payments', ...own((data, req, res) => res.json(pageOf(data.wallet.payments, req))));
   api.get('/wallet/my-payouts', ...own((data, req, res) => res.json(pageOf(data.wallet.payouts, req))));
 
-  api.post('/wallet/commission-payments', auth, ...singleFile('receipt'), (req: MultipartRequest, res: Response) => {
+  api.post('/wallet/commission-payments', auth, singleFile('receipt'), (req: MultipartRequest, res: Response) => {
     const account = accountOf(ctx, res);
     if (!account) return;
     const data = driverData(ctx, account);
-    const body = req.body as Record<string, string>;
+    const body = (isObject(req.body) ? req.body : {}) as Record<string, string>;
     const amount = Number(body.amount);
     if (!Number.isFinite(amount) || amount <= 0) return fail(res, 422, 'validation_failed', 'Invalid amount', { amount: 'Invalid' });
     const summary = data.wallet.summary;
