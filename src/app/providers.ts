@@ -20,6 +20,7 @@ import { NetworkSignals } from '@/core/connectivity/network_signals';
 import { LocationService } from '@/core/location/location_service';
 import { SocketService } from '@/core/socket/socket_service';
 import { DriverUserRepository } from '@/features/account/driver_user_repository';
+import { knownAppRoute } from '@/features/auth/app_routes';
 import { AuthRepository } from '@/features/auth/auth_repository';
 import { DeviceAuthRepository } from '@/features/auth/device_auth_repository';
 import { TripRepository } from '@/features/trip/trip_repository';
@@ -87,7 +88,9 @@ export const syncBeaconProvider = service<SyncBeacon>(
 );
 
 /** Starts unattached; the root view attaches it. */
-export const pushMessagingServiceProvider = service(() => new PushMessagingService());
+export const pushMessagingServiceProvider = service(
+  (get) => new PushMessagingService({ api: get(apiClientProvider), storage: get(secureStorageProvider), knownRoute: knownAppRoute }),
+);
 
 export const authRepositoryProvider = service<AuthRepository>(
   (get) => new AuthRepository(get(apiClientProvider), get(secureStorageProvider), get(pushMessagingServiceProvider), get(prefsProvider)),
