@@ -1,4 +1,6 @@
+import { isAxiosError } from 'axios';
 import { logger } from '@/core/logging/logger';
+import { SupportTicketsPage } from '@/core/support/support_tickets_page';
 import type { RestClient } from '@/features/auth/auth_api';
 
 const log = logger('DriverUserRepository');
@@ -15,6 +17,17 @@ export class DriverUserRepository {
     } catch (e) {
       log.warn('profile read failed', e);
       return {};
+    }
+  }
+
+  /** The driver's tickets with the server's unread total; the empty page when the server cannot be read. */
+  async tickets(_force = false): Promise<SupportTicketsPage> {
+    try {
+      const data: unknown = (await this._api.client.get('/support/tickets/mine')).data;
+      return SupportTicketsPage.fromJson(data ?? {});
+    } catch (e) {
+      if (isAxiosError(e)) return SupportTicketsPage.empty;
+      throw e;
     }
   }
 }
