@@ -105,6 +105,12 @@ export class ChatNotifier {
 
   constructor(private readonly _deps: ChatNotifierDeps) {}
 
+  /** Renews the readers of the open chat and ticket (the root view binds its store's holders). */
+  bindOpenThreads(readers: Pick<ChatNotifierDeps, 'openChatTripId' | 'openSupportTicketId'>): void {
+    this._deps.openChatTripId = readers.openChatTripId;
+    this._deps.openSupportTicketId = readers.openSupportTicketId;
+  }
+
   static unawaited(future: Promise<unknown>): void {
     future.catch((e: unknown) => log.warn('chat notification failed', e));
   }

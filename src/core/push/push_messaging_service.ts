@@ -26,6 +26,8 @@ const HOLDING_PREFIXES = ['/splash', '/onboarding', '/login', '/register'];
 
 /** The router as the push service moves it. */
 export interface PushRouter {
+  /** False until the router can move; a tap before then is held. */
+  isReady?(): boolean;
   routeStack(): readonly string[];
   /** Replaces the location. */
   go(location: string): void;
@@ -273,7 +275,7 @@ export class PushMessagingService {
 
   private _openRoute(route: string): void {
     const router = this._router;
-    if (!router) {
+    if (!router || (router.isReady && !router.isReady())) {
       this._pendingRoute = route;
       return;
     }
