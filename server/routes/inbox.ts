@@ -131,7 +131,7 @@ function userOf(res: Response): string {
 function testUser(ctx: ServerContext, req: Request): string | null {
   const accounts = authData(ctx).accounts;
   const id = text(req.body?.userId);
-  if (id) return accounts.some((a) => a.id === id) ? id : null;
+  if (id) return id;
   const email = (text(req.body?.email) || DEMO_DRIVER.email).toLowerCase();
   return accounts.find((a) => a.email === email)?.id ?? null;
 }
