@@ -81,7 +81,7 @@ export default function App() {
 }
 
 /** Connects the services to the app's shared state and navigation. */
-function useRootWiring(store: AppStore): void {
+export function useRootWiring(store: AppStore): void {
   // Callbacks are (re)assigned on every render; subscriptions happen once inside.
   const api = store.get(apiClientProvider);
   api.onSessionExpired = makeSessionExpiredHook({
