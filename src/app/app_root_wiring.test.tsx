@@ -1,4 +1,6 @@
 import { render, waitFor } from '@testing-library/react-native';
+import axios from 'axios';
+import { AppNavigation } from '@/core/navigation/app_navigation';
 import { ApiClient } from '@/core/api/api_client';
 import { openCacheSession } from '@/core/cache/cache_session';
 import { CacheStore } from '@/core/cache/cache_store';
@@ -36,6 +38,9 @@ jest.mock('./startup_defaults', () => ({ defaultStartupSteps: {} }));
 let server: TestServer;
 let platform: FakePushPlatform;
 let store: AppStore;
+let device: FakeLocalNotifications;
+let socket: SocketService;
+let userToken: string;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -51,12 +56,16 @@ beforeEach(async () => {
   const storage = new SecureStorage(new MemorySecureBackend());
   const { accessToken, refreshToken } = issueTokens(server.ctx, 'u1');
   await storage.saveTokens(accessToken, refreshToken);
+  await storage.saveUser('u1', 'driver@demo.test');
+  userToken = accessToken;
+  device = new FakeLocalNotifications();
+  socket = new SocketService(async () => null, { baseUrl: server.origin });
   const api = new ApiClient(storage, new NetworkSignals(), { baseUrl: server.baseUrl, tenantSlug: 'demo' });
-  store = createAppStore({ prefs: new AppPrefs(kv), notificationService: new NotificationService(new FakeLocalNotifications()) }, [
+  store = createAppStore({ prefs: new AppPrefs(kv), notificationService: new NotificationService(device) }, [
     [secureStorageProvider, storage],
     [apiClientProvider, api],
     [cacheStoreProvider, new CacheStore(kv)],
-    [socketServiceProvider, new SocketService(async () => null, { baseUrl: server.origin })],
+    [socketServiceProvider, socket],
     [pushMessagingServiceProvider, new PushMessagingService({ api, storage, knownRoute: knownAppRoute })],
   ]);
 });
@@ -69,7 +78,27 @@ function Root({ s }: { s: AppStore }) {
 
 const frame = () => new Promise((r) => setTimeout(r, 50));
 
+afterEach(() => {
+  socket.disconnect();
+  jest.restoreAllMocks();
+});
+
 describe('root view wiring', () => {
+  it('a chat message from the server posts one notification whose tap sets the chat link and opens the trip', async () => {
+    const pushed: string[] = [];
+    jest.spyOn(AppNavigation, 'push').mockImplementation((l: string) => void pushed.push(l));
+    await render(<Root s={store} />);
+    await frame();
+    await socket.connect(userToken, 'demo');
+    await waitFor(() => expect(socket.connected).toBe(true));
+    await axios.post(server.baseUrl + '/__test/emit/chat-message', { userId: 'u1', payload: { tripId: 'T1', senderId: 'rider', id: 'm1', body: 'Here' } });
+    await waitFor(() => expect(device.posts).toHaveLength(1));
+    expect(device.posts[0]).toMatchObject({ identifier: 'chat_T1', channelId: 'korvalune_chat', title: 'Message from your passenger', payload: 'chat:T1' });
+    device.tap('chat_T1');
+    expect(store.get(chatDeepLinkProvider)).toBe('T1');
+    expect(pushed).toEqual(['/trip/T1']);
+  });
+
   it('an opened push fills the deep-link holders and marks its notification read on the server', async () => {
     await render(<Root s={store} />);
     platform.open({ data: { type: 'chat', tripId: 'T1', notificationId: 'n1' } });
