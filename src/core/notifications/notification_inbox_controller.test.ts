@@ -113,6 +113,21 @@ describe('NotificationInboxController against the stand-in backend', () => {
     expect(controller.state.items).toHaveLength(30);
   });
 
+  it('shows a cached page at once at start; the refresh then replaces it', async () => {
+    const { repo, controller } = inbox({ registry: false });
+    await repo.saveLocal([n('c1'), n('c2', true), n('c3', true)], 1);
+    hold = 'first';
+    const started = controller.start();
+    expect(controller.state.items.map((i) => i.id)).toEqual(['c1', 'c2', 'c3']);
+    expect(controller.state.unreadCount).toBe(1);
+    expect(controller.state.loading).toBe(false);
+    await until(() => held.length === 1);
+    held[0]();
+    await started;
+    expect(controller.state.items).toHaveLength(30);
+    expect(controller.state.items[0].id).toBe('n1');
+  });
+
   it('a refresh with items does not set loading; one with none does', async () => {
     const { controller } = inbox();
     const states: boolean[] = [];
