@@ -17,14 +17,10 @@ describe('stand-in inbox routes', () => {
     const demo = await axios.get(url('/notifications'), as('u1'));
     expect(demo.data.items).toHaveLength(30);
     expect(demo.data).toMatchObject({ unreadCount: 1, nextCursor: '30' });
-    expect(demo.data.items.find((n: { type: string }) => n.type === 'support').data).toEqual({ ticketId: 'tk_1001' });
     const rest = await axios.get(url('/notifications?cursor=30'), as('u1'));
     expect(rest.data.items).toHaveLength(5);
     expect(rest.data.nextCursor).toBeUndefined();
     expect((await axios.get(url('/notifications'), as('u7'))).data).toEqual({ items: [], unreadCount: 0 });
-    const tickets = await axios.get(url('/support/tickets/mine'), as('u1'));
-    expect(tickets.data.unreadTotal).toBe(1);
-    expect((await axios.get(url('/support/tickets/mine'), as('u7'))).data).toEqual({ items: [], unreadTotal: 0 });
   });
 
   it('revalidates with the ETag and changes it after a read mark', async () => {

@@ -3,7 +3,7 @@ import type { ServerContext } from '../context';
 import { DEMO_DRIVER, authData } from './auth';
 import { bumpSync, requireUser } from './session';
 
-// Device tokens, the notification inbox and the support tickets, per user.
+// Device tokens and the notification inbox, per user (the tickets are the account data's).
 
 type Notification = {
   id: string;
@@ -15,35 +15,20 @@ type Notification = {
   readAt: string | null;
 };
 
-type TicketMessage = { id: string; authorRole: string; body: string; createdAt: string; imageUrl?: string | null };
-type Ticket = {
-  id: string;
-  subject: string;
-  status: string;
-  kind: string;
-  createdAt: string;
-  lastMessage: string;
-  lastMessageAt: string;
-  messages: TicketMessage[];
-  unreadCountForUser: number;
-};
-
 type DeviceToken = { token: string; platform: string; appVersion: string };
 
 export type InboxData = {
   deviceTokens: Map<string, DeviceToken[]>;
   notifications: Map<string, Notification[]>;
-  tickets: Map<string, Ticket[]>;
   seq: number;
 };
 
-export const DEMO_TICKET_ID = 'tk_1001';
 const SEED_TYPES = ['trip', 'chat', 'surge', 'earnings', 'payout', 'wallet', 'document', 'support', 'promo', 'system'];
 const PAGE_MAX = 100;
 
 export function inboxData(ctx: ServerContext): InboxData {
   if (!ctx.data.inbox) {
-    ctx.data.inbox = { deviceTokens: new Map(), notifications: new Map(), tickets: new Map(), seq: 0 } satisfies InboxData;
+    ctx.data.inbox = { deviceTokens: new Map(), notifications: new Map(), seq: 0 } satisfies InboxData;
   }
   return ctx.data.inbox as InboxData;
 }
@@ -63,7 +48,6 @@ function seedNotifications(ctx: ServerContext): Notification[] {
     const type = SEED_TYPES[i % SEED_TYPES.length];
     const data: Record<string, unknown> = {};
     if (type === 'trip' || type === 'chat') data.tripId = 'trip_' + (900 + i);
-    if (type === 'support') data.ticketId = DEMO_TICKET_ID;
     out.push({
       id: 'n' + (i + 1),
       type,
@@ -78,43 +62,12 @@ function seedNotifications(ctx: ServerContext): Notification[] {
   return out;
 }
 
-function seedTickets(ctx: ServerContext): Ticket[] {
-  const messages: TicketMessage[] = [
-    { id: 'tm1', authorRole: 'DRIVER', body: 'My last payout has not arrived yet.', createdAt: iso(ctx, 180) },
-    { id: 'tm2', authorRole: 'STAFF', body: 'We are checking it with the bank.', createdAt: iso(ctx, 120) },
-    { id: 'tm3', authorRole: 'STAFF', body: 'The payout was sent again today.', createdAt: iso(ctx, 20) },
-  ];
-  return [
-    {
-      id: DEMO_TICKET_ID,
-      subject: 'Payout not received',
-      status: 'OPEN',
-      kind: 'GENERAL',
-      createdAt: iso(ctx, 180),
-      lastMessage: messages[2].body,
-      lastMessageAt: messages[2].createdAt,
-      messages,
-      unreadCountForUser: 1,
-    },
-  ];
-}
-
 function notificationsOf(ctx: ServerContext, userId: string): Notification[] {
   const data = inboxData(ctx);
   let list = data.notifications.get(userId);
   if (!list) {
     list = isDemoUser(ctx, userId) ? seedNotifications(ctx) : [];
     data.notifications.set(userId, list);
-  }
-  return list;
-}
-
-function ticketsOf(ctx: ServerContext, userId: string): Ticket[] {
-  const data = inboxData(ctx);
-  let list = data.tickets.get(userId);
-  if (!list) {
-    list = isDemoUser(ctx, userId) ? seedTickets(ctx) : [];
-    data.tickets.set(userId, list);
   }
   return list;
 }
@@ -186,11 +139,6 @@ export function register(ctx: ServerContext): void {
     if (n.readAt === null) n.readAt = new Date(ctx.now()).toISOString();
     bumpSync(ctx, 'notifications', userOf(res));
     res.json({ ok: true });
-  });
-
-  api.get('/support/tickets/mine', auth, (_req, res) => {
-    const items = ticketsOf(ctx, userOf(res));
-    res.json({ items, unreadTotal: items.reduce((sum, t) => sum + t.unreadCountForUser, 0) });
   });
 
   // --- stand-in only ---

@@ -18,6 +18,7 @@ import { inboxData } from '../../server/routes/inbox';
 import { issueTokens } from '../../server/routes/session';
 import { FakeLocalNotifications, FakePushPlatform } from '../../test/fakes/notification_platforms';
 import { startTestServer, type TestServer } from '../../test/servers/api_test_server';
+import { seedOpenTicket } from '../../test/servers/seed_tickets';
 import { useAfterFirstFrameStarts, useRootWiring } from './app_root';
 import {
   apiClientProvider,
@@ -135,6 +136,7 @@ describe('root view wiring', () => {
   it('opening a cache session reads the inboxes again for that user', async () => {
     const inbox = store.get(notificationInboxControllerProvider);
     const support = store.get(supportUnreadTotalProvider);
+    await seedOpenTicket(server.baseUrl);
     const beacon = { pull: async () => undefined };
     await openCacheSession(beacon as never, store.get(cacheStoreProvider), 'u1');
     await waitFor(() => expect(inbox.state.unreadCount).toBe(1));
