@@ -128,6 +128,15 @@ describe('NotificationInboxController against the stand-in backend', () => {
     expect(controller.state.items[0].id).toBe('n1');
   });
 
+  it('a further page that fails with an error that is no transport failure clears loading and passes it on', async () => {
+    const { repo, controller } = inbox();
+    await controller.start();
+    jest.spyOn(repo, 'list').mockRejectedValueOnce(new Error('decode'));
+    await expect(controller.loadMore()).rejects.toThrow('decode');
+    expect(controller.state.loading).toBe(false);
+    expect(controller.state.nextCursor).toBe('30');
+  });
+
   it('a refresh with items does not set loading; one with none does', async () => {
     const { controller } = inbox();
     const states: boolean[] = [];

@@ -99,7 +99,7 @@ export class NotificationInboxController {
     try {
       page = await this._repository.list({ force });
     } catch (e) {
-      if (generation === this._generation && this._state.loading) this._set(new NotificationInboxState(this._state.items, this._state.unreadCount, false, this._state.nextCursor));
+      if (generation === this._generation) this._clearLoading();
       throw e;
     }
     // An answer for a user who is no longer signed in is dropped.
@@ -115,14 +115,15 @@ export class NotificationInboxController {
     let page: NotificationsPage;
     try {
       page = await this._repository.list({ cursor: s.nextCursor });
-    } finally {
-      if (generation !== this._generation && this._state.loading) {
-        const now = this._state;
-        this._set(new NotificationInboxState(now.items, now.unreadCount, false, now.nextCursor));
-      }
+    } catch (e) {
+      this._clearLoading();
+      throw e;
     }
     // A refresh since then replaced the list: this page of the old one is dropped.
-    if (!this._alive || generation !== this._generation) return;
+    if (!this._alive || generation !== this._generation) {
+      this._clearLoading();
+      return;
+    }
     const now = this._state;
     this._set(new NotificationInboxState([...now.items, ...page.items], now.unreadCount, false, page.nextCursor));
   }
@@ -156,6 +157,11 @@ export class NotificationInboxController {
     this._epoch++;
     this._stateUser = null;
     this._set(NotificationInboxState.initial);
+  }
+
+  private _clearLoading(): void {
+    const now = this._state;
+    if (now.loading) this._set(new NotificationInboxState(now.items, now.unreadCount, false, now.nextCursor));
   }
 
   private _setPage(page: NotificationsPage, user: string): void {
