@@ -5,6 +5,7 @@ import { register as auth } from './auth';
 import { register as tiles } from './tiles';
 import { register as catalog } from './catalog';
 import { register as account } from './account';
+import { register as drivers } from './drivers';
 import { register as inbox } from './inbox';
 
 // Each area adds one line here.
@@ -16,5 +17,6 @@ export function registerAll(ctx: ServerContext): void {
   auth(ctx);
   tiles(ctx);
   account(ctx);
+  drivers(ctx);
   inbox(ctx);
 }
