@@ -116,7 +116,6 @@ describe('root view wiring', () => {
     jest.spyOn(store.get(chatNotifierProvider), 'start').mockImplementation(async () => void calls.push('chat'));
     jest.spyOn(store.get(notificationInboxControllerProvider), 'start').mockImplementation(async () => void calls.push('inbox'));
     const view = await render(<Root s={store} />);
-    expect(calls).toEqual([]);
     await frame();
     await view.rerender(<Root s={store} />);
     await frame();

@@ -9,7 +9,7 @@ export function MessengerHost() {
   if (!snack) return null;
   return (
     <View pointerEvents="box-none" style={styles.wrap}>
-      <View style={[styles.bar, snack.tone === 'error' && styles.error]} testID="app-snack" accessibilityLiveRegion="polite">
+      <View style={[styles.bar, snack.tone === 'error' && styles.error, snack.tone === 'success' && styles.success]} testID="app-snack" accessibilityLiveRegion="polite">
         <View style={styles.texts}>
           {snack.title ? <Text style={[styles.text, styles.title]}>{snack.title}</Text> : null}
           {snack.text ? <Text style={styles.text}>{snack.text}</Text> : null}
@@ -45,6 +45,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#222831',
   },
   error: { backgroundColor: '#8E1B1B' },
+  success: { backgroundColor: '#0B7A4B' },
   texts: { flex: 1, alignItems: 'flex-start' },
   text: { color: '#FFFFFF', fontSize: 14 },
   title: { fontWeight: '600' },
