@@ -188,3 +188,4 @@ export function createAppStore(overrides: Overrides, extra: readonly ProviderOve
 export { localeNotifierProvider, localeProvider } from '@/core/i18n/locale_provider';
 export { themeModeNotifierProvider, themeModeProvider } from './theme/theme_mode_provider';
 export { appRouterProvider } from './router/app_router';
+export { acceptedTripSeedProvider } from '@/features/trip/accepted_trip_seed';
