@@ -96,8 +96,7 @@ export const authRepositoryProvider = service<AuthRepository>(
 export const tripRepositoryProvider = service<TripRepository>((get) => {
   const api = get(apiClientProvider);
   const prefs = get(prefsProvider);
-  get(cacheRegistryProvider);
-  return new TripRepository(api, prefs);
+  return new TripRepository(api, prefs, get(cacheRegistryProvider));
 });
 
 export const driverUserRepositoryProvider = service<DriverUserRepository>((get) => {
