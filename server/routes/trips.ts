@@ -194,41 +194,44 @@ function onSocket(ctx: ServerContext, socket: Socket): void {
   const userId = String(socket.data.userId ?? '');
   const log = (trip: StandInTrip | undefined, event: string, body: unknown) => trip?.log.push({ event, body, userId, at: ctx.now() });
 
-  // A known trip's room is for its driver and the drivers it was offered to;
-  // other trips are left to the session's own handler.
-  socket.use(([event, payload, ack], next) => {
-    if (event !== 'trip:subscribe') return next();
-    const trip = data(ctx).trips.get(tripIdOf(payload));
-    if (!trip) return next();
-    log(trip, event, payload);
-    if (trip.driverUserId !== userId && !trip.offers.has(userId)) {
-      ackOf(ack)({ ok: false, reason: 'not_your_trip' });
-      return;
-    }
+  const subscribe = (trip: StandInTrip, payload: unknown, ack: (answer: unknown) => void) => {
+    log(trip, 'trip:subscribe', payload);
+    // A trip's room is for its driver and the drivers it was offered to.
+    if (trip.driverUserId !== userId && !trip.offers.has(userId)) return ack({ ok: false, reason: 'not_your_trip' });
     void socket.join('trip:' + trip.id);
-    ackOf(ack)({ ok: true });
-  });
+    ack({ ok: true });
+  };
 
-  socket.on('trip:reject', (payload: unknown, ack?: unknown) => {
-    const trip = data(ctx).trips.get(tripIdOf(payload));
+  const reject = (trip: StandInTrip, payload: unknown, ack: (answer: unknown) => void) => {
     log(trip, 'trip:reject', payload);
-    const sent = trip?.offers.get(userId);
-    if (!trip || !sent || sent.rejected || trip.status !== 'SEARCHING') return ackOf(ack)({ ok: false, reason: 'offer_not_found' });
+    const sent = trip.offers.get(userId);
+    if (!sent || sent.rejected || trip.status !== 'SEARCHING') return ack({ ok: false, reason: 'offer_not_found' });
     sent.rejected = true;
-    ackOf(ack)({ ok: true });
-  });
+    ack({ ok: true });
+  };
 
-  socket.on('trip:counter', (payload: unknown, ack?: unknown) => {
-    const trip = data(ctx).trips.get(tripIdOf(payload));
+  const counter = (trip: StandInTrip, payload: unknown, ack: (answer: unknown) => void) => {
     log(trip, 'trip:counter', payload);
-    const sent = trip?.offers.get(userId);
-    if (!trip || !sent || trip.status !== 'SEARCHING') return ackOf(ack)({ ok: false, reason: 'offer_not_found' });
+    const sent = trip.offers.get(userId);
+    if (!sent || trip.status !== 'SEARCHING') return ack({ ok: false, reason: 'offer_not_found' });
     const amount = (payload as { amount?: unknown }).amount;
-    if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) return ackOf(ack)({ ok: false, reason: 'invalid_amount' });
-    if (sent.counter !== null && amount <= sent.counter) return ackOf(ack)({ ok: false, reason: 'amount_not_higher' });
+    if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) return ack({ ok: false, reason: 'invalid_amount' });
+    if (sent.counter !== null && amount <= sent.counter) return ack({ ok: false, reason: 'amount_not_higher' });
     sent.counter = amount;
-    const expiresAt = new Date(ctx.now() + trip.counterTtlMs).toISOString();
-    ackOf(ack)({ ok: true, ttlMs: trip.counterTtlMs, expiresAt });
+    ack({ ok: true, ttlMs: trip.counterTtlMs, expiresAt: new Date(ctx.now() + trip.counterTtlMs).toISOString() });
+  };
+
+  const handlers: Record<string, typeof counter> = { 'trip:subscribe': subscribe, 'trip:reject': reject, 'trip:counter': counter };
+
+  // This module answers for its own trips; other trips go on to whatever
+  // else listens (the session's subscribe), or are not found.
+  socket.use(([event, payload, ack], next) => {
+    const handler = handlers[event];
+    if (!handler) return next();
+    const trip = data(ctx).trips.get(tripIdOf(payload));
+    if (trip) return handler(trip, payload, ackOf(ack));
+    if (socket.listeners(event).length > 0) return next();
+    ackOf(ack)({ ok: false, reason: event === 'trip:subscribe' ? 'trip_not_found' : 'offer_not_found' });
   });
 }
 
