@@ -82,6 +82,7 @@ type Setup = {
   went: string[];
   stops: () => number;
   view: Awaited<ReturnType<typeof render>>;
+  services: OfferServices;
 };
 
 async function setup(specs: Record<string, unknown>[], opts: { stack?: string[]; seedList?: boolean } = {}): Promise<Setup> {
@@ -128,7 +129,7 @@ async function setup(specs: Record<string, unknown>[], opts: { stack?: string[];
       </Provider>
     </SafeAreaProvider>,
   );
-  return { offers, store, prefs, went, stops: () => stops, view };
+  return { offers, store, prefs, went, stops: () => stops, view, services };
 }
 
 const card = (id: string) => screen.getByTestId('offer-card-' + id);
@@ -211,6 +212,27 @@ describe('declining', () => {
     await advance(10000);
     expect(jest.getTimerCount()).toBe(0);
     expect((await readSent(a)).filter((e) => e.event === 'trip:reject')).toHaveLength(0);
+  });
+});
+
+describe('late offers', () => {
+  it('declines an offer whose window is over when its card is built, right after the first frame', async () => {
+    const s = await setup([{ expiresInMs: 3000 }], { seedList: false });
+    const [a] = s.offers.map((o) => o.tripId);
+    await s.view.unmount();
+    const late = Object.assign(Object.create(Object.getPrototypeOf(s.offers[0])), { ...s.offers[0], sentAt: Date.now() - 60000 });
+    await render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <Provider store={s.store}>
+          <OfferServicesContext.Provider value={s.services}>
+            <IncomingRequestOverlay offer={late} />
+          </OfferServicesContext.Provider>
+        </Provider>
+      </SafeAreaProvider>,
+    );
+    expect((await readSent(a)).filter((e) => e.event === 'trip:reject')).toHaveLength(0);
+    await advance(20);
+    expect((await sentEventually(a, 'trip:reject')).map((e) => e.body)).toEqual([{ tripId: a, auto: true }]);
   });
 });
 
