@@ -1,6 +1,6 @@
 import { isAxiosError } from 'axios';
-import { Platform } from 'react-native';
 import { pathOf } from '@/core/api/api_path';
+import { appendFilePart } from '@/core/files/file_part';
 import { RemoteRead, type CacheRegistry, type CachedResource } from '@/core/cache/cached_resource';
 import { geoPoint, type GeoPoint } from '@/core/map/geo_point';
 import { decodePolyline } from '@/core/map/polyline_codec';
@@ -175,14 +175,6 @@ function optionalNumber(answer: JsonObject, keys: readonly string[]): number | n
     return value;
   }
   return null;
-}
-
-export type PhonePhotoPart = { uri: string; name: string; type: string };
-
-/** The phone's XHR reads a file part from its uri; the browser needs the bytes. */
-export async function chatPhotoPart(filePath: string, os: string): Promise<Blob | PhonePhotoPart> {
-  if (os === 'web') return (await fetch(filePath)).blob();
-  return { uri: filePath, name: 'chat.jpg', type: 'image/jpeg' };
 }
 
 /** The REST calls of trips, and the local copy of the trip history. */
@@ -407,9 +399,7 @@ export class TripRepository {
   async uploadChatPhoto(tripId: string, filePath: string): Promise<string | null> {
     const path = pathOf('trips', tripId, 'chat', 'photo');
     const form = new FormData();
-    const part = await chatPhotoPart(filePath, Platform.OS);
-    if (part instanceof Blob) form.append('photo', part, 'chat.jpg');
-    else form.append('photo', part as unknown as Blob);
+    await appendFilePart(form, 'photo', { path: filePath, name: 'chat.jpg', type: 'image/jpeg' });
     try {
       const res = await this._client.post(path, form);
       const url = isJsonObject(res.data) ? textOf(res.data.url) : null;

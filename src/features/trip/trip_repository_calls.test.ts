@@ -8,8 +8,12 @@ import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { MemorySecureBackend } from '@/core/storage/secure_backend';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { testRestClient } from '@/features/auth/test_rest_client';
-import { Platform } from 'react-native';
-import { chatPhotoPart, DriverFix, TripRepository } from './trip_repository';
+import { setFileBytesReader } from '@/core/files/file_part';
+import { DriverFix, TripRepository } from './trip_repository';
+
+const cleanups: (() => void)[] = [];
+const afterTest = (f: () => void) => cleanups.push(f);
+afterEach(() => cleanups.splice(0).forEach((f) => f()));
 
 type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; raw: Buffer };
 type Answer = { status?: number; body?: unknown; headers?: Record<string, string>; hang?: boolean };
@@ -187,21 +191,23 @@ describe('chat', () => {
     });
   });
 
-  it('names the phone part chat.jpg as a JPEG read from its uri', async () => {
-    expect(await chatPhotoPart('file:///tmp/p.jpg', 'ios')).toEqual({ uri: 'file:///tmp/p.jpg', name: 'chat.jpg', type: 'image/jpeg' });
-  });
-
   it('uploads the photo as the part "photo" named chat.jpg', async () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
+    const read: string[] = [];
+    setFileBytesReader(async (path, type) => {
+      read.push(path + ' ' + type);
+      return new Blob([Buffer.from([0xff, 0xd8, 0xff, 0xd9])], { type });
+    });
+    afterTest(() => setFileBytesReader(null));
     await withServer(() => ({ body: { url: 'https://x/p.jpg' } }), async (repo, seen) => {
-      expect(await repo.uploadChatPhoto('t1', 'data:image/jpeg;base64,/9j/2Q==')).toBe('https://x/p.jpg');
+      expect(await repo.uploadChatPhoto('t1', 'file:///tmp/p.jpg')).toBe('https://x/p.jpg');
       const raw = seen[0].raw.toString('latin1');
       expect(seen[0].url).toBe('/trips/t1/chat/photo');
       expect(seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+      expect(read).toEqual(['file:///tmp/p.jpg image/jpeg']);
       expect(raw).toMatch(/name="photo"; filename="chat.jpg"\r\nContent-Type: image\/jpeg\r\n\r\n\xff\xd8\xff\xd9/);
     });
     await withServer(() => ({ body: { url: '' } }), async (repo) => {
-      expect(await repo.uploadChatPhoto('t1', 'data:image/jpeg;base64,/9j/2Q==')).toBeNull();
+      expect(await repo.uploadChatPhoto('t1', 'file:///tmp/p.jpg')).toBeNull();
     });
   });
 });
