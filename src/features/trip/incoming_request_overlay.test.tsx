@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { acceptedTripSeedProvider, incomingOffersProvider, pendingCounterTripIdProvider } from '@/app/providers';
+import { acceptedTripSeedProvider, incomingOffersProvider, pendingCounterTripIdProvider, queuedTripProvider } from '@/app/providers';
+import { ApiException } from '@/core/api/api_exception';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { appMessenger } from '@/core/messenger/app_messenger';
 import { SocketService } from '@/core/socket/socket_service';
@@ -17,6 +18,7 @@ import { startTestServer, type TestServer } from '../../../test/servers/api_test
 import { IncomingRequestOverlay, offerIsGone } from './incoming_request_overlay';
 import { counterBounds, headlineMoney } from './offer_card';
 import { OfferServicesContext, type OfferServices } from './offer_services';
+import { upsertOffer } from './pending_offers';
 import { TripRepository } from './trip_repository';
 
 const t = (k: Parameters<AppStrings['t']>[0], p?: Record<string, string | number>) => AppStrings.current.t(k, p);
@@ -85,7 +87,10 @@ type Setup = {
   services: OfferServices;
 };
 
-async function setup(specs: Record<string, unknown>[], opts: { stack?: string[]; seedList?: boolean } = {}): Promise<Setup> {
+async function setup(
+  specs: Record<string, unknown>[],
+  opts: { stack?: string[]; seedList?: boolean; accept?: (tripId: string) => Promise<void>; canPop?: boolean } = {},
+): Promise<Setup> {
   const account = authData(server.ctx).accounts.find((a) => a.email === DEMO_DRIVER.email)!;
   const tokens = issueTokens(server.ctx, account.id);
   const storage = new SecureStorage(new MemorySecureBackend());
@@ -106,7 +111,7 @@ async function setup(specs: Record<string, unknown>[], opts: { stack?: string[];
   let stack = opts.stack ?? ['/home', '/incoming/' + ids[0]];
   let stops = 0;
   const services: OfferServices = {
-    trips: repo,
+    trips: opts.accept ? { accept: opts.accept, queuedTrip: () => repo.queuedTrip(), activeTrip: () => repo.activeTrip() } : repo,
     socket,
     sound: { stop: async () => void stops++ },
     prefs,
@@ -116,7 +121,7 @@ async function setup(specs: Record<string, unknown>[], opts: { stack?: string[];
         stack = [l];
       },
       pop: () => went.push('pop'),
-      canPop: () => false,
+      canPop: () => opts.canPop ?? false,
       routeStack: () => stack,
     },
   };
@@ -178,6 +183,46 @@ describe('accepting', () => {
     [500, true, null, false],
   ])('decides whether the offer is gone: %i, window over %p, active trip %p', (status, expired, active, gone) => {
     expect(offerIsGone(status, expired, active)).toBe(gone);
+  });
+});
+
+describe('accept outcomes', () => {
+  it.each([
+    ['a 422 with the window open and a trip stored shows the server\'s words', 422, 'already driving', 'trip-x', 'already driving'],
+    ['a 422 without a stored trip counts as gone', 422, 'nope', null, null],
+    ['a 500 shows the message', 500, 'server down', null, 'server down'],
+  ])('%s', async (_name, status, message, stored, shown) => {
+    const s = await setup([{}], { accept: async () => Promise.reject(new ApiException(status, message)) });
+    if (stored) await s.prefs.setActiveTripId(stored);
+    const [a] = s.offers.map((o) => o.tripId);
+    await advance(20);
+    await fireEvent.press(inCard(a, 'offer-accept'));
+    await until(() => appMessenger.current !== null, 'the message');
+    expect(appMessenger.current?.text).toBe(shown ?? t('incoming.offer_gone'));
+    expect(screen.queryByTestId('offer-card-' + a)).toBeNull();
+  });
+
+  it('queues an offer accepted during a trip, releases the others and goes back to the trip', async () => {
+    const s = await setup([{ queued: true }, {}], { canPop: true });
+    const [a, b] = s.offers.map((o) => o.tripId);
+    await fireEvent.press(inCard(a, 'offer-accept'));
+    await until(() => s.went.length > 0, 'leaving');
+    expect(s.went).toEqual(['pop']);
+    expect(s.store.get(queuedTripProvider)?.trip.id).toBe(a);
+    expect(appMessenger.current?.text).toBe(t('trip.queue_accepted', { name: s.offers[0].rider.name.trim().split(/\s/)[0] }));
+    expect((await sentEventually(b, 'trip:reject')).map((e) => e.body)).toEqual([{ tripId: b, auto: true }]);
+  });
+
+  it('shows a second offer first with the count of two', async () => {
+    const s = await setup([{}]);
+    const [a] = s.offers.map((o) => o.tripId);
+    await advance(20);
+    const { tripId: b } = await post('/__test/offers', { email: DEMO_DRIVER.email });
+    const second = Object.assign(Object.create(Object.getPrototypeOf(s.offers[0])), { ...s.offers[0], tripId: b });
+    await act(async () => s.store.set(incomingOffersProvider, upsertOffer(s.store.get(incomingOffersProvider), second)));
+    expect(screen.getByTestId('offer-count').props.children).toBe(t('incoming.riders_near', { count: 2 }));
+    const ids = screen.getAllByTestId(/^offer-card-/).map((n) => n.props.testID);
+    expect(ids).toEqual(['offer-card-' + b, 'offer-card-' + a]);
   });
 });
 
