@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { StatusBar } from 'expo-status-bar';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -218,6 +219,7 @@ export function IncomingRequestOverlay({ offer: request }: { offer: IncomingTrip
   const bandHeight = insets.top + TOP_BAND_PX;
   return (
     <View style={styles.fill} testID="screen-incoming">
+      <StatusBar style="light" />
       <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" pointerEvents="none">
         <Defs>
           <LinearGradient id="dim" x1="0" y1="0" x2="0" y2="1">
