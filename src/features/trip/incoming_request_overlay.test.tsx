@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
+import { BackHandler } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { acceptedTripSeedProvider, incomingOffersProvider, pendingCounterTripIdProvider, queuedTripProvider } from '@/app/providers';
 import { ApiException } from '@/core/api/api_exception';
@@ -246,6 +247,21 @@ describe('declining', () => {
     await advance(50);
     expect(s.store.get(incomingOffersProvider)).toEqual([]);
     expect(s.went).toEqual(['/home']);
+  });
+
+  it('ignores the hardware back button', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, h) => {
+      handlers.push(h);
+      return { remove: () => undefined };
+    });
+    try {
+      const s = await setup([{}]);
+      expect(handlers.map((h) => h())).toEqual([true]);
+      expect(s.went).toEqual([]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('stops every timer and the alert at unmount', async () => {
