@@ -8,6 +8,7 @@ import { register as catalog } from './catalog';
 import { register as account } from './account';
 import { register as trips } from './trips';
 import { register as drivers } from './drivers';
+import { register as inbox } from './inbox';
 
 // Each area adds one line here.
 export function registerAll(ctx: ServerContext): void {
@@ -22,4 +23,5 @@ export function registerAll(ctx: ServerContext): void {
   // Before the drivers: it answers the offers and "/__test/offers" that name a driver.
   trips(ctx);
   drivers(ctx);
+  inbox(ctx);
 }
