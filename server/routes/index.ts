@@ -6,6 +6,7 @@ import { register as tiles } from './tiles';
 import { register as cms } from './cms';
 import { register as catalog } from './catalog';
 import { register as account } from './account';
+import { register as trips } from './trips';
 import { register as drivers } from './drivers';
 import { register as inbox } from './inbox';
 
@@ -19,6 +20,8 @@ export function registerAll(ctx: ServerContext): void {
   tiles(ctx);
   cms(ctx);
   account(ctx);
+  // Before the drivers: it answers the offers and "/__test/offers" that name a driver.
+  trips(ctx);
   drivers(ctx);
   inbox(ctx);
 }
