@@ -3,6 +3,7 @@ import { register as tenant } from './tenant';
 import { register as session } from './session';
 import { register as auth } from './auth';
 import { register as tiles } from './tiles';
+import { register as documentsStorage } from './documents_storage';
 
 // Each area adds one line here.
 export function registerAll(ctx: ServerContext): void {
@@ -10,4 +11,5 @@ export function registerAll(ctx: ServerContext): void {
   session(ctx);
   auth(ctx);
   tiles(ctx);
+  documentsStorage(ctx);
 }
