@@ -3,6 +3,7 @@ import { SyncLifecycle } from '@/core/cache/sync_lifecycle';
 import { AppNavigation } from '@/core/navigation/app_navigation';
 import { routeForNotificationPayload } from '@/core/push/push_messaging_service';
 import { ConnectionBanner } from '@/shared/widgets/connection_banner';
+import { OverlayHost } from '@/shared/widgets/overlay_host';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { L10n } from '@/core/i18n/l10n';
 import { localeProvider } from '@/core/i18n/locale_provider';
@@ -116,6 +117,7 @@ function AppShell() {
           <ConnectionBanner controller={connectivity.controller}>
             <View style={styles.fill}>
               <AppRouter />
+              <OverlayHost />
               <MessengerHost />
             </View>
           </ConnectionBanner>

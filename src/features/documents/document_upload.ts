@@ -43,8 +43,10 @@ const _MIME: Readonly<Record<string, string>> = {
   pdf: 'application/pdf',
 };
 
-/** The last segment of a path or address, without a query. */
+/** The last segment of a path or address, without a query; a browser photo's name rides in its fragment. */
 export function fileNameOf(path: string): string {
+  const hash = path.indexOf('#');
+  if (path.startsWith('blob:') && hash >= 0 && hash < path.length - 1) return path.slice(hash + 1);
   const clean = path.split(/[?#]/, 1)[0];
   const name = clean.slice(clean.lastIndexOf('/') + 1);
   return name || 'photo.jpg';
