@@ -1,5 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { Modal } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 // Full-screen pages and dialogs opened from code (a camera page, a viewer, a
 // confirmation): each is shown by the one host at the root until it closes
@@ -58,9 +59,12 @@ export function OverlayHost() {
     <>
       {entries.map((e) => (
         <Modal key={e.id} visible transparent statusBarTranslucent animationType={e.animated ? 'fade' : 'none'} onRequestClose={() => e.close()}>
-          {e.build(e.close)}
+          {/* A modal is a window of its own: gestures need their own root there. */}
+          <GestureHandlerRootView style={styles.fill}>{e.build(e.close)}</GestureHandlerRootView>
         </Modal>
       ))}
     </>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
