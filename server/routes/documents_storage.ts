@@ -223,7 +223,9 @@ export function requiredDocuments(ctx: ServerContext, userId: string) {
       expiresAt,
     };
     if (expiresAt) {
-      const left = Math.floor((Date.parse(expiresAt) - ctx.now()) / DAY_MS);
+      // Whole calendar days (UTC) from today to the expiry day.
+      const day = (ms: number) => Math.floor(ms / DAY_MS);
+      const left = day(Date.parse(expiresAt)) - day(ctx.now());
       row.daysLeft = left;
       row.expired = left < 0;
     }
@@ -313,18 +315,19 @@ async function _upload(ctx: ServerContext, req: Request, res: Response): Promise
     record(413);
     return _fail(res, 413, 'file_too_large', 'The file is larger than 10 MB');
   }
-  const refusal = store.refuseNext.get(userId);
-  if (refusal) {
-    store.refuseNext.delete(userId);
-    record(refusal.status);
-    return _fail(res, refusal.status, refusal.code, refusal.message);
-  }
   const docs = driverDocs(ctx, userId);
   const requiresExpiry = docs.states.get(docType)?.requiresExpiry ?? requirement.requiresExpiry;
   const expires = typeof expiresText === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(expiresText) ? expiresText : null;
   if (requiresExpiry && !expires) {
     record(422);
     return _fail(res, 422, 'document_expiry_required', 'This document needs its expiry date');
+  }
+  // A refusal set by a test takes the next upload that would otherwise be stored.
+  const refusal = store.refuseNext.get(userId);
+  if (refusal) {
+    store.refuseNext.delete(userId);
+    record(refusal.status);
+    return _fail(res, refusal.status, refusal.code, refusal.message);
   }
   const bytes = Buffer.from(await file.arrayBuffer());
   const size = imageSize(bytes);
