@@ -1,11 +1,11 @@
-import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { localMidnight, type PickDate } from './pick_date.types';
 
 export { localMidnight, type PickDate, type PickDateOptions } from './pick_date.types';
 
-/** The system's material calendar dialog. */
-export const pickDate: PickDate = (o) =>
-  new Promise((resolve) => {
+/** The system's material calendar dialog (its native module loads on first use). */
+export const pickDate: PickDate = async (o) => {
+  const { DateTimePickerAndroid } = await import('@react-native-community/datetimepicker');
+  return new Promise((resolve) => {
     DateTimePickerAndroid.open({
       mode: 'date',
       design: 'material',
@@ -19,3 +19,4 @@ export const pickDate: PickDate = (o) =>
       onError: () => resolve(null),
     });
   });
+};

@@ -13,9 +13,6 @@ import { apiDocumentsData, DocumentsServicesContext, type DocumentsServices } fr
 import { DocumentsScreen } from './documents_screen';
 import { diskFilePart, jpegHeader, signedInClient } from './documents_test_session';
 
-// The phone's date dialog is a native module; the screen's date seam stands in for it.
-jest.mock('@react-native-community/datetimepicker', () => ({ DateTimePickerAndroid: { open: jest.fn() } }));
-
 const t = (k: Parameters<AppStrings['t']>[0], p?: Record<string, string>) => AppStrings.current.t(k, p);
 
 let server: RunningServer;
