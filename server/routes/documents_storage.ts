@@ -2,6 +2,7 @@ import { randomBytes } from 'crypto';
 import type { Request, Response } from 'express';
 import { deflateSync } from 'zlib';
 import type { ServerContext } from '../context';
+import { driverData, type DocumentRow as StoreRow, type DriverData, type DriverDataSeed } from './account';
 import { addAccount, authData, DEMO_DRIVER, type AuthAccount } from './auth';
 import { bumpSync, requireUser } from './session';
 
@@ -28,33 +29,7 @@ export const DOCUMENT_TYPES = [
   'VEHICLE_PHOTO_RIGHT',
 ] as const;
 
-type Requirement = { type: string; label: string; description: string; required: boolean; requiresExpiry: boolean };
-
-const REQUIREMENTS: readonly Requirement[] = [
-  { type: 'DRIVER_LICENSE', label: "Driver's license", description: 'A clear photo of your valid license', required: true, requiresExpiry: true },
-  { type: 'ID_FRONT', label: 'ID (front)', description: 'National ID card, front side', required: true, requiresExpiry: false },
-  { type: 'ID_BACK', label: 'ID (back)', description: 'National ID card, back side', required: true, requiresExpiry: false },
-  { type: 'VEHICLE_REGISTRATION', label: 'Vehicle registration', description: "The vehicle's registration document", required: true, requiresExpiry: false },
-  { type: 'INSURANCE', label: 'Insurance', description: 'A valid insurance policy', required: true, requiresExpiry: true },
-  { type: 'PROFILE_PHOTO', label: 'Profile photo', description: 'Face uncovered, good lighting', required: true, requiresExpiry: false },
-  { type: 'BACKGROUND_CHECK', label: 'Background check', description: 'A valid background-check certificate', required: false, requiresExpiry: false },
-];
-
 export type StoredFile = { bytes: Buffer; mimeType: string; name: string };
-
-export type DocumentRow = {
-  id: string;
-  type: string;
-  status: string;
-  rejectReason: string | null;
-  /** ISO date-time, or null. */
-  expiresAt: string | null;
-  createdAt: string;
-  file: StoredFile;
-};
-
-/** A requirement's state beyond its newest document (test routes set these). */
-type RequirementState = { status?: string; rejectReason?: string | null; expiresAt?: string | null; requiresExpiry?: boolean };
 
 export type UploadRecord = {
   userId: string;
@@ -69,10 +44,9 @@ export type UploadRecord = {
   status: number;
 };
 
-type DriverDocs = { documents: DocumentRow[]; states: Map<string, RequirementState> };
-
 export type DocumentStorage = {
-  byUser: Map<string, DriverDocs>;
+  /** Sent files by document id; seeded rows get a sample file on first read. */
+  files: Map<string, StoredFile>;
   links: Map<string, { userId: string; documentId: string; expiresAt: number }>;
   refuseNext: Map<string, { code: string; status: number; message: string }>;
   uploads: UploadRecord[];
@@ -127,46 +101,57 @@ function _sampleFile(type: string, pdf = false): StoredFile {
   return { bytes: _png(320, 200, [70, 110, 160]), mimeType: 'image/png', name: type.toLowerCase() + '.png' };
 }
 
-function _row(ctx: ServerContext, store: DocumentStorage, type: string, status: string, extra: Partial<DocumentRow> = {}): DocumentRow {
-  store.seq += 1;
-  return {
-    id: 'doc' + store.seq,
-    type,
-    status,
-    rejectReason: null,
-    expiresAt: null,
-    createdAt: new Date(ctx.now() - (40 - store.seq) * 3_600_000).toISOString(),
-    file: _sampleFile(type),
-    ...extra,
-  };
-}
-
 function _inDays(ctx: ServerContext, days: number): string {
   return new Date(ctx.now() + days * DAY_MS).toISOString();
 }
 
-/** A compliant driver: every required document approved, the licence and insurance dated a year ahead. */
-function _seedCompliant(ctx: ServerContext, store: DocumentStorage): DriverDocs {
-  const docs: DocumentRow[] = [];
-  for (const r of REQUIREMENTS) {
-    const pdf = r.type === 'BACKGROUND_CHECK';
-    docs.push(_row(ctx, store, r.type, 'APPROVED', { expiresAt: r.requiresExpiry ? _inDays(ctx, 365) : null, file: _sampleFile(r.type, pdf) }));
-  }
-  return { documents: docs.reverse(), states: new Map() };
+function _sent(ctx: ServerContext, hoursAgo: number): string {
+  return new Date(ctx.now() - hoursAgo * 3_600_000).toISOString();
 }
 
-/** The account that shows every other state. */
-function _seedMixed(ctx: ServerContext, store: DocumentStorage): DriverDocs {
-  const docs: DocumentRow[] = [
-    _row(ctx, store, 'DRIVER_LICENSE', 'APPROVED', { expiresAt: _inDays(ctx, 20) }),
-    _row(ctx, store, 'ID_FRONT', 'APPROVED'),
-    _row(ctx, store, 'VEHICLE_REGISTRATION', 'REJECTED', { rejectReason: 'The photo is blurry; the plate cannot be read.' }),
-    _row(ctx, store, 'INSURANCE', 'EXPIRED'),
-    _row(ctx, store, 'PROFILE_PHOTO', 'UNDER_REVIEW'),
-    _row(ctx, store, 'BACKGROUND_CHECK', 'APPROVED', { file: _sampleFile('BACKGROUND_CHECK', true) }),
-  ];
-  return { documents: docs.reverse(), states: new Map() };
+function _rowOf(data: DriverData, type: string): StoreRow | undefined {
+  return data.documents.find((d) => d.type === type);
 }
+
+/** The optional background check, approved, sent as a PDF. */
+function _backgroundCheck(ctx: ServerContext, account: AuthAccount): StoreRow {
+  return {
+    id: `doc-background_check-${account.id}`,
+    type: 'BACKGROUND_CHECK',
+    required: false,
+    status: 'APPROVED',
+    expiresAt: null,
+    rejectReason: null,
+    createdAt: _sent(ctx, 24 * 20),
+    fileName: 'background_check.pdf',
+  };
+}
+
+/** Adds what the documents screens read to the account data's seed. */
+const _seedDocuments: DriverDataSeed = (ctx, account, data, demo) => {
+  if (demo) {
+    for (const type of ['DRIVER_LICENSE', 'INSURANCE']) {
+      const row = _rowOf(data, type);
+      if (row) row.expiresAt = _inDays(ctx, 365);
+    }
+    data.documents.push(_backgroundCheck(ctx, account));
+    return;
+  }
+  if (account.email !== DOCUMENTS_DRIVER_EMAIL) return;
+  const set = (type: string, fields: Partial<StoreRow>, hoursAgo: number) => {
+    const row = _rowOf(data, type);
+    if (row) Object.assign(row, { id: `doc-${type.toLowerCase()}-${account.id}`, createdAt: _sent(ctx, hoursAgo), rejectReason: null, expiresAt: null }, fields);
+  };
+  set('DRIVER_LICENSE', { status: 'APPROVED', expiresAt: _inDays(ctx, 20) }, 30);
+  set('ID_FRONT', { status: 'APPROVED' }, 29);
+  set('VEHICLE_REGISTRATION', { status: 'REJECTED', rejectReason: 'The photo is blurry; the plate cannot be read.' }, 28);
+  set('INSURANCE', { status: 'EXPIRED' }, 27);
+  set('PROFILE_PHOTO', { status: 'UNDER_REVIEW' }, 26);
+  const missing = { id: '', type: 'ID_BACK', required: true, status: 'MISSING', expiresAt: null, rejectReason: null, createdAt: null };
+  data.documents.splice(2, 0, missing);
+  data.documents.push(_backgroundCheck(ctx, account));
+  data.vehicle = { plate: 'DOC-204', category: 'CAR', brand: 'Kia', model: 'Rio', year: 2019, color: 'GRAY' };
+};
 
 function _account(ctx: ServerContext, userId: string): AuthAccount | undefined {
   return authData(ctx).accounts.find((a) => a.id === userId);
@@ -177,60 +162,15 @@ function _accountByEmail(ctx: ServerContext, email: unknown): AuthAccount | unde
   return authData(ctx).accounts.find((a) => a.email === wanted);
 }
 
-function _seedAll(ctx: ServerContext): void {
-  const store = documentStorage(ctx);
-  store.byUser.clear();
-  store.links.clear();
-  store.refuseNext.clear();
-  store.uploads.length = 0;
-  store.seq = 0;
-  for (const account of authData(ctx).accounts) {
-    if (account.role !== 'DRIVER') continue;
-    store.byUser.set(account.id, account.email === DOCUMENTS_DRIVER_EMAIL ? _seedMixed(ctx, store) : _seedCompliant(ctx, store));
+/** The stored file of a document; a seeded one gets a sample picture or PDF. */
+function _fileOf(ctx: ServerContext, row: StoreRow): StoredFile {
+  const files = documentStorage(ctx).files;
+  let file = files.get(row.id);
+  if (!file) {
+    file = _sampleFile(row.type, (row.fileName ?? '').toLowerCase().endsWith('.pdf'));
+    files.set(row.id, file);
   }
-}
-
-/** The documents of a driver; one seen for the first time (a new account) has none. */
-export function driverDocs(ctx: ServerContext, userId: string): DriverDocs {
-  const store = documentStorage(ctx);
-  let docs = store.byUser.get(userId);
-  if (!docs) {
-    docs = { documents: [], states: new Map() };
-    store.byUser.set(userId, docs);
-  }
-  return docs;
-}
-
-function _publicDocument(row: DocumentRow) {
-  return { id: row.id, type: row.type, status: row.status, rejectReason: row.rejectReason, expiresAt: row.expiresAt, createdAt: row.createdAt, mimeType: row.file.mimeType };
-}
-
-/** The onboarding answer's requirement rows, from the newest document of each type. */
-export function requiredDocuments(ctx: ServerContext, userId: string) {
-  const docs = driverDocs(ctx, userId);
-  return REQUIREMENTS.map((r) => {
-    const newest = docs.documents.find((d) => d.type === r.type);
-    const state = docs.states.get(r.type) ?? {};
-    const expiresAt = state.expiresAt !== undefined ? state.expiresAt : (newest?.expiresAt ?? null);
-    const row: Record<string, unknown> = {
-      type: r.type,
-      label: r.label,
-      description: r.description,
-      required: r.required,
-      requiresExpiry: state.requiresExpiry ?? r.requiresExpiry,
-      status: state.status ?? newest?.status ?? 'MISSING',
-      rejectReason: state.rejectReason !== undefined ? state.rejectReason : (newest?.rejectReason ?? null),
-      expiresAt,
-    };
-    if (expiresAt) {
-      // Whole calendar days (UTC) from today to the expiry day.
-      const day = (ms: number) => Math.floor(ms / DAY_MS);
-      const left = day(Date.parse(expiresAt)) - day(ctx.now());
-      row.daysLeft = left;
-      row.expired = left < 0;
-    }
-    return row;
-  });
+  return file;
 }
 
 /** Width and height of a PNG or baseline/progressive JPEG; null for anything else. */
@@ -298,12 +238,12 @@ async function _upload(ctx: ServerContext, req: Request, res: Response): Promise
   const record = (status: number, extra: Partial<UploadRecord> = {}) =>
     store.uploads.push({ userId, parts, type: docType, expiresAt: typeof expiresText === 'string' ? expiresText : null, mimeType: '', bytes: 0, width: null, height: null, status, ...extra });
 
-  if (driverId && account?.driverId !== driverId) {
+  if (!account) return _fail(res, 401, 'unauthorized', 'Unauthorized');
+  if (driverId && account.driverId !== driverId) {
     record(403);
     return _fail(res, 403, 'forbidden', 'You can only upload your own documents');
   }
-  const requirement = REQUIREMENTS.find((r) => r.type === docType) ?? ((DOCUMENT_TYPES as readonly string[]).includes(docType) ? { requiresExpiry: false } : null);
-  if (!requirement) {
+  if (!(DOCUMENT_TYPES as readonly string[]).includes(docType)) {
     record(422);
     return _fail(res, 422, 'document_type_invalid', 'Unknown document type');
   }
@@ -315,10 +255,10 @@ async function _upload(ctx: ServerContext, req: Request, res: Response): Promise
     record(413);
     return _fail(res, 413, 'file_too_large', 'The file is larger than 10 MB');
   }
-  const docs = driverDocs(ctx, userId);
-  const requiresExpiry = docs.states.get(docType)?.requiresExpiry ?? requirement.requiresExpiry;
+  const data = driverData(ctx, account);
+  let row = _rowOf(data, docType);
   const expires = typeof expiresText === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(expiresText) ? expiresText : null;
-  if (requiresExpiry && !expires) {
+  if (row?.requiresExpiry && !expires) {
     record(422);
     return _fail(res, 422, 'document_expiry_required', 'This document needs its expiry date');
   }
@@ -333,35 +273,35 @@ async function _upload(ctx: ServerContext, req: Request, res: Response): Promise
   const size = imageSize(bytes);
   const mimeType = file.type || 'application/octet-stream';
   record(201, { mimeType, bytes: bytes.length, width: size?.width ?? null, height: size?.height ?? null });
+  if (!row) {
+    row = { id: '', type: docType, required: false, status: 'MISSING' };
+    data.documents.push(row);
+  }
   store.seq += 1;
-  const row: DocumentRow = {
-    id: 'doc' + store.seq,
-    type: docType,
+  const name = (file as File).name || 'upload';
+  Object.assign(row, {
+    id: `doc-${docType.toLowerCase()}-${store.seq}`,
     status: 'UNDER_REVIEW',
     rejectReason: null,
     expiresAt: expires ? new Date(expires + 'T23:59:59.000Z').toISOString() : null,
     createdAt: new Date(ctx.now()).toISOString(),
-    file: { bytes, mimeType, name: (file as File).name || 'upload' },
-  };
-  docs.documents.unshift(row);
-  docs.states.delete(docType);
+    fileName: name,
+  });
+  store.files.set(row.id, { bytes, mimeType, name });
   bumpSync(ctx, 'documents', userId);
-  res.status(201).json(_publicDocument(row));
+  res.status(201).json({ id: row.id, type: row.type, status: row.status, createdAt: row.createdAt, expiresAt: row.expiresAt });
+}
+
+function _rowById(ctx: ServerContext, userId: string, id: string): StoreRow | undefined {
+  const account = _account(ctx, userId);
+  return account && id ? driverData(ctx, account).documents.find((d) => d.id === id) : undefined;
 }
 
 export function register(ctx: ServerContext): void {
-  ctx.data.documentStorage = { byUser: new Map(), links: new Map(), refuseNext: new Map(), uploads: [], seq: 0 } satisfies DocumentStorage;
+  ctx.data.documentStorage = { files: new Map(), links: new Map(), refuseNext: new Map(), uploads: [], seq: 0 } satisfies DocumentStorage;
+  ctx.data.driverDataSeed = _seedDocuments;
   addAccount(ctx, { email: DOCUMENTS_DRIVER_EMAIL, password: DEMO_DRIVER.password, fullName: 'Dana Documents' });
-  _seedAll(ctx);
   const api = ctx.api;
-
-  api.get('/drivers/me/documents', requireUser(ctx), (_req, res) => {
-    res.json(driverDocs(ctx, res.locals.userId as string).documents.map(_publicDocument));
-  });
-
-  api.get('/drivers/me/onboarding', requireUser(ctx), (_req, res) => {
-    res.json({ hasVehicle: true, requiredDocuments: requiredDocuments(ctx, res.locals.userId as string) });
-  });
 
   api.post('/storage/documents', requireUser(ctx), (req, res, next) => {
     _upload(ctx, req, res).catch(next);
@@ -369,36 +309,37 @@ export function register(ctx: ServerContext): void {
 
   api.get('/storage/documents/:id/url', requireUser(ctx), (req, res) => {
     const userId = res.locals.userId as string;
-    const row = driverDocs(ctx, userId).documents.find((d) => d.id === req.params.id);
-    if (!row) return _fail(res, 404, 'not_found', 'Document not found');
+    const row = _rowById(ctx, userId, String(req.params.id));
+    if (!row || row.status === 'MISSING') return _fail(res, 404, 'not_found', 'Document not found');
+    const file = _fileOf(ctx, row);
     const token = randomBytes(24).toString('hex');
     documentStorage(ctx).links.set(token, { userId, documentId: row.id, expiresAt: ctx.now() + LINK_TTL_MS });
-    const url = `${req.protocol}://${req.get('host')}/api/v1/storage/files/${token}/${encodeURIComponent(row.file.name)}`;
-    res.json({ url, mimeType: row.file.mimeType });
+    const url = `${req.protocol}://${req.get('host')}/api/v1/storage/files/${token}/${encodeURIComponent(file.name)}`;
+    res.json({ url, mimeType: file.mimeType });
   });
 
   // Image requests carry no bearer: the unguessable token is the right to read.
   api.get('/storage/files/:token/:name', (req, res) => {
-    const link = documentStorage(ctx).links.get(req.params.token);
+    const link = documentStorage(ctx).links.get(String(req.params.token));
     if (!link || link.expiresAt <= ctx.now()) return _fail(res, 404, 'not_found', 'Link expired');
-    const row = driverDocs(ctx, link.userId).documents.find((d) => d.id === link.documentId);
+    const row = _rowById(ctx, link.userId, link.documentId);
     if (!row) return _fail(res, 404, 'not_found', 'Document not found');
-    res.setHeader('Content-Type', row.file.mimeType);
+    const file = _fileOf(ctx, row);
+    res.setHeader('Content-Type', file.mimeType);
     res.setHeader('Cache-Control', 'private, max-age=600');
-    res.send(row.file.bytes);
+    res.send(file.bytes);
   });
 
   // Test routes.
   api.post('/__test/documents/state', (req, res) => {
     const account = _accountByEmail(ctx, req.body?.email);
     const type = typeof req.body?.type === 'string' ? req.body.type : '';
-    if (!account || !type) return _fail(res, 404, 'not_found', 'No such driver or type');
-    const docs = driverDocs(ctx, account.id);
-    const state = docs.states.get(type) ?? {};
+    const row = account ? _rowOf(driverData(ctx, account), type) : undefined;
+    if (!account || !row) return _fail(res, 404, 'not_found', 'No such driver or type');
     for (const key of ['status', 'rejectReason', 'expiresAt', 'requiresExpiry'] as const) {
-      if (req.body && key in req.body) (state as Record<string, unknown>)[key] = req.body[key];
+      if (req.body && key in req.body) (row as Record<string, unknown>)[key] = req.body[key];
     }
-    docs.states.set(type, state);
+    if (row.status !== 'MISSING' && !row.id) row.id = `doc-${type.toLowerCase()}-${account.id}`;
     bumpSync(ctx, 'documents', account.id);
     res.json({ ok: true });
   });
@@ -417,8 +358,14 @@ export function register(ctx: ServerContext): void {
     res.json(documentStorage(ctx).uploads);
   });
 
+  // Every account's data is seeded again on its next read.
   api.post('/__test/documents/reset', (_req, res) => {
-    _seedAll(ctx);
+    const store = documentStorage(ctx);
+    store.files.clear();
+    store.links.clear();
+    store.refuseNext.clear();
+    store.uploads.length = 0;
+    (ctx.data.account as { byUser: Map<string, unknown> } | undefined)?.byUser.clear();
     res.json({ ok: true });
   });
 }

@@ -3,13 +3,18 @@ import { register as tenant } from './tenant';
 import { register as session } from './session';
 import { register as auth } from './auth';
 import { register as tiles } from './tiles';
+import { register as catalog } from './catalog';
+import { register as account } from './account';
 import { register as documentsStorage } from './documents_storage';
 
 // Each area adds one line here.
 export function registerAll(ctx: ServerContext): void {
+  // First: it notes the vehicle body before the vehicle route answers.
+  catalog(ctx);
   tenant(ctx);
   session(ctx);
   auth(ctx);
   tiles(ctx);
+  account(ctx);
   documentsStorage(ctx);
 }

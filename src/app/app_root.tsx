@@ -8,6 +8,7 @@ import { AppStrings } from '@/core/i18n/app_strings';
 import { L10n } from '@/core/i18n/l10n';
 import { localeProvider } from '@/core/i18n/locale_provider';
 import { MessengerHost } from '@/core/messenger/messenger_host';
+import { PrettyConfirmHost } from '@/shared/widgets/pretty_confirm';
 import { appMessenger } from '@/core/messenger/app_messenger';
 import { setLocationNoticeSink } from '@/core/location/location_notice';
 // Android may start the app headless for a background fix: the task must exist.
@@ -119,6 +120,7 @@ function AppShell() {
               <AppRouter />
               <OverlayHost />
               <MessengerHost />
+              <PrettyConfirmHost />
             </View>
           </ConnectionBanner>
         </AppChrome>

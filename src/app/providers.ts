@@ -102,9 +102,7 @@ export const tripRepositoryProvider = service<TripRepository>((get) => {
 
 export const driverUserRepositoryProvider = service<DriverUserRepository>((get) => {
   const api = get(apiClientProvider);
-  get(cacheRegistryProvider);
-  get(prefsProvider);
-  return new DriverUserRepository(api);
+  return new DriverUserRepository(api, { registry: get(cacheRegistryProvider), prefs: get(prefsProvider) });
 });
 
 export const deviceIdentityProvider = service<DeviceIdentityService>((get) => new DeviceIdentityService(get(secureStorageProvider)));

@@ -69,7 +69,7 @@ describe('document viewer', () => {
   it('shows an image from the real link with its caption and subtitle', async () => {
     const { d } = deps();
     const { api } = await signedInClient(server.origin, DOCUMENTS_DRIVER_EMAIL);
-    const docs = (await api.client.get('/drivers/me/documents')).data as { id: string; type: string }[];
+    const docs = ((await api.client.get('/drivers/me/documents')).data as { items: { id: string; type: string }[] }).items;
     await view(docs.find((x) => x.type === 'DRIVER_LICENSE')!.id, d, 'Expires on 10/01/2027');
     expect(screen.getByTestId('viewer-image').props.source.uri).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/v1\/storage\/files\/[0-9a-f]{48}\//);
     expect(screen.getByText('Insurance')).toBeTruthy();

@@ -368,7 +368,7 @@ function DocCard({
   const toneStyle = toneLook(expiry.tone, c);
   const needsAction = row.needsActionAt();
   return (
-    <AppCard style={styles.gap} onTap={canOpen ? onOpen : undefined} testID={`doc-card-${row.type}`}>
+    <AppCard style={styles.gap} onPress={canOpen ? onOpen : undefined} testID={`doc-card-${row.type}`}>
       <View style={styles.row}>
         <View style={[styles.tile, { backgroundColor: css(look.colour, 0.12) }]}>
           <MaterialIcons name={look.icon} size={24} color={css(look.colour)} />

@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { createContext, useContext, useMemo } from 'react';
-import { apiClientProvider, prefsProvider, secureStorageProvider } from '@/app/providers';
+import { apiClientProvider, driverUserRepositoryProvider, prefsProvider, secureStorageProvider } from '@/app/providers';
 import type { ApiClient } from '@/core/api/api_client';
 import { logger } from '@/core/logging/logger';
 import { recoverLostPick, type RecoveredPick } from '@/core/media/lost_pick';
@@ -22,7 +22,7 @@ export interface DocumentsData {
   invalidateDocuments(): Promise<void>;
 }
 
-/** Direct reads of the two lists; they never throw. */
+/** Direct reads of the two lists, without the cache; they never throw (tests). */
 export function apiDocumentsData(api: ApiClient): DocumentsData {
   const read = async (path: string): Promise<unknown> => {
     try {
@@ -68,7 +68,7 @@ export function useDocumentsServices(): DocumentsServices {
     const storage = store.get(secureStorageProvider);
     return {
       api,
-      data: apiDocumentsData(api),
+      data: store.get(driverUserRepositoryProvider),
       prefs: store.get(prefsProvider),
       driverId: () => storage.getDriverId(),
       capturePhoto,

@@ -1,46 +1,33 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useColors } from '@/app/theme/app_theme_scope';
 
 /** The app's rounded card on the surface colour; it reacts to taps only with an action. */
 export function AppCard({
   children,
-  insets = 16,
-  onTap,
+  padding = 16,
+  onPress,
   style,
   testID,
 }: {
   children: ReactNode;
-  insets?: number;
-  onTap?: () => void;
+  padding?: number;
+  onPress?: (() => void) | null;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
-  const colors = useColors();
-  const body = [styles.card, { backgroundColor: colors.css.surface, padding: insets }, style];
-  if (!onTap) {
+  const c = useColors();
+  const box: StyleProp<ViewStyle> = [{ backgroundColor: c.css.surface, borderRadius: 20, padding }, c.outline, style];
+  if (onPress) {
     return (
-      <View style={body} testID={testID}>
+      <Pressable accessibilityRole="button" onPress={onPress} style={box} testID={testID}>
         {children}
-      </View>
+      </Pressable>
     );
   }
   return (
-    <Pressable style={({ pressed }) => [body, pressed && styles.pressed]} onPress={onTap} testID={testID} accessibilityRole="button">
+    <View style={box} testID={testID}>
       {children}
-    </Pressable>
+    </View>
   );
 }
-
-const styles = StyleSheet.create({
-  card: {
-    borderRadius: 18,
-    overflow: 'hidden',
-    shadowColor: '#000000',
-    shadowOpacity: 0.06,
-    shadowOffset: { width: 0, height: 4 },
-    shadowRadius: 16,
-    elevation: 2,
-  },
-  pressed: { opacity: 0.85 },
-});
