@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { Buffer } from 'node:buffer';
 
 // The seeded account that shows every document state.
 const DRIVER = { email: 'documents.driver@demo.test', password: 'demo1234' };
