@@ -6,7 +6,7 @@ import { NetworkSignals } from '@/core/connectivity/network_signals';
 import { ApiClient } from '@/core/api/api_client';
 import { startServer, type RunningServer } from '../../../server/app';
 import { DOCUMENTS_DRIVER_EMAIL, documentStorage } from '../../../server/routes/documents_storage';
-import { diskFilePart, jpegHeader, signedInClient } from './documents_test_session';
+import { diskFileReady, readPhotosFromDisk, jpegHeader, signedInClient } from './documents_test_session';
 import { DocumentUploadResult, isoCalendarDate, uploadDocumentWithExpiry } from './document_upload';
 
 // The phone sits west of UTC, where a late evening is already tomorrow in UTC.
@@ -22,6 +22,7 @@ let server: RunningServer;
 let dir: string;
 let photo: string;
 beforeAll(async () => {
+  readPhotosFromDisk();
   server = await startServer(0);
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'docs-'));
   photo = path.join(dir, 'camera_1.jpg');
@@ -40,9 +41,9 @@ const uploads = () => documentStorage(server.ctx).uploads;
 describe('uploadDocumentWithExpiry', () => {
   it('sends the parts in order, with and without a date', async () => {
     const { api, driverId } = await signedInClient(server.origin, DOCUMENTS_DRIVER_EMAIL);
-    expect(await uploadDocumentWithExpiry(api, driverId, photo, 'ID_BACK', null, diskFilePart)).toBe(DocumentUploadResult.success);
+    expect(await uploadDocumentWithExpiry(api, driverId, photo, 'ID_BACK', null, diskFileReady)).toBe(DocumentUploadResult.success);
     const expiry = new Date(2027, 2, 5, 23, 30);
-    expect((await uploadDocumentWithExpiry(api, driverId, photo, 'DRIVER_LICENSE', expiry, diskFilePart)).ok).toBe(true);
+    expect((await uploadDocumentWithExpiry(api, driverId, photo, 'DRIVER_LICENSE', expiry, diskFileReady)).ok).toBe(true);
     expect(uploads().map((u) => [u.parts, u.type, u.expiresAt, u.mimeType, u.width, u.height, u.status])).toEqual([
       [['type', 'driverId', 'file'], 'ID_BACK', null, 'image/jpeg', 1600, 1200, 201],
       [['type', 'driverId', 'expiresAt', 'file'], 'DRIVER_LICENSE', '2027-03-05', 'image/jpeg', 1600, 1200, 201],
@@ -51,7 +52,7 @@ describe('uploadDocumentWithExpiry', () => {
 
   it('hands back the expiry refusal with its message and no code', async () => {
     const { api, driverId } = await signedInClient(server.origin, DOCUMENTS_DRIVER_EMAIL);
-    const r = await uploadDocumentWithExpiry(api, driverId, photo, 'INSURANCE', null, diskFilePart);
+    const r = await uploadDocumentWithExpiry(api, driverId, photo, 'INSURANCE', null, diskFileReady);
     expect([r.ok, r.expiryRequired, r.message, r.code]).toEqual([false, true, 'This document needs its expiry date', null]);
   });
 
@@ -62,11 +63,11 @@ describe('uploadDocumentWithExpiry', () => {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: DOCUMENTS_DRIVER_EMAIL, code: 'document_under_review', message: 'Still in review' }),
     });
-    const r = await uploadDocumentWithExpiry(api, driverId, photo, 'PROFILE_PHOTO', null, diskFilePart);
+    const r = await uploadDocumentWithExpiry(api, driverId, photo, 'PROFILE_PHOTO', null, diskFileReady);
     expect([r.ok, r.expiryRequired, r.underReview, r.message]).toEqual([false, false, true, 'Still in review']);
-    const wrongDriver = await uploadDocumentWithExpiry(api, 'd999', photo, 'ID_BACK', null, diskFilePart);
+    const wrongDriver = await uploadDocumentWithExpiry(api, 'd999', photo, 'ID_BACK', null, diskFileReady);
     expect([wrongDriver.ok, wrongDriver.code]).toEqual([false, 'forbidden']);
-    const badType = await uploadDocumentWithExpiry(api, driverId, photo, 'SELFIE', null, diskFilePart);
+    const badType = await uploadDocumentWithExpiry(api, driverId, photo, 'SELFIE', null, diskFileReady);
     expect(badType.code).toBe('document_type_invalid');
   });
 
@@ -75,13 +76,13 @@ describe('uploadDocumentWithExpiry', () => {
     const signals = new NetworkSignals();
     signals.isOffline = () => true;
     const api = new ApiClient(storage, signals, { baseUrl: `${server.origin}/api/v1`, tenantSlug: 'demo' });
-    const r = await uploadDocumentWithExpiry(api, driverId, photo, 'ID_BACK', null, diskFilePart);
+    const r = await uploadDocumentWithExpiry(api, driverId, photo, 'ID_BACK', null, diskFileReady);
     expect([r.ok, r.message, r.code]).toEqual([false, null, 'offline']);
   });
 
   it('sends nothing for a file that is gone', async () => {
     const { api, driverId } = await signedInClient(server.origin, DOCUMENTS_DRIVER_EMAIL);
-    expect(await uploadDocumentWithExpiry(api, driverId, path.join(dir, 'gone.jpg'), 'ID_BACK', null, diskFilePart)).toBe(DocumentUploadResult.localFailure);
+    expect(await uploadDocumentWithExpiry(api, driverId, path.join(dir, 'gone.jpg'), 'ID_BACK', null, diskFileReady)).toBe(DocumentUploadResult.localFailure);
     expect(api.sent.filter((s) => s.url === '/storage/documents')).toHaveLength(0);
   });
 });

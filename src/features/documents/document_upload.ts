@@ -1,7 +1,8 @@
 import { isAxiosError } from 'axios';
 import type { ApiClient } from '@/core/api/api_client';
 import { logger } from '@/core/logging/logger';
-import { readUploadFilePart, type FilePartReader } from './upload_file_part';
+import { appendFilePart } from '@/core/files/file_part';
+import { fileReadyForUpload, type FileReadyCheck } from './upload_file_part';
 
 const log = logger('DocumentUpload');
 
@@ -67,18 +68,19 @@ export async function uploadDocumentWithExpiry(
   path: string,
   type: string,
   expiresAt?: Date | null,
-  readFile: FilePartReader = readUploadFilePart,
+  isReady: FileReadyCheck = fileReadyForUpload,
 ): Promise<DocumentUploadResult> {
   let form: FormData;
   try {
+    if (!(await isReady(path))) throw new Error('photo file missing');
     const name = fileNameOf(path);
-    const file = await readFile(path, name, mimeTypeOf(name));
-    if (!file) throw new Error('photo file missing');
     form = new FormData();
     form.append('type', type);
     form.append('driverId', driverId);
     if (expiresAt) form.append('expiresAt', isoCalendarDate(expiresAt));
-    form.append('file', file.part as Blob, file.name);
+    // The phone's form streams the file from its address.
+    const uri = path.includes('://') ? path : 'file://' + path;
+    await appendFilePart(form, 'file', { path: uri, name, type: mimeTypeOf(name) });
   } catch (e) {
     log.warn('document upload failed', e instanceof Error ? e.message : String(e));
     return DocumentUploadResult.localFailure;

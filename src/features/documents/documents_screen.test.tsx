@@ -11,7 +11,7 @@ import { startServer, type RunningServer } from '../../../server/app';
 import { DOCUMENTS_DRIVER_EMAIL, documentStorage } from '../../../server/routes/documents_storage';
 import { apiDocumentsData, DocumentsServicesContext, type DocumentsServices } from './documents_services';
 import { DocumentsScreen } from './documents_screen';
-import { diskFilePart, jpegHeader, signedInClient } from './documents_test_session';
+import { diskFileReady, readPhotosFromDisk, jpegHeader, signedInClient } from './documents_test_session';
 
 const t = (k: Parameters<AppStrings['t']>[0], p?: Record<string, string>) => AppStrings.current.t(k, p);
 
@@ -19,6 +19,7 @@ let server: RunningServer;
 let dir: string;
 let photo: string;
 beforeAll(async () => {
+  readPhotosFromDisk();
   server = await startServer(0);
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'docs-screen-'));
   photo = path.join(dir, 'camera_7.jpg');
@@ -68,7 +69,7 @@ async function open(opts: { email?: string; camera?: (string | null | Promise<st
       recoveries += 1;
       return opts.recovered ?? null;
     },
-    readFile: diskFilePart,
+    fileReady: diskFileReady,
   };
   await renderRouter(
     {

@@ -141,7 +141,7 @@ export function DocumentsScreen() {
           return;
         }
         setBusy(type);
-        let result = await uploadDocumentWithExpiry(services.api, driverId, path, type, expiresAt, services.readFile);
+        let result = await uploadDocumentWithExpiry(services.api, driverId, path, type, expiresAt, services.fileReady);
         if (result.expiryRequired && row && alive.current) {
           setBusy(null);
           const date = await askExpiry(row, result.message ?? '');
@@ -152,7 +152,7 @@ export function DocumentsScreen() {
           }
           if (!alive.current) return;
           setBusy(type);
-          result = await uploadDocumentWithExpiry(services.api, driverId, path, type, date, services.readFile);
+          result = await uploadDocumentWithExpiry(services.api, driverId, path, type, date, services.fileReady);
         }
         if (!alive.current) return;
         if (result.ok) toast(strings.t('auth.documents_toast_sent', { name }), true);

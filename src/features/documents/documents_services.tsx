@@ -11,7 +11,7 @@ import { capturePhoto, type CapturePhoto } from '@/shared/media/capture_photo';
 import { DriverDocument } from '@/shared/models/driver_document';
 import { asJsonObject, type JsonObject } from '@/shared/models/json_readers';
 import { showPhotoGuide } from './photo_guide_result';
-import type { FilePartReader } from './upload_file_part';
+import type { FileReadyCheck } from './upload_file_part';
 
 const log = logger('DocumentsScreen');
 
@@ -52,8 +52,8 @@ export interface DocumentsServices {
   pickDate: PickDate;
   showPhotoGuide(): Promise<string | null>;
   recoverLostPick(prefs: AppPrefs | null): Promise<RecoveredPick | null>;
-  /** How a photo file becomes a form part (tests read from disk). */
-  readFile?: FilePartReader;
+  /** Whether a photo file can be sent (tests look on disk). */
+  fileReady?: FileReadyCheck;
 }
 
 export const DocumentsServicesContext = createContext<DocumentsServices | null>(null);

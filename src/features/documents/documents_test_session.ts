@@ -3,7 +3,8 @@ import fs from 'fs';
 import { MemorySecureBackend } from '@/core/storage/secure_backend';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { testRestClient } from '@/features/auth/test_rest_client';
-import type { FilePartReader } from './upload_file_part';
+import { setFileBytesReader } from '@/core/files/file_part';
+import type { FileReadyCheck } from './upload_file_part';
 
 export async function signedInClient(origin: string, email: string, password = 'demo1234') {
   const res = await fetch(`${origin}/api/v1/auth/login`, {
@@ -19,11 +20,15 @@ export async function signedInClient(origin: string, email: string, password = '
   return { api, storage, driverId: body.user.driver?.id ?? '', accessToken: body.accessToken };
 }
 
-/** Reads a photo from disk the way the browser build does: a Blob; a missing file is null. */
-export const diskFilePart: FilePartReader = async (path, name, type) => {
-  if (!fs.existsSync(path)) return null;
-  return { part: new Blob([new Uint8Array(fs.readFileSync(path))], { type }), name };
-};
+const _diskPath = (path: string) => path.replace(/^file:\/\//, '');
+
+/** Whether the photo is on disk. */
+export const diskFileReady: FileReadyCheck = async (path) => fs.existsSync(_diskPath(path));
+
+/** Forms read photos from disk into a Blob (Node's form cannot stream a file address). */
+export function readPhotosFromDisk(): void {
+  setFileBytesReader(async (path, type) => new Blob([new Uint8Array(fs.readFileSync(_diskPath(path)))], { type }));
+}
 
 /** A minimal baseline JPEG header of the given size (enough for a size probe). */
 export function jpegHeader(width: number, height: number): Buffer {

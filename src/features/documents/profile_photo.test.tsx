@@ -10,7 +10,7 @@ import { closeAllOverlays, OverlayHost } from '@/shared/widgets/overlay_host';
 import { startServer, type RunningServer } from '../../../server/app';
 import { DOCUMENTS_DRIVER_EMAIL, documentStorage } from '../../../server/routes/documents_storage';
 import { apiDocumentsData } from './documents_services';
-import { diskFilePart, jpegHeader, signedInClient } from './documents_test_session';
+import { diskFileReady, readPhotosFromDisk, jpegHeader, signedInClient } from './documents_test_session';
 import { changeProfilePhoto, ProfilePhotoOutcome, ProfilePhotoReviewNotice, ProfilePhotoState } from './profile_photo';
 
 const en = AppStrings.current;
@@ -19,6 +19,7 @@ const t = (k: Parameters<AppStrings['t']>[0]) => en.t(k);
 let server: RunningServer;
 let photo: string;
 beforeAll(async () => {
+  readPhotosFromDisk();
   server = await startServer(0);
   photo = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'photo-')), 'camera_3.jpg');
   fs.writeFileSync(photo, jpegHeader(1024, 1024));
@@ -43,7 +44,7 @@ async function flow(email: string, opts: { guide?: string | null; noDriverId?: b
       guides += 1;
       return opts.guide === undefined ? photo : opts.guide;
     },
-    readFile: diskFilePart,
+    fileReady: diskFileReady,
   };
   await render(<OverlayHost />);
   let outcome: ProfilePhotoOutcome | null = null;

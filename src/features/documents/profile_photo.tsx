@@ -59,7 +59,7 @@ const ACCENT = '#6C5CE7';
  * review, opens the photo guide, sends the photo as "PROFILE_PHOTO".
  */
 export async function changeProfilePhoto(
-  services: Pick<DocumentsServices, 'api' | 'data' | 'driverId' | 'showPhotoGuide' | 'readFile'>,
+  services: Pick<DocumentsServices, 'api' | 'data' | 'driverId' | 'showPhotoGuide' | 'fileReady'>,
   strings: AppStrings,
   isShown: () => boolean = () => true,
   accent: string = ACCENT,
@@ -85,7 +85,7 @@ export async function changeProfilePhoto(
     if (isShown()) fail(strings.t('auth.documents_error_no_profile'));
     return ProfilePhotoOutcome.failed;
   }
-  const result = await uploadDocumentWithExpiry(services.api, driverId, path, 'PROFILE_PHOTO', null, services.readFile);
+  const result = await uploadDocumentWithExpiry(services.api, driverId, path, 'PROFILE_PHOTO', null, services.fileReady);
   if (result.ok) {
     await services.data.invalidateDocuments();
     appMessenger.show(strings.t('account.photo_sent'));

@@ -1,12 +1,10 @@
 import { File } from 'expo-file-system';
-import type { FilePartReader, UploadFilePart } from './upload_file_part';
+import type { FileReadyCheck } from './upload_file_part';
 
-export type { FilePartReader, UploadFilePart };
+export type { FileReadyCheck };
 
-// The phone's form sends a file named by its address; a missing or empty file sends nothing.
-export const readUploadFilePart: FilePartReader = async (path, name, type) => {
-  const uri = path.startsWith('file://') ? path : 'file://' + path;
-  const file = new File(uri);
-  if (!file.exists || !file.size) return null;
-  return { part: { uri, name, type }, name };
+/** A photo that is gone or empty sends nothing. */
+export const fileReadyForUpload: FileReadyCheck = async (path) => {
+  const file = new File(path.startsWith('file://') || path.includes('://') ? path : 'file://' + path);
+  return file.exists && (file.size ?? 0) > 0;
 };
