@@ -3,8 +3,10 @@ import { register as tenant } from './tenant';
 import { register as session } from './session';
 import { register as auth } from './auth';
 import { register as tiles } from './tiles';
+import { register as cms } from './cms';
 import { register as catalog } from './catalog';
 import { register as account } from './account';
+import { register as drivers } from './drivers';
 import { register as documentsStorage } from './documents_storage';
 
 // Each area adds one line here.
@@ -15,6 +17,8 @@ export function registerAll(ctx: ServerContext): void {
   session(ctx);
   auth(ctx);
   tiles(ctx);
+  cms(ctx);
   account(ctx);
+  drivers(ctx);
   documentsStorage(ctx);
 }

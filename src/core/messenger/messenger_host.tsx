@@ -9,7 +9,7 @@ export function MessengerHost() {
   if (!snack) return null;
   return (
     <View pointerEvents="box-none" style={styles.wrap}>
-      <View style={[styles.bar, snack.tone === 'error' && styles.error]} testID="app-snack" accessibilityLiveRegion="polite">
+      <View style={[styles.bar, snack.tone === 'error' && styles.error, snack.tone === 'success' && styles.success]} testID="app-snack" accessibilityLiveRegion="polite">
         <Text style={styles.text}>{snack.text}</Text>
         {snack.action ? (
           <Pressable
@@ -42,6 +42,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#222831',
   },
   error: { backgroundColor: '#8E1B1B' },
+  success: { backgroundColor: '#0B7A4B' },
   text: { flex: 1, color: '#FFFFFF', fontSize: 14 },
   action: { color: '#9CC3FF', fontWeight: '600', fontSize: 14 },
 });

@@ -15,7 +15,7 @@ const _LABELS: Readonly<Record<string, TranslationKey>> = {
 };
 
 /** The text of a known identity document type; any other value as given. */
-export function documentTypeLabel(strings: AppStrings, type: string): string {
+export function documentTypeLabel(strings: Pick<AppStrings, 't'>, type: string): string {
   const key = Object.prototype.hasOwnProperty.call(_LABELS, canonicalDocumentType(type)) ? _LABELS[canonicalDocumentType(type)] : null;
   return key ? strings.t(key) : type;
 }

@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { incomingOffersProvider } from '@/app/providers';
 import { ThemeScope, useColors } from '@/app/theme/app_theme_scope';
 import { isExtraMap, useRouteExtra } from '@/core/navigation/route_extras';
+import { LegalPageScreen } from '@/features/legal/legal_page_screen';
 import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
 import { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
 
@@ -86,7 +87,7 @@ export function TripDetailRoutePage() {
 /** "/legal/:slug", "terms" when the slug is empty. */
 export function LegalRoutePage() {
   const slug = _param(useLocalSearchParams<{ slug?: string }>().slug) || 'terms';
-  return <PlaceholderScreen name={`legal-${slug}`} />;
+  return <LegalPageScreen key={`legal-${slug}`} slug={slug} />;
 }
 
 /** The ticket to open at once, from the extra's "ticketId" as text; a wrong extra is a routing error. */
