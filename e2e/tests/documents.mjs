@@ -15,14 +15,7 @@ async function signIn(t, page) {
   await page.waitForURL(/\/home$/, { timeout: 20000 });
 }
 
-// Tokens live in memory on the web: a reload signs out, so the page is reached
-// through a history entry the page adds itself.
-async function openInApp(page, route) {
-  await page.evaluate((r) => {
-    window.history.pushState({}, '', r);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, route);
-}
+// Tokens live in memory on the web: a reload signs out, so every step stays in the page.
 
 /** A real JPEG of the given size, drawn and encoded by the browser. */
 async function jpeg(page, width, height) {
@@ -61,7 +54,8 @@ export const cases = [
       try {
         const page = await t.newPage();
         await signIn(t, page);
-        await openInApp(page, '/documents');
+        // The home banner leads there (the mixed account is blocked by its documents).
+        await page.getByTestId('banner-documents').first().click({ timeout: 20000 });
         await page.getByTestId('screen-documents').waitFor({ state: 'visible', timeout: 15000 });
         await page.getByTestId('documents-list').waitFor({ state: 'visible', timeout: 15000 });
         const insurance = (await page.getByTestId('doc-action-INSURANCE').innerText()).trim();
