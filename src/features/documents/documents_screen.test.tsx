@@ -7,6 +7,7 @@ import { AppStrings } from '@/core/i18n/app_strings';
 import { appMessenger } from '@/core/messenger/app_messenger';
 import type { PickDateOptions } from '@/core/media/pick_date';
 import { closeAllOverlays, OverlayHost } from '@/shared/widgets/overlay_host';
+import { dismissPrettyConfirm, PrettyConfirmHost } from '@/shared/widgets/pretty_confirm';
 import { startServer, type RunningServer } from '../../../server/app';
 import { DOCUMENTS_DRIVER_EMAIL, documentStorage } from '../../../server/routes/documents_storage';
 import { apiDocumentsData, DocumentsServicesContext, type DocumentsServices } from './documents_services';
@@ -30,7 +31,10 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 afterEach(async () => {
-  await act(async () => closeAllOverlays());
+  await act(async () => {
+    closeAllOverlays();
+    dismissPrettyConfirm();
+  });
   appMessenger.hide();
   await fetch(`${server.origin}/api/v1/__test/documents/reset`, { method: 'POST' });
 });
@@ -77,6 +81,7 @@ async function open(opts: { email?: string; camera?: (string | null | Promise<st
         <DocumentsServicesContext.Provider value={services}>
           <Slot />
           <OverlayHost />
+          <PrettyConfirmHost />
         </DocumentsServicesContext.Provider>
       ),
       documents: () => <DocumentsScreen />,
@@ -203,7 +208,7 @@ describe('documents screen: sending', () => {
   it('sends a resumed photo only after confirmation', async () => {
     const recovered = { pick: { type: 'PROFILE_PHOTO', expiresAt: null, startedAt: new Date() }, path: photo };
     const { uploads } = await open({ recovered });
-    await waitFor(() => expect(screen.getByTestId('pretty-confirm')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('pretty-confirm-modal')).toBeTruthy());
     expect(screen.getByText(t('documents.resume_body', { name: t('misc.doc_profile_photo') }))).toBeTruthy();
     expect(uploads()).toEqual([]);
     await act(async () => {
@@ -215,7 +220,7 @@ describe('documents screen: sending', () => {
   it('drops a resumed photo the driver declines', async () => {
     const recovered = { pick: { type: 'PROFILE_PHOTO', expiresAt: null, startedAt: new Date() }, path: photo };
     const { uploads, recoveries } = await open({ recovered });
-    await waitFor(() => expect(screen.getByTestId('pretty-confirm')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('pretty-confirm-modal')).toBeTruthy());
     await act(async () => {
       fireEvent.press(screen.getByText(t('common.cancel')));
     });

@@ -14,12 +14,12 @@ import { DriverDocument } from '@/shared/models/driver_document';
 import { computeKycMetrics, KycStage, type KycMetrics } from '@/shared/models/kyc_stage';
 import { AppCard } from '@/shared/widgets/app_card';
 import { LoadingSkeleton } from '@/shared/widgets/loading_skeleton';
+import { showPrettyConfirm } from '@/shared/widgets/pretty_confirm';
 import { DocumentExpiryTone, documentSentLabel } from './document_expiry';
 import { DocumentRequirement, documentIndex, documentsSummary, orderedRows, requirementsOf } from './document_requirement';
 import { uploadDocumentWithExpiry } from './document_upload';
 import { showDocumentViewer } from './document_viewer';
 import { useDocumentsServices, type DocumentsServices } from './documents_services';
-import { showPrettyConfirm } from './local_confirm';
 import { changeProfilePhoto, ProfilePhotoOutcome } from './profile_photo';
 
 const log = logger('DocumentsScreen');
@@ -170,7 +170,7 @@ export function DocumentsScreen() {
   const upload = useCallback(
     async (row: DocumentRequirement) => {
       if (row.type === 'PROFILE_PHOTO') {
-        const outcome = await changeProfilePhoto(services, strings, () => alive.current, css(colors.accent));
+        const outcome = await changeProfilePhoto(services, strings, () => alive.current, colors.accent);
         if (outcome === ProfilePhotoOutcome.sent && alive.current) await load(true);
         return;
       }
@@ -203,7 +203,7 @@ export function DocumentsScreen() {
     const row = rowsRef.current.find((r) => r.type === recovered.pick.type) ?? null;
     const name = row?.label ?? DriverDocument.resolveLabel(recovered.pick.type);
     const ok = await showPrettyConfirm({
-      accent: css(colors.accent),
+      accent: colors.accent,
       icon: 'restore',
       title: strings.t('documents.resume_title'),
       message: strings.t('documents.resume_body', { name }),

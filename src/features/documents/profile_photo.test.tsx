@@ -7,6 +7,7 @@ import { AppStrings } from '@/core/i18n/app_strings';
 import { appMessenger } from '@/core/messenger/app_messenger';
 import { DriverDocument } from '@/shared/models/driver_document';
 import { closeAllOverlays, OverlayHost } from '@/shared/widgets/overlay_host';
+import { dismissPrettyConfirm, PrettyConfirmHost } from '@/shared/widgets/pretty_confirm';
 import { startServer, type RunningServer } from '../../../server/app';
 import { DOCUMENTS_DRIVER_EMAIL, documentStorage } from '../../../server/routes/documents_storage';
 import { apiDocumentsData } from './documents_services';
@@ -26,7 +27,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 afterEach(async () => {
-  await act(async () => closeAllOverlays());
+  await act(async () => {
+    closeAllOverlays();
+    dismissPrettyConfirm();
+  });
   appMessenger.hide();
   await fetch(`${server.origin}/api/v1/__test/documents/reset`, { method: 'POST' });
 });
@@ -46,7 +50,12 @@ async function flow(email: string, opts: { guide?: string | null; noDriverId?: b
     },
     fileReady: diskFileReady,
   };
-  await render(<OverlayHost />);
+  await render(
+    <>
+      <OverlayHost />
+      <PrettyConfirmHost />
+    </>,
+  );
   let outcome: ProfilePhotoOutcome | null = null;
   const run = changeProfilePhoto(services, en).then((o) => (outcome = o));
   return { run, outcome: () => outcome, guides: () => guides, invalidated: () => invalidated, uploads: () => documentStorage(server.ctx).uploads };

@@ -1,15 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useColors } from '@/app/theme/app_theme_scope';
-import { toCssColour, withOpacity } from '@/core/config/colour_math';
+import { toCssColour, withOpacity, type Argb } from '@/core/config/colour_math';
 import type { AppStrings } from '@/core/i18n/app_strings';
 import { useL10n } from '@/core/i18n/l10n';
 import { appMessenger } from '@/core/messenger/app_messenger';
+import { showPrettyConfirm } from '@/shared/widgets/pretty_confirm';
 import { AppNavigation } from '@/core/navigation/app_navigation';
 import type { DriverDocument } from '@/shared/models/driver_document';
 import { uploadDocumentWithExpiry } from './document_upload';
 import type { DocumentsData, DocumentsServices } from './documents_services';
-import { showPrettyConfirm } from './local_confirm';
 
 /** Where the driver's profile photo stands in review. */
 export class ProfilePhotoState {
@@ -52,7 +52,7 @@ export async function readProfilePhotoState(data: DocumentsData, force: boolean)
   return ProfilePhotoState.from(await data.documents(force));
 }
 
-const ACCENT = '#6C5CE7';
+const ACCENT: Argb = 0xff6c5ce7;
 
 /**
  * The one flow that replaces the profile photo: asks first while one is in
@@ -62,7 +62,7 @@ export async function changeProfilePhoto(
   services: Pick<DocumentsServices, 'api' | 'data' | 'driverId' | 'showPhotoGuide' | 'fileReady'>,
   strings: AppStrings,
   isShown: () => boolean = () => true,
-  accent: string = ACCENT,
+  accent: Argb = ACCENT,
 ): Promise<ProfilePhotoOutcome> {
   const fail = (text: string) => appMessenger.show(text, { tone: 'error' });
   const state = await readProfilePhotoState(services.data, true);
