@@ -64,6 +64,15 @@ describe('camera page', () => {
     expect(closed).toEqual(['file:///cache/camera_1.jpg']);
   });
 
+  it('takes one picture for two quick taps', async () => {
+    const { shots } = await page();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('camera-shutter'));
+      fireEvent.press(screen.getByTestId('camera-shutter'));
+    });
+    expect(shots.n).toBe(1);
+  });
+
   it('flips back when the other facing fails to start', async () => {
     const { starts } = await page({ failing: ['front'] });
     await press('camera-switch');
