@@ -7,6 +7,7 @@ import { register as cms } from './cms';
 import { register as catalog } from './catalog';
 import { register as account } from './account';
 import { register as drivers } from './drivers';
+import { register as inbox } from './inbox';
 import { register as documentsStorage } from './documents_storage';
 
 // Each area adds one line here.
@@ -20,5 +21,6 @@ export function registerAll(ctx: ServerContext): void {
   cms(ctx);
   account(ctx);
   drivers(ctx);
+  inbox(ctx);
   documentsStorage(ctx);
 }
