@@ -9,6 +9,7 @@ import { register as account } from './account';
 import { register as trips } from './trips';
 import { register as drivers } from './drivers';
 import { register as inbox } from './inbox';
+import { register as documentsStorage } from './documents_storage';
 
 // Each area adds one line here.
 export function registerAll(ctx: ServerContext): void {
@@ -24,4 +25,5 @@ export function registerAll(ctx: ServerContext): void {
   trips(ctx);
   drivers(ctx);
   inbox(ctx);
+  documentsStorage(ctx);
 }

@@ -10,6 +10,7 @@ import {
 } from '@/core/chat/chat_notifier';
 import { logger } from '@/core/logging/logger';
 import { ConnectionBanner } from '@/shared/widgets/connection_banner';
+import { OverlayHost } from '@/shared/widgets/overlay_host';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { L10n } from '@/core/i18n/l10n';
 import { localeProvider } from '@/core/i18n/locale_provider';
@@ -166,6 +167,7 @@ function AppShell() {
           <ConnectionBanner controller={connectivity.controller}>
             <View style={styles.fill}>
               <AppRouter />
+              <OverlayHost />
               <MessengerHost />
               <PrettyConfirmHost />
             </View>
