@@ -277,7 +277,7 @@ export function register(ctx: ServerContext): void {
       counterTtlMs: body.counterTtlMs as number | undefined,
       event,
     });
-    res.json({ tripId: trip.id });
+    res.json({ tripId: trip.id, sentAt: trip.offers.get(driver.id)?.sentAt });
   });
 
   api.post('/__test/trips/reset', (_req, res) => {

@@ -1,0 +1,408 @@
+// Benchmarks: prints one line per figure (name, value, unit, goal) and writes
+// them to test-output/bench/. A figure short of its goal is reported, never
+// failed on; only a figure that cannot be measured fails the run.
+// `--quick` takes fewer repetitions (CI runs it so the benchmarks keep working).
+import { spawn, spawnSync, execSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const quick = process.argv.includes('--quick');
+const REPS = quick ? { cold: 2, offers: 10, shifts: 10 } : { cold: 5, offers: 50, shifts: 100 };
+const DRIVER = { email: 'driver@demo.test', password: 'demo1234' };
+const SPLASH_MIN_DISPLAY_MS = Number(
+  /SPLASH_MIN_DISPLAY_MS\s*=\s*(\d+)/.exec(fs.readFileSync(path.join(root, 'src/features/auth/splash_bootstrap.ts'), 'utf8'))?.[1] ?? NaN,
+);
+const outDir = path.join(root, 'test-output', 'bench');
+fs.mkdirSync(outDir, { recursive: true });
+
+const figures = [];
+const unmeasured = [];
+function report(name, value, unit, goal, extra = {}) {
+  const shown = typeof value === 'number' ? (Number.isInteger(value) ? String(value) : value.toFixed(1)) : String(value);
+  const met = extra.met === undefined ? '' : extra.met ? '  met' : '  NOT MET';
+  console.log(`${name.padEnd(34)} ${shown.padStart(12)} ${unit.padEnd(6)} goal: ${goal}${met}`);
+  figures.push({ name, value, unit, goal, ...extra });
+}
+async function figure(name, run) {
+  try {
+    await run();
+  } catch (e) {
+    unmeasured.push(name);
+    console.log(`${name.padEnd(34)} could not be measured: ${e?.stack ?? e}`);
+  }
+}
+const pct = (list, p) => {
+  const sorted = [...list].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+};
+const median = (list) => pct(list, 50);
+const kb = (n) => Math.round(n / 1024);
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // next name
+    }
+  }
+  throw new Error('no Chromium on PATH; set CHROMIUM_PATH');
+}
+
+function ensureExport(marker, script) {
+  if (fs.existsSync(marker)) return;
+  console.log(`(building ${script})`);
+  const run = spawnSync('bash', [path.join(root, 'scripts', script)], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (run.status !== 0) throw new Error(`${script} failed`);
+}
+
+async function startBackend() {
+  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', WEB_ROOT: path.join(root, 'dist') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const origin = await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('backend did not start')), 30000);
+    let buf = '';
+    child.stdout.on('data', (d) => {
+      buf += d;
+      const m = buf.match(/on (http:\/\/127\.0\.0\.1:\d+)/);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`backend exited ${code}`)));
+  });
+  return { child, origin };
+}
+
+// In-page probes, installed before the app's own code: the socket emitters'
+// handler tables and the page's open timers.
+const PROBES = () => {
+  const emitters = [];
+  // eslint-disable-next-line no-extend-native -- the emitters' tables are read through this trap only
+  Object.defineProperty(Object.prototype, '_callbacks', {
+    configurable: true,
+    get() {
+      return undefined;
+    },
+    set(value) {
+      Object.defineProperty(this, '_callbacks', { value, writable: true, configurable: true, enumerable: false });
+      emitters.push(new WeakRef(this));
+    },
+  });
+  const open = { interval: new Set(), timeout: new Set() };
+  const { setInterval: si, clearInterval: ci, setTimeout: st, clearTimeout: ct } = window;
+  window.setInterval = function (...args) {
+    const id = si.apply(this, args);
+    open.interval.add(id);
+    return id;
+  };
+  window.clearInterval = function (id) {
+    open.interval.delete(id);
+    return ci.call(this, id);
+  };
+  window.setTimeout = function (fn, ...rest) {
+    const wrapped = typeof fn === 'function' ? function (...a) { open.timeout.delete(id); return fn.apply(this, a); } : fn;
+    const id = st.call(this, wrapped, ...rest);
+    open.timeout.add(id);
+    return id;
+  };
+  window.clearTimeout = function (id) {
+    open.timeout.delete(id);
+    return ct.call(this, id);
+  };
+  window.__bench = {
+    handlers() {
+      const counts = {};
+      for (const ref of emitters) {
+        const target = ref.deref();
+        if (!target || !target._callbacks) continue;
+        for (const [key, list] of Object.entries(target._callbacks)) {
+          if (list.length) counts[key.replace(/^\$/, '')] = (counts[key.replace(/^\$/, '')] ?? 0) + list.length;
+        }
+      }
+      return counts;
+    },
+    timers: () => ({ intervals: open.interval.size, timeouts: open.timeout.size }),
+    // Resolves with the frame time at which the offer's fare is first drawn.
+    watchFare(tripId) {
+      return new Promise((resolve) => {
+        const seen = () => {
+          const fare = document.querySelector(`[data-testid="offer-card-${tripId}"] [data-testid="offer-fare"]`);
+          return fare && /\d/.test(fare.textContent ?? '');
+        };
+        const done = () => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+        if (seen()) return done();
+        const observer = new MutationObserver(() => {
+          if (!seen()) return;
+          observer.disconnect();
+          done();
+        });
+        observer.observe(document, { subtree: true, childList: true, characterData: true });
+      });
+    },
+  };
+};
+
+const api = (origin, p) => origin + '/api/v1' + p;
+const post = (origin, p, body) =>
+  fetch(api(origin, p), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) }).then((r) => r.json());
+
+async function signIn(page, origin) {
+  await page.goto(origin + '/');
+  await page.getByTestId('onboarding.skip').click({ timeout: 30000 });
+  await page.getByTestId('login.email').fill(DRIVER.email, { timeout: 15000 });
+  await page.getByTestId('login.password').fill(DRIVER.password);
+  await page.getByTestId('login.submit').click();
+  await page.waitForURL(/\/home$/, { timeout: 20000 });
+  await page.getByTestId('screen-home').waitFor({ timeout: 20000 });
+}
+
+async function goOnline(page) {
+  await page.getByText('Slide to connect', { exact: true }).waitFor({ timeout: 15000 });
+  await page.waitForTimeout(1000);
+  await page.getByTestId('home-toggle').click();
+  await page.waitForURL(/\/incoming\//, { timeout: 15000 });
+  await page.getByTestId('decline-all').click({ timeout: 10000 });
+  await page.waitForURL(/\/home$/, { timeout: 10000 });
+}
+
+/** The page's clock minus this process's, from the quickest of a few round trips. */
+async function clockOffset(page) {
+  let best = { rtt: Infinity, offset: 0 };
+  for (let i = 0; i < 7; i += 1) {
+    const before = Date.now();
+    const inPage = await page.evaluate(() => performance.timeOrigin + performance.now());
+    const after = Date.now();
+    if (after - before < best.rtt) best = { rtt: after - before, offset: inPage - (before + after) / 2 };
+  }
+  return best.offset;
+}
+
+/** One offer, seen to its fare and declined; the send-to-fare time in ms. */
+async function offerAndDecline(page, origin, offset) {
+  const { tripId, sentAt } = await post(origin, '/__test/offers', { email: DRIVER.email, expiresInMs: 30000, fare: 14 });
+  const drawnAt = await page.evaluate((id) => window.__bench.watchFare(id), tripId);
+  await page.getByTestId('offer-decline').click({ timeout: 10000 });
+  await page.waitForURL(/\/home$/, { timeout: 10000 });
+  return drawnAt - offset - sentAt;
+}
+
+async function heapAfterGc(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+const TEXT = /\.(js|mjs|css|html|json|svg|ttf|otf)(\?|$)|^[^.]*$/;
+
+async function coldLoad(browser, origin) {
+  const runs = [];
+  for (let i = 0; i < REPS.cold; i += 1) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const responses = new Map();
+    let wire = 0;
+    cdp.on('Network.responseReceived', (e) => responses.set(e.requestId, { url: e.response.url, encoding: e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'] ?? '', type: e.type }));
+    cdp.on('Network.loadingFinished', (e) => {
+      wire += e.encodedDataLength;
+      const r = responses.get(e.requestId);
+      if (r) r.bytes = e.encodedDataLength;
+    });
+    await page.addInitScript(() => {
+      const tick = () => {
+        const skip = document.querySelector('[data-testid="onboarding.skip"]');
+        if (skip && skip.getBoundingClientRect().width > 0) window.__controlsAt = performance.now();
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await page.goto(origin + '/');
+    await page.waitForFunction(() => window.__controlsAt !== undefined, null, { timeout: 30000 });
+    // The control takes input: a click on it leaves the page.
+    await page.getByTestId('onboarding.skip').click({ timeout: 5000 });
+    await page.getByTestId('login.email').waitFor({ timeout: 15000 });
+    const timing = await page.evaluate(() => ({
+      paint: performance.getEntriesByType('paint').find((p) => p.name === 'first-paint')?.startTime ?? NaN,
+      contentful: performance.getEntriesByType('paint').find((p) => p.name === 'first-contentful-paint')?.startTime ?? NaN,
+      controls: window.__controlsAt,
+      script: performance
+        .getEntriesByType('resource')
+        .filter((r) => r.initiatorType === 'script')
+        .reduce((s, r) => s + r.decodedBodySize, 0),
+    }));
+    const list = [...responses.values()].filter((r) => r.bytes !== undefined);
+    const text = list.filter((r) => TEXT.test(new URL(r.url).pathname) && !r.url.includes('/api/'));
+    runs.push({
+      ...timing,
+      wire,
+      uncompressed: text.filter((r) => !/gzip|br|deflate/.test(r.encoding) && r.bytes > 1024).map((r) => new URL(r.url).pathname),
+      largest: list.sort((a, b) => b.bytes - a.bytes).slice(0, 5).map((r) => `${new URL(r.url).pathname.split('/').pop()} ${kb(r.bytes)} KB`),
+    });
+    await context.close();
+  }
+  const last = runs.at(-1);
+  report('cold load: first paint', median(runs.map((r) => r.paint)), 'ms', '<= 400 ms', { met: median(runs.map((r) => r.paint)) <= 400, runs: runs.map((r) => r.paint) });
+  const controlsGoal = SPLASH_MIN_DISPLAY_MS + 300;
+  const controls = median(runs.map((r) => r.controls));
+  report('cold load: first page with controls', controls, 'ms', `<= ${controlsGoal} ms (splash minimum ${SPLASH_MIN_DISPLAY_MS} + 300)`, { met: controls <= controlsGoal, runs: runs.map((r) => r.controls) });
+  report('cold load: bytes on the wire', kb(median(runs.map((r) => r.wire))), 'KB', 'print', { largest: last.largest });
+  report('cold load: script decoded', kb(last.script), 'KB', 'print');
+  report('cold load: uncompressed text assets', last.uncompressed.length, 'files', '0', { met: last.uncompressed.length === 0, files: last.uncompressed });
+  console.log(`  largest on the wire: ${last.largest.join(', ')}`);
+}
+
+function bundles() {
+  const web = path.join(root, 'dist/_expo/static/js/web');
+  const scripts = fs.readdirSync(web).filter((f) => f.endsWith('.js'));
+  const html = fs.readFileSync(path.join(root, 'dist/index.html'), 'utf8');
+  const entryName = /_expo\/static\/js\/web\/([^"]+\.js)/.exec(html)?.[1];
+  if (!entryName) throw new Error('no entry script in dist/index.html');
+  report('bundle: web entry script', kb(fs.statSync(path.join(web, entryName)).size), 'KB', 'print');
+  const rest = scripts.filter((f) => f !== entryName).reduce((s, f) => s + fs.statSync(path.join(web, f)).size, 0);
+  report('bundle: web scripts loaded later', kb(rest), 'KB', 'print', { files: scripts.length - 1 });
+  const androidDir = path.join(root, 'test-output/android-export/_expo/static/js/android');
+  const android = fs.readdirSync(androidDir).map((f) => path.join(androidDir, f))[0];
+  const size = fs.statSync(android).size;
+  report('bundle: Android Hermes bundle', Math.round((size / 1024 / 1024) * 100) / 100, 'MB', '<= 7 MB', { met: size <= 7 * 1024 * 1024 });
+}
+
+async function offersAndShifts(browser, origin) {
+  await post(origin, '/__test/drivers/reset');
+  await post(origin, '/__test/trips/reset');
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 892 },
+    geolocation: { latitude: 19.4326, longitude: -99.1332 },
+    permissions: ['geolocation'],
+  });
+  try {
+    await context.addInitScript(PROBES);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await signIn(page, origin);
+    await goOnline(page);
+    const offset = await clockOffset(page);
+
+    await figure('offer to overlay', async () => {
+      const times = [];
+      for (let i = 0; i < REPS.offers; i += 1) times.push(await offerAndDecline(page, origin, offset));
+      const p95 = pct(times, 95);
+      report('offer to overlay: p95', p95, 'ms', '<= 50 ms', { met: p95 <= 50, median: median(times), samples: times.length });
+      report('offer to overlay: median', median(times), 'ms', 'print');
+    });
+
+    // A shift here is what the trip road allows today: offer, then the
+    // driver's answer. Its later legs join as the trip screen gets them.
+    await figure('memory and timers', async () => {
+      await offerAndDecline(page, origin, offset);
+      await page.waitForTimeout(500);
+      const heap1 = await heapAfterGc(cdp);
+      const handlers1 = await page.evaluate(() => window.__bench.handlers());
+      const timers1 = await page.evaluate(() => window.__bench.timers());
+      for (let i = 1; i < REPS.shifts; i += 1) await offerAndDecline(page, origin, offset);
+      await page.waitForTimeout(500);
+      const heapN = await heapAfterGc(cdp);
+      const handlersN = await page.evaluate(() => window.__bench.handlers());
+      const timersN = await page.evaluate(() => window.__bench.timers());
+      const growth = ((heapN - heap1) / heap1) * 100;
+      report(`memory: heap after 1 shift`, kb(heap1), 'KB', 'print');
+      report(`memory: heap after ${REPS.shifts} shifts`, kb(heapN), 'KB', 'print');
+      report('memory: growth', Math.round(growth * 10) / 10, '%', '<= 5 %', { met: growth <= 5 });
+      const events = [...new Set([...Object.keys(handlers1), ...Object.keys(handlersN)])].sort();
+      const changed = events.filter((e) => (handlers1[e] ?? 0) !== (handlersN[e] ?? 0));
+      report('socket handlers: events changed', changed.length, 'events', '0', {
+        met: changed.length === 0,
+        after1: handlers1,
+        afterN: handlersN,
+      });
+      for (const e of changed) console.log(`  ${e}: ${handlers1[e] ?? 0} -> ${handlersN[e] ?? 0}`);
+      report('timers: open intervals', `${timers1.intervals} -> ${timersN.intervals}`, '', 'same', { met: timers1.intervals === timersN.intervals });
+      report('timers: pending timeouts', `${timers1.timeouts} -> ${timersN.timeouts}`, '', 'same', { met: timers1.timeouts === timersN.timeouts });
+      console.log('  (a shift is offer -> decline until accept -> arrive -> PIN start -> complete reach the browser build)');
+    });
+  } finally {
+    await context.close();
+    await post(origin, '/__test/drivers/reset');
+    await post(origin, '/__test/trips/reset');
+  }
+}
+
+/** A resume past the sync interval with nothing changed on the server. */
+async function warmResume(browser, origin) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 892 },
+    geolocation: { latitude: 19.4326, longitude: -99.1332 },
+    permissions: ['geolocation'],
+  });
+  try {
+    const page = await context.newPage();
+    await page.clock.install();
+    await signIn(page, origin);
+    await page.waitForTimeout(3000);
+    const setVisible = (visible) =>
+      page.evaluate((v) => {
+        Object.defineProperty(document, 'visibilityState', { value: v ? 'visible' : 'hidden', configurable: true });
+        Object.defineProperty(document, 'hidden', { value: !v, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, visible);
+    await setVisible(false);
+    await page.waitForTimeout(500);
+    const seen = [];
+    page.on('response', async (r) => {
+      const url = new URL(r.url());
+      if (!url.pathname.startsWith('/api/')) return;
+      let bytes = 0;
+      try {
+        bytes = (await r.body()).length;
+      } catch {
+        // a body already gone counts as none
+      }
+      seen.push({ path: url.pathname, status: r.status(), bytes });
+    });
+    await page.clock.fastForward('11:00');
+    await setVisible(true);
+    await page.waitForTimeout(4000);
+    const beacon = seen.filter((s) => s.path.endsWith('/me/sync'));
+    if (beacon.length === 0) throw new Error('the resume pulled no "/me/sync"; responses: ' + JSON.stringify(seen));
+    const others = seen.filter((s) => !s.path.endsWith('/me/sync'));
+    const bytes = others.reduce((s, r) => s + r.bytes, 0);
+    report('warm resume: body bytes besides the beacon', bytes, 'B', '0', { met: bytes === 0, responses: seen });
+    for (const r of others.filter((o) => o.bytes > 0)) console.log(`  ${r.status} ${r.path} ${r.bytes} B`);
+  } finally {
+    await context.close();
+  }
+}
+
+ensureExport(path.join(root, 'dist/index.html'), 'export_web.sh');
+ensureExport(path.join(root, 'test-output/android-export/_expo/static/js/android'), 'export_android.sh');
+const { child, origin } = await startBackend();
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
+});
+console.log(`benchmarks${quick ? ' (quick)' : ''}:`);
+try {
+  await figure('bundles', async () => bundles());
+  await figure('cold load', () => coldLoad(browser, origin));
+  await figure('offers', () => offersAndShifts(browser, origin));
+  await figure('warm resume', () => warmResume(browser, origin));
+} finally {
+  await browser.close();
+  child.kill();
+}
+fs.writeFileSync(path.join(outDir, quick ? 'quick.json' : 'full.json'), JSON.stringify({ at: new Date().toISOString(), quick, figures, unmeasured }, null, 2));
+if (unmeasured.length) {
+  console.log(`could not measure: ${unmeasured.join(', ')}`);
+  process.exit(1);
+}
