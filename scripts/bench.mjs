@@ -236,6 +236,14 @@ async function coldLoad(browser, origin) {
       paint: performance.getEntriesByType('paint').find((p) => p.name === 'first-paint')?.startTime ?? NaN,
       contentful: performance.getEntriesByType('paint').find((p) => p.name === 'first-contentful-paint')?.startTime ?? NaN,
       controls: window.__controlsAt,
+      // Where the time went: the entry script on the wire, its evaluation (the
+      // deferred script runs before DOMContentLoaded), the fonts, the map engine.
+      entryLoaded: performance.getEntriesByType('resource').find((r) => /\/entry-[^/]*\.js$/.test(r.name))?.responseEnd ?? NaN,
+      evaluated: performance.getEntriesByType('navigation')[0]?.domContentLoadedEventEnd ?? NaN,
+      fontsAsked: Math.min(...performance.getEntriesByType('resource').filter((r) => /\/(Inter|Manrope)_[^/]*\.ttf$/.test(r.name)).map((r) => r.startTime)),
+      fontsLoaded: Math.max(0, ...performance.getEntriesByType('resource').filter((r) => /\/(Inter|Manrope)_[^/]*\.ttf$/.test(r.name)).map((r) => r.responseEnd)),
+      iconsLoaded: Math.max(0, ...performance.getEntriesByType('resource').filter((r) => /vector-icons.*\.ttf$/.test(r.name)).map((r) => r.responseEnd)),
+      mapEngine: performance.getEntriesByType('resource').find((r) => /maplibre-gl-[^/]*\.js$/.test(r.name))?.responseEnd ?? null,
       script: performance
         .getEntriesByType('resource')
         .filter((r) => r.initiatorType === 'script')
@@ -256,6 +264,8 @@ async function coldLoad(browser, origin) {
   const controlsGoal = SPLASH_MIN_DISPLAY_MS + 300;
   const controls = median(runs.map((r) => r.controls));
   report('cold load: first page with controls', controls, 'ms', `<= ${controlsGoal} ms (splash minimum ${SPLASH_MIN_DISPLAY_MS} + 300)`, { met: controls <= controlsGoal, runs: runs.map((r) => r.controls) });
+  const at = (k) => median(runs.map((r) => r[k] ?? NaN)).toFixed(0);
+  console.log(`  entry script received ${at('entryLoaded')} ms, evaluated ${at('evaluated')} ms, app fonts asked ${at('fontsAsked')} ms and received ${at('fontsLoaded')} ms, icon font received ${at('iconsLoaded')} ms, map engine received ${last.mapEngine == null ? 'never' : at('mapEngine') + ' ms'}`);
   report('cold load: bytes on the wire', kb(median(runs.map((r) => r.wire))), 'KB', 'print', { largest: last.largest });
   report('cold load: script decoded', kb(last.script), 'KB', 'print');
   report('cold load: uncompressed text assets', last.uncompressed.length, 'files', '0', { met: last.uncompressed.length === 0, files: last.uncompressed });

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'net';
 import path from 'path';
 import { Server as IoServer } from 'socket.io';
 import type { ServerContext } from './context';
+import { compressedStatic } from './compressed_static';
 import { registerAll } from './routes';
 
 export interface ServerOptions {
@@ -41,6 +42,9 @@ export function createServerApp(options: ServerOptions = {}) {
 }
 
 function serveWeb(app: express.Express, root: string): void {
+  const compressed = compressedStatic(root);
+  compressed.warm();
+  app.use(compressed);
   app.use(
     express.static(root, {
       setHeaders(res, file) {
@@ -53,7 +57,8 @@ function serveWeb(app: express.Express, root: string): void {
     if (req.method !== 'GET' || req.path.startsWith('/api/')) return next();
     const index = path.join(root, 'index.html');
     if (!fs.existsSync(index)) return next();
-    res.sendFile(index);
+    req.url = '/index.html';
+    compressed(req, res, () => res.sendFile(index));
   });
 }
 

@@ -1,5 +1,5 @@
 import { Asset } from 'expo-asset';
-import { Map as GlMap, Marker as GlMarker, setWorkerUrl, type GeoJSONSource } from 'maplibre-gl';
+import type { GeoJSONSource, Map as GlMap, Marker as GlMarker } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { useEffect, useRef, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -37,7 +37,23 @@ const log = logger('MapView');
 const _ZOOM_SHIFT = 1;
 // Metro does not emit the engine's worker; the build copies it next to the page.
 const _WORKER_URL = '/maplibre-gl-worker.mjs';
-let _workerSet = false;
+
+type _Gl = typeof import('maplibre-gl');
+let _gl: Promise<_Gl> | null = null;
+
+// The engine is a large script: it loads when the first map is shown, not with the app.
+function _loadGl(): Promise<_Gl> {
+  if (!_gl) {
+    _gl = import('maplibre-gl').then((gl) => {
+      gl.setWorkerUrl(_WORKER_URL);
+      return gl;
+    });
+    _gl.catch(() => {
+      _gl = null;
+    });
+  }
+  return _gl;
+}
 
 const _LIGHT_RASTER = {
   'raster-brightness-min': 0,
@@ -94,6 +110,9 @@ function _pinSvg(size: number): string {
 
 class _WebEngine implements TileMapEngine {
   private _map: GlMap | null = null;
+  private _gl: _Gl | null = null;
+  private _mounted = false;
+  private _gestures: _Gestures | null = null;
   private _container: HTMLDivElement | null = null;
   private _resize: ResizeObserver | null = null;
   private _styleReady = false;
@@ -107,13 +126,21 @@ class _WebEngine implements TileMapEngine {
   constructor(private readonly _initial: MapCamera) {}
 
   mount(container: HTMLDivElement, state: MapViewState, gestures: _Gestures): void {
-    if (!_workerSet) {
-      _workerSet = true;
-      setWorkerUrl(_WORKER_URL);
-    }
-    const look = this._look!;
+    this._mounted = true;
     this._container = container;
-    const map = new GlMap({
+    this._gestures = gestures;
+    _loadGl().then(
+      (gl) => {
+        if (this._mounted && this._container === container) this._create(gl, container, state);
+      },
+      (e: unknown) => log.warn('map engine not loaded', e instanceof Error ? e.message : String(e)),
+    );
+  }
+
+  private _create(gl: _Gl, container: HTMLDivElement, state: MapViewState): void {
+    this._gl = gl;
+    const look = this._look!;
+    const map = new gl.Map({
       container,
       style: rasterStyle(look.url, look.background, look.paint),
       center: [this._initial.center.longitude, this._initial.center.latitude],
@@ -128,7 +155,9 @@ class _WebEngine implements TileMapEngine {
     });
     this._map = map;
     this._appliedLook = JSON.stringify(look);
-    this.setGestures(gestures);
+    this.setGestures(this._gestures!);
+    // Markers set while the engine was loading.
+    this._applyMarkers();
     map.on('load', () => {
       this._styleReady = true;
       this._applyOverlays();
@@ -142,6 +171,7 @@ class _WebEngine implements TileMapEngine {
   }
 
   destroy(): void {
+    this._mounted = false;
     this._resize?.disconnect();
     for (const m of this._markers.values()) m.gl.remove();
     this._markers.clear();
@@ -181,6 +211,7 @@ class _WebEngine implements TileMapEngine {
   }
 
   setGestures(g: _Gestures): void {
+    this._gestures = g;
     const map = this._map;
     if (!map) return;
     const toggle = (h: { enable(): void; disable(): void }, on: boolean) => (on ? h.enable() : h.disable());
@@ -274,7 +305,8 @@ class _WebEngine implements TileMapEngine {
 
   private _applyMarkers(): void {
     const map = this._map;
-    if (!map) return;
+    const gl = this._gl;
+    if (!map || !gl) return;
     const wanted = new Set<string>();
     for (const d of this._overlays.markers) {
       wanted.add(d.key);
@@ -283,7 +315,7 @@ class _WebEngine implements TileMapEngine {
         const box = document.createElement('div');
         const inner = document.createElement('div');
         box.appendChild(inner);
-        const created: _MarkerEntry = { gl: new GlMarker({ element: box, anchor: 'center' }), box, inner, src: null, onTap: null };
+        const created: _MarkerEntry = { gl: new gl.Marker({ element: box, anchor: 'center' }), box, inner, src: null, onTap: null };
         box.addEventListener('click', (e) => {
           if (!created.onTap) return;
           e.stopPropagation();
