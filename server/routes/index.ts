@@ -4,12 +4,17 @@ import { register as session } from './session';
 import { register as auth } from './auth';
 import { register as tiles } from './tiles';
 import { register as drivers } from './drivers';
+import { register as catalog } from './catalog';
+import { register as account } from './account';
 
 // Each area adds one line here.
 export function registerAll(ctx: ServerContext): void {
+  // First: it notes the vehicle body before the vehicle route answers.
+  catalog(ctx);
   tenant(ctx);
   session(ctx);
   auth(ctx);
   tiles(ctx);
   drivers(ctx);
+  account(ctx);
 }

@@ -1,2 +1,2 @@
-import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
-export default function Route() { return <PlaceholderScreen name="vehicle" />; }
+import { VehicleScreen } from '@/features/vehicle/vehicle_screen';
+export default function Route() { return <VehicleScreen />; }

@@ -14,6 +14,7 @@ import type { CacheStore } from '@/core/cache/cache_store';
 import type { SyncBeacon } from '@/core/cache/sync_beacon';
 import {
   apiClientProvider,
+  cacheRegistryProvider,
   cacheStoreProvider,
   syncBeaconProvider,
   authRepositoryProvider,
@@ -123,7 +124,11 @@ function _fromGraph(store: ReturnType<typeof useStore>): SignInServices {
     push,
     biometricGate: _read(store, biometricGateProvider, () => (s.biometricGate ??= new BiometricGate())),
     deviceIdentity: identity,
-    driverUser: _read(store, driverUserRepositoryProvider, () => (s.driverUser ??= new DriverUserRepository(api))),
+    driverUser: _read(
+      store,
+      driverUserRepositoryProvider,
+      () => (s.driverUser ??= new DriverUserRepository(api, { registry: _read(store, cacheRegistryProvider, () => null), prefs })),
+    ),
     location: _read(store, locationServiceProvider, () => (s.location ??= new LocationService())),
     ..._cacheSessions(store),
   };

@@ -1,0 +1,49 @@
+import { useState } from 'react';
+import { Image, type ImageStyle, type StyleProp } from 'react-native';
+import { logger } from '@/core/logging/logger';
+
+const log = logger('CachedImage');
+
+// Network images for small, often repeated pictures. React Native's image
+// keeps its own memory and HTTP caches; a disk cache policy of its own is not
+// available here, so loading failures simply leave the stand-in in place.
+
+export interface CachedImageProps {
+  uri: string;
+  style: StyleProp<ImageStyle>;
+  /** Shown while the image loads and when it fails. */
+  placeholder: React.ReactNode;
+  testID?: string;
+}
+
+/** The image of the address, fitted inside its box, over the placeholder until it has loaded. */
+export function CachedImage({ uri, style, placeholder, testID }: CachedImageProps) {
+  const [state, setState] = useState<{ uri: string; phase: 'loading' | 'loaded' | 'failed' }>({ uri, phase: 'loading' });
+  const phase = state.uri === uri ? state.phase : 'loading';
+  return (
+    <>
+      {phase !== 'loaded' ? placeholder : null}
+      {phase !== 'failed' ? (
+        <Image
+          testID={testID}
+          source={{ uri }}
+          resizeMode="contain"
+          style={[style, phase === 'loading' ? { position: 'absolute', opacity: 0 } : null]}
+          onLoad={() => setState({ uri, phase: 'loaded' })}
+          onError={() => setState({ uri, phase: 'failed' })}
+        />
+      ) : null}
+    </>
+  );
+}
+
+/** Starts loading each address into the image cache; waits for nothing and reports nothing. */
+export function prefetchImages(urls: Iterable<string>): void {
+  for (const url of urls) {
+    try {
+      void Image.prefetch(url).catch((e: unknown) => log.debug('prefetch failed', e));
+    } catch (e) {
+      log.debug('prefetch failed', e);
+    }
+  }
+}
