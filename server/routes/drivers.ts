@@ -1,5 +1,6 @@
 import type { Request, Response } from 'express';
 import type { ServerContext } from '../context';
+import { driverData, onboardingOf } from './account';
 import { authData, type AuthAccount } from './auth';
 import { bumpSync, requireUser } from './session';
 
@@ -22,7 +23,8 @@ export type DriverRow = {
   id: string;
   status: string;
   idleTimeoutMin: number;
-  onboarding: DriverOnboarding;
+  /** A test's own onboarding; none: the account's documents and vehicle decide. */
+  onboarding: DriverOnboarding | null;
   /** Every body of PATCH "/drivers/:id/status", in order. */
   statusBodies: unknown[];
   /** Every "driver:location_update" payload, in order. */
@@ -56,7 +58,7 @@ function compliantOnboarding(): DriverOnboarding {
 }
 
 function seedDriver(id: string): DriverRow {
-  return { id, status: 'OFFLINE', idleTimeoutMin: 15, onboarding: compliantOnboarding(), statusBodies: [], positions: [] };
+  return { id, status: 'OFFLINE', idleTimeoutMin: 15, onboarding: null, statusBodies: [], positions: [] };
 }
 
 export function driversData(ctx: ServerContext): DriversData {
@@ -80,6 +82,13 @@ function accountOf(ctx: ServerContext, res: Response): AuthAccount | undefined {
 
 function accountOfDriver(ctx: ServerContext, driverId: string): AuthAccount | undefined {
   return authData(ctx).accounts.find((a) => a.driverId === driverId);
+}
+
+/** The onboarding a driver is judged by: a test's override, else the account's own data. */
+export function onboardingFor(ctx: ServerContext, row: DriverRow): DriverOnboarding {
+  if (row.onboarding) return row.onboarding;
+  const account = accountOfDriver(ctx, row.id);
+  return account ? (onboardingOf(driverData(ctx, account)) as DriverOnboarding) : compliantOnboarding();
 }
 
 function fail(res: Response, status: number, code: string, message: string): void {
@@ -188,7 +197,7 @@ export function register(ctx: ServerContext): void {
 
   ctx.api.get('/drivers/me/onboarding', auth, (_req, res) => {
     const row = ownDriver(res);
-    if (row) res.json(row.onboarding);
+    if (row) res.json(onboardingFor(ctx, row));
   });
 
   ctx.api.get('/trips/offers/pending', auth, (_req, res) => {
@@ -208,7 +217,7 @@ export function register(ctx: ServerContext): void {
     const row = driverRow(ctx, driverId);
     row.statusBodies.push(req.body);
     if (word === 'ONLINE') {
-      const refusal = onlineRefusal(row.onboarding);
+      const refusal = onlineRefusal(onboardingFor(ctx, row));
       if (refusal) return fail(res, 409, refusal, 'Documents keep this driver offline');
       if (finite(req.body?.lat) && finite(req.body?.lng)) {
         row.positions.push({ lat: req.body.lat, lng: req.body.lng, timestamp: null });
