@@ -6,6 +6,7 @@ import { register as tiles } from './tiles';
 import { register as drivers } from './drivers';
 import { register as catalog } from './catalog';
 import { register as account } from './account';
+import { register as maps } from './maps';
 
 // Each area adds one line here.
 export function registerAll(ctx: ServerContext): void {
@@ -17,4 +18,5 @@ export function registerAll(ctx: ServerContext): void {
   tiles(ctx);
   drivers(ctx);
   account(ctx);
+  maps(ctx);
 }
