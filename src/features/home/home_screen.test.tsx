@@ -83,6 +83,22 @@ describe('HomeScreen', () => {
     });
   });
 
+  it('shows the driver\'s figures, seven bars and the rating, and a cover that never takes touches', async () => {
+    await page();
+    await act(async () => {
+      await until(() => screen.queryByText('1,234') !== null && screen.queryByTestId('home-week-chart') !== null);
+    });
+    expect(screen.getByTestId('home-earnings-today')).toHaveTextContent('$ 1,234.50');
+    expect(screen.getByText('.50')).toBeTruthy();
+    expect(screen.getAllByTestId(/^home-week-chart\.bar\d$/)).toHaveLength(7);
+    expect(screen.getByTestId('home-rating-chip')).toHaveTextContent(/4\.9/);
+    expect(screen.getByTestId('home-stat-rating')).toHaveTextContent(new RegExp('4\\.9.*' + t('home.rating_label')));
+    expect(screen.getByTestId('home-stat-rating.icon')).toBeTruthy();
+    expect(screen.getByTestId('home-greeting').props.children).toMatch(/, Demo$/);
+    expect(screen.getByTestId('home-map-cover').props.pointerEvents).toBe('none');
+    expect(screen.queryByTestId('home-bell.badge')).toBeNull();
+  });
+
   it('an expired document shows its card and a tap on the disabled control explains why', async () => {
     const k = await page([{ type: 'INSURANCE', status: 'APPROVED', expired: true, expiresAt: '2026-03-05T10:00:00' }]);
     await act(async () => {

@@ -127,7 +127,7 @@ export async function homeKit(options: { driverId?: string | null; camera?: Init
   const connectivity = new FakeConnectivity();
   const appState: ((s: string) => void)[] = [];
   const trips = new TripRepository(api, prefs);
-  const driverUser = new DriverUserRepository(api);
+  const driverUser = new DriverUserRepository(api, { prefs });
   const deps: HomeDeps = {
     store,
     trips,
