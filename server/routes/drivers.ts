@@ -4,8 +4,9 @@ import { driverData, onboardingOf } from './account';
 import { authData, type AuthAccount } from './auth';
 import { bumpSync, requireUser } from './session';
 
-// Driver status, the driver record, the onboarding state, the offers left
-// pending and the positions each driver's socket sends.
+// Driver status, the driver record, the offers left pending and the
+// positions each driver's socket sends. The onboarding answer belongs to the
+// account module; going online is judged on that same answer.
 
 export type RequiredDocument = {
   type: string;
@@ -17,14 +18,12 @@ export type RequiredDocument = {
   rejectReason?: string | null;
 };
 
-export type DriverOnboarding = { requiredDocuments: RequiredDocument[]; hasVehicle: boolean; [key: string]: unknown };
+export type DriverOnboarding = { requiredDocuments: RequiredDocument[]; hasVehicle?: boolean; [key: string]: unknown };
 
 export type DriverRow = {
   id: string;
   status: string;
   idleTimeoutMin: number;
-  /** A test's own onboarding; none: the account's documents and vehicle decide. */
-  onboarding: DriverOnboarding | null;
   /** Every body of PATCH "/drivers/:id/status", in order. */
   statusBodies: unknown[];
   /** Every "driver:location_update" payload, in order. */
@@ -46,20 +45,12 @@ export const ONLINE_OFFER_DELAY_MS = 1_000;
 export const ONLINE_OFFER_WINDOW_MS = 15_000;
 const DEFAULT_POSITION = { lat: 19.4326, lng: -99.1332 };
 
-function compliantOnboarding(): DriverOnboarding {
-  return {
-    requiredDocuments: [
-      { type: 'LICENSE', required: true, status: 'APPROVED' },
-      { type: 'INSURANCE', required: true, status: 'APPROVED' },
-      { type: 'VEHICLE_REGISTRATION', required: true, status: 'APPROVED' },
-    ],
-    hasVehicle: true,
-  };
+function seedDriver(id: string): DriverRow {
+  return { id, status: 'OFFLINE', idleTimeoutMin: 15, statusBodies: [], positions: [] };
 }
 
-function seedDriver(id: string): DriverRow {
-  return { id, status: 'OFFLINE', idleTimeoutMin: 15, onboarding: null, statusBodies: [], positions: [] };
-}
+// What a test laid over an account's onboarding answer, to take off again on reset.
+const OVERRIDE_KEYS = ['requiredDocuments', 'hasVehicle'] as const;
 
 export function driversData(ctx: ServerContext): DriversData {
   return ctx.data.drivers as DriversData;
@@ -84,24 +75,35 @@ function accountOfDriver(ctx: ServerContext, driverId: string): AuthAccount | un
   return authData(ctx).accounts.find((a) => a.driverId === driverId);
 }
 
-/** The onboarding a driver is judged by: a test's override, else the account's own data. */
-export function onboardingFor(ctx: ServerContext, row: DriverRow): DriverOnboarding {
-  if (row.onboarding) return row.onboarding;
-  const account = accountOfDriver(ctx, row.id);
-  return account ? (onboardingOf(driverData(ctx, account)) as DriverOnboarding) : compliantOnboarding();
-}
-
 function fail(res: Response, status: number, code: string, message: string): void {
   res.status(status).json({ message, code });
 }
 
+/** The onboarding answer of a driver, as "/drivers/me/onboarding" gives it. */
+export function onboardingOfDriver(ctx: ServerContext, driverId: string): DriverOnboarding {
+  const account = accountOfDriver(ctx, driverId);
+  if (!account) return { requiredDocuments: [] };
+  return onboardingOf(driverData(ctx, account)) as DriverOnboarding;
+}
+
+/** Lays parts over a driver's onboarding answer ("requiredDocuments", "hasVehicle"). */
+export function setOnboarding(ctx: ServerContext, driverId: string, parts: Partial<DriverOnboarding>): void {
+  const account = accountOfDriver(ctx, driverId);
+  if (!account) return;
+  const data = driverData(ctx, account);
+  for (const key of OVERRIDE_KEYS) if (key in parts) data.onboarding[key] = parts[key];
+  bumpSync(ctx, 'documents', account.id);
+}
+
 /** Why the onboarding keeps the driver from going online, or null. */
-export function onlineRefusal(onboarding: DriverOnboarding): string | null {
-  const required = onboarding.requiredDocuments.filter((d) => d.required !== false);
+export function onlineRefusal(onboarding: DriverOnboarding, now: number = Date.now()): string | null {
+  const list = Array.isArray(onboarding.requiredDocuments) ? onboarding.requiredDocuments : [];
+  const required = list.filter((d) => d.required !== false);
   const first = (test: (d: RequiredDocument) => boolean) => required.find(test);
   const rejected = first((d) => d.status === 'REJECTED');
   if (rejected) return 'docs_rejected:' + rejected.type;
-  const expired = first((d) => d.expired === true);
+  const lapsed = (d: RequiredDocument) => d.expired === true || (typeof d.expiresAt === 'string' && Date.parse(d.expiresAt) <= now);
+  const expired = first(lapsed);
   if (expired) return 'docs_expired:' + expired.type;
   const missing = first((d) => d.status === 'MISSING');
   if (missing || required.length === 0) return 'docs_missing:' + (missing?.type ?? '');
@@ -195,11 +197,6 @@ export function register(ctx: ServerContext): void {
     if (row) res.json({ id: row.id, status: row.status, idleTimeoutMin: row.idleTimeoutMin });
   });
 
-  ctx.api.get('/drivers/me/onboarding', auth, (_req, res) => {
-    const row = ownDriver(res);
-    if (row) res.json(onboardingFor(ctx, row));
-  });
-
   ctx.api.get('/trips/offers/pending', auth, (_req, res) => {
     const row = ownDriver(res);
     if (!row) return;
@@ -217,7 +214,7 @@ export function register(ctx: ServerContext): void {
     const row = driverRow(ctx, driverId);
     row.statusBodies.push(req.body);
     if (word === 'ONLINE') {
-      const refusal = onlineRefusal(onboardingFor(ctx, row));
+      const refusal = onlineRefusal(onboardingOf(driverData(ctx, account)) as DriverOnboarding, ctx.now());
       if (refusal) return fail(res, 409, refusal, 'Documents keep this driver offline');
       if (finite(req.body?.lat) && finite(req.body?.lng)) {
         row.positions.push({ lat: req.body.lat, lng: req.body.lng, timestamp: null });
@@ -247,11 +244,10 @@ export function register(ctx: ServerContext): void {
   // --- test-only routes ---
 
   ctx.api.post('/__test/drivers/:driverId/onboarding', (req, res) => {
-    const row = driverRow(ctx, String(req.params.driverId));
-    row.onboarding = { ...compliantOnboarding(), ...(req.body ?? {}) };
-    const account = accountOfDriver(ctx, row.id);
-    bumpSync(ctx, 'documents', account?.id);
-    res.json(row.onboarding);
+    const driverId = String(req.params.driverId);
+    if (!accountOfDriver(ctx, driverId)) return fail(res, 404, 'driver_not_found', 'No such driver');
+    setOnboarding(ctx, driverId, (req.body ?? {}) as Partial<DriverOnboarding>);
+    res.json(onboardingOfDriver(ctx, driverId));
   });
 
   ctx.api.post('/__test/drivers/:driverId/status', (req, res) => {
@@ -291,7 +287,14 @@ export function register(ctx: ServerContext): void {
 
   ctx.api.post('/__test/drivers/reset', (_req, res) => {
     reset(ctx);
-    for (const account of authData(ctx).accounts) authData(ctx).activeTrips.delete(account.id);
+    for (const account of authData(ctx).accounts) {
+      authData(ctx).activeTrips.delete(account.id);
+      const onboarding = driverData(ctx, account).onboarding;
+      if (OVERRIDE_KEYS.some((k) => k in onboarding)) {
+        for (const key of OVERRIDE_KEYS) delete onboarding[key];
+        bumpSync(ctx, 'documents', account.id);
+      }
+    }
     res.json({ ok: true });
   });
 }

@@ -3,9 +3,9 @@ import { register as tenant } from './tenant';
 import { register as session } from './session';
 import { register as auth } from './auth';
 import { register as tiles } from './tiles';
-import { register as drivers } from './drivers';
 import { register as catalog } from './catalog';
 import { register as account } from './account';
+import { register as drivers } from './drivers';
 import { register as maps } from './maps';
 
 // Each area adds one line here.
@@ -16,7 +16,7 @@ export function registerAll(ctx: ServerContext): void {
   session(ctx);
   auth(ctx);
   tiles(ctx);
-  drivers(ctx);
   account(ctx);
+  drivers(ctx);
   maps(ctx);
 }

@@ -7,6 +7,7 @@ import { SecureStorage } from '@/core/storage/secure_storage';
 import { testRestClient } from '@/features/auth/test_rest_client';
 import { startTestServer, type TestServer } from '../../../test/servers/api_test_server';
 import { authData } from '../../../server/routes/auth';
+import { setOnboarding } from '../../../server/routes/drivers';
 import { issueTokens } from '../../../server/routes/session';
 import { DriverUserRepository } from './driver_user_repository';
 
@@ -41,7 +42,7 @@ describe('DriverUserRepository driver record and onboarding', () => {
     expect((await repo.onboarding()).hasVehicle).toBe(true);
     expect((await repo.onboarding()).hasVehicle).toBe(true);
     expect(api.sent.filter((s) => s.url === '/drivers/me/onboarding')).toHaveLength(1);
-    (server.ctx.data.drivers as any).drivers.get('d2').onboarding = { requiredDocuments: [], hasVehicle: false };
+    setOnboarding(server.ctx, 'd2', { requiredDocuments: [], hasVehicle: false });
     expect((await repo.onboarding(true)).hasVehicle).toBe(false);
   });
 

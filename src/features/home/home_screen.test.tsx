@@ -5,7 +5,7 @@ import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { KycStage, type KycRequirement } from '@/shared/models/kyc_stage';
-import { driverRow } from '../../../server/routes/drivers';
+import { driverRow, setOnboarding } from '../../../server/routes/drivers';
 import { HomeScreen } from './home_screen';
 import { homeKit, until, type Kit } from './home_test_kit';
 import { bannerCardFor, formatDocumentDay, OnboardingBanner } from './onboarding_banner';
@@ -29,7 +29,7 @@ afterEach(async () => {
 
 async function page(docs?: unknown[]) {
   kit = await homeKit();
-  if (docs) driverRow(kit.server.ctx, 'd1').onboarding = { requiredDocuments: docs as never, hasVehicle: true };
+  if (docs) setOnboarding(kit.server.ctx, 'd1', { requiredDocuments: docs as never, hasVehicle: true });
   const k = kit;
   const wrapper = ({ children }: { children: ReactNode }) => <Provider store={k.store}>{children}</Provider>;
   await render(<HomeScreen deps={() => k.deps} />, { wrapper });
@@ -119,7 +119,7 @@ describe('HomeScreen', () => {
     });
     await fireEvent.press(screen.getByTestId('banner-documents'));
     expect(k.nav.pushes.map((p) => p.location)).toEqual(['/documents']);
-    driverRow(k.server.ctx, 'd1').onboarding = { requiredDocuments: [{ type: 'LICENSE', status: 'APPROVED' }], hasVehicle: true };
+    setOnboarding(k.server.ctx, 'd1', { requiredDocuments: [{ type: 'LICENSE', status: 'APPROVED' }], hasVehicle: true });
     await act(async () => {
       const blur = focus.run?.();
       if (typeof blur === 'function') blur();

@@ -1,9 +1,9 @@
-import { incomingOffersProvider, pendingCounterTripIdProvider } from '@/app/providers';
+import { incomingOffersProvider, pendingCounterTripIdProvider, pendingOfferSyncProvider } from '@/app/providers';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { geoPoint } from '@/core/map/geo_point';
 import { InitialCameraSource } from '@/core/map/initial_camera';
 import { authData } from '../../../server/routes/auth';
-import { driverRow, driversData, type RequiredDocument } from '../../../server/routes/drivers';
+import { driverRow, driversData, setOnboarding, type RequiredDocument } from '../../../server/routes/drivers';
 import { DriverOnlineSession } from './driver_online_session';
 import { driverPosition, homeKit, lastKnownCamera, settle, until, type Kit } from './home_test_kit';
 
@@ -90,7 +90,7 @@ describe('going online and offline', () => {
 
 describe('refusals', () => {
   const setDocs = (docs: RequiredDocument[]) => {
-    row().onboarding = { requiredDocuments: docs, hasVehicle: true };
+    setOnboarding(kit.server.ctx, 'd1', { requiredDocuments: docs, hasVehicle: true });
   };
 
   it('an expired document names it on red and reads the onboarding again', async () => {
@@ -240,5 +240,25 @@ describe('offers and trip events', () => {
     emit('driver:status_updated', { driverId: 'd7', status: 'ONLINE' });
     await settle(150);
     expect(home._online).toBe(false);
+  });
+
+  it('an opened offer push fetches the pending offers again', async () => {
+    await ready();
+    driversData(kit.server.ctx).offers.set('n1', { driverId: 'd1', offer: offer('n1'), expiresAt: Date.now() + 15000 });
+    kit.store.set(pendingOfferSyncProvider, (n) => n + 1);
+    await until(() => kit.nav.pushes.length === 1);
+    expect(kit.nav.pushes[0].location).toBe('/incoming/n1');
+  });
+});
+
+describe('reconnections while online', () => {
+  it('a dropped connection that comes back sends the latest position at once', async () => {
+    const home = await ready();
+    await home._toggleOnline();
+    await until(() => row().positions.length >= 3);
+    const before = row().positions.length;
+    for (const socket of await kit.server.ctx.ws.fetchSockets()) (socket as unknown as { conn: { close(): void } }).conn?.close();
+    await until(() => row().positions.length > before, 4000, 'position after the reconnection');
+    expect(home._pinger).not.toBeNull();
   });
 });
