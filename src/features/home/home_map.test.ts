@@ -222,3 +222,37 @@ describe('the vehicle marker', () => {
     home.dispose();
   });
 });
+
+describe('the inbox', () => {
+  it('a new newest "document" notification reloads the onboarding once; other types and the same one again do not', async () => {
+    const listeners = new Set<() => void>();
+    const inbox = {
+      state: { items: [{ id: 'n0', type: 'document' }], unreadCount: 5 },
+      subscribe: (l: () => void) => {
+        listeners.add(l);
+        return () => void listeners.delete(l);
+      },
+    };
+    const reads: number[] = [];
+    const { home } = make({
+      inbox,
+      driverUser: { ...noAccountReads, me: async () => null, onboarding: async () => (reads.push(1), {}) },
+    });
+    await flush();
+    const atStart = reads.length;
+    expect(home.unread).toBe(5);
+    const push = (items: { id: string; type: string }[]) => {
+      inbox.state = { items, unreadCount: items.length };
+      for (const l of listeners) l();
+    };
+    push([{ id: 'n0', type: 'document' }]);
+    push([{ id: 'n1', type: 'trip' }, { id: 'n0', type: 'document' }]);
+    await flush();
+    expect(reads.length).toBe(atStart);
+    push([{ id: 'n2', type: 'document' }, { id: 'n1', type: 'trip' }]);
+    push([{ id: 'n2', type: 'document' }, { id: 'n1', type: 'trip' }]);
+    await flush();
+    expect(reads.length).toBe(atStart + 1);
+    home.dispose();
+  });
+});

@@ -9,6 +9,7 @@ import {
   connectivityProvider,
   driverUserRepositoryProvider,
   locationServiceProvider,
+  notificationInboxControllerProvider,
   prefsProvider,
   secureStorageProvider,
   socketServiceProvider,
@@ -50,8 +51,8 @@ export function homeDepsFrom(store: AppStore): HomeDeps {
     store,
     trips: store.get(tripRepositoryProvider),
     driverUser: store.get(driverUserRepositoryProvider),
-    // The offers work brings the trip history.
-    tripHistory: { listMyTrips: async () => [], cachedTrips: null },
+    tripHistory: store.get(tripRepositoryProvider),
+    inbox: store.get(notificationInboxControllerProvider),
     reverseGeocode: async (lat, lng, lang) => (await api.client.get('/maps/reverse', { params: { lat, lng, lang } })).data,
     vehicleMarker: (type) => MapMarkers.vehicle(type, PixelRatio.get()),
     socket: store.get(socketServiceProvider),
@@ -138,9 +139,7 @@ export function HomeScreen({ deps }: { deps?: (store: AppStore) => HomeDeps }) {
     language.current = t.languageCode;
     holder.home?.onLanguageChanged();
   }, [t.languageCode, holder]);
-  // The notification inbox comes with its own work: nothing unread until then.
-  const unread = 0;
-  return <HomeView home={holder.home} unread={unread} />;
+  return <HomeView home={holder.home} unread={holder.home?.unread ?? 0} />;
 }
 
 function HomeView({ home, unread }: { home: HomeScreenState | null; unread: number }) {

@@ -71,6 +71,8 @@ export interface HomeDeps {
   driverUser: Pick<DriverUserRepository, 'me' | 'onboarding' | 'summary' | 'profile' | 'vehicle' | 'cachedSummary' | 'cachedProfile'>;
   /** The driver's trip history (the week chart without a server week). */
   tripHistory: { listMyTrips(): Promise<DriverTrip[]>; readonly cachedTrips: DriverTrip[] | null };
+  /** The notification inbox: its unread count for the bell, its newest item for document decisions. */
+  inbox?: { readonly state: { readonly items: readonly { id: string; type: string }[]; readonly unreadCount: number }; subscribe(listener: () => void): () => void } | null;
   /** GET "/maps/reverse" through the app's REST client; the answer's body. */
   reverseGeocode: (lat: number, lng: number, lang: string) => Promise<unknown>;
   /** The vehicle marker's picture. */
@@ -325,6 +327,16 @@ export class HomeScreenState {
       }),
     );
     this._unsubscribers.push(this.d.store.sub(pendingOfferSyncProvider, () => void this._syncPendingOffers()));
+    const inbox = this.d.inbox;
+    if (inbox) {
+      this._inboxFirstId = inbox.state.items[0]?.id ?? null;
+      this._unsubscribers.push(
+        inbox.subscribe(() => {
+          this.onInboxChanged(inbox.state.items[0] ?? null);
+          this._rebuild();
+        }),
+      );
+    }
     this._startMapWatchdog();
     void this._loadVehicleIcon();
     if (this._cameraSource === InitialCameraSource.fallback) void this._adoptTenantCityWhenReady();
@@ -366,6 +378,11 @@ export class HomeScreenState {
       this._reloadOnboardingOnFocus = false;
       void this._loadOnboarding();
     }
+  }
+
+  /** The bell's count. */
+  get unread(): number {
+    return this.d.inbox?.state.unreadCount ?? 0;
   }
 
   /** The device time the screen reads. */
