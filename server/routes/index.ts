@@ -6,6 +6,7 @@ import { register as tiles } from './tiles';
 import { register as catalog } from './catalog';
 import { register as account } from './account';
 import { register as trips } from './trips';
+import { register as drivers } from './drivers';
 
 // Each area adds one line here.
 export function registerAll(ctx: ServerContext): void {
@@ -16,5 +17,7 @@ export function registerAll(ctx: ServerContext): void {
   auth(ctx);
   tiles(ctx);
   account(ctx);
+  // Before the drivers: it answers the offers and "/__test/offers" that name a driver.
   trips(ctx);
+  drivers(ctx);
 }

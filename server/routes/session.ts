@@ -128,8 +128,11 @@ export function register(ctx: ServerContext): void {
     socket.join('user:' + socket.data.userId);
     socket.on('trip:subscribe', (payload: unknown, ack?: (answer: unknown) => void) => {
       const tripId = (payload as { tripId?: unknown } | null)?.tripId;
-      if (typeof tripId === 'string' && tripId) socket.join('trip:' + tripId);
-      if (typeof ack === 'function') ack({ ok: typeof tripId === 'string' && tripId !== '' });
+      // Another module may restrict which trips a user follows.
+      const guard = ctx.data.tripSubscribeGuard as ((userId: string, tripId: string) => boolean) | undefined;
+      const ok = typeof tripId === 'string' && tripId !== '' && (!guard || guard(String(socket.data.userId), tripId));
+      if (ok) socket.join('trip:' + tripId);
+      if (typeof ack === 'function') ack({ ok });
     });
     socket.on('ping', (_payload: unknown, ack?: (answer: unknown) => void) => {
       if (typeof ack === 'function') ack({ ok: true });

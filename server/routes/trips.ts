@@ -122,8 +122,13 @@ export function tripJson(trip: StandInTrip): Record<string, unknown> {
 }
 
 export type OfferOptions = {
-  expiresInMs?: number;
+  id?: string;
+  pickup?: Point;
+  dropoff?: Point;
   fare?: number;
+  distanceKm?: number;
+  pickupDistanceKm?: number;
+  expiresInMs?: number;
   queued?: boolean;
   kind?: string;
   delivery?: Record<string, unknown> | null;
@@ -132,19 +137,19 @@ export type OfferOptions = {
   event?: 'trip:offer' | 'trip:new_request';
 };
 
-/** Makes a trip, offers it to the driver and sends the offer on the socket. */
-export function sendOffer(ctx: ServerContext, driver: AuthAccount, options: OfferOptions = {}): StandInTrip {
+/** Makes a trip offered to the driver; nothing is sent yet. */
+export function openOffer(ctx: ServerContext, driver: AuthAccount, options: OfferOptions = {}): StandInTrip {
   const store = data(ctx);
   store.seq += 1;
   const [pickup, dropoff] = PLACES[store.seq % PLACES.length];
   const trip: StandInTrip = {
-    id: `trip_${store.seq}_${Math.floor(ctx.now() % 1e6)}`,
+    id: options.id ?? `trip_${store.seq}_${Math.floor(ctx.now() % 1e6)}`,
     rider: RIDERS[store.seq % RIDERS.length],
-    pickup,
-    dropoff,
+    pickup: options.pickup ?? pickup,
+    dropoff: options.dropoff ?? dropoff,
     fare: num(options.fare, 12.5),
-    distanceKm: 3.4,
-    pickupDistanceKm: 1.2,
+    distanceKm: num(options.distanceKm, 3.4),
+    pickupDistanceKm: num(options.pickupDistanceKm, 1.2),
     kind: options.kind ?? (options.delivery ? 'DELIVERY' : 'RIDE'),
     delivery: options.delivery ?? null,
     pendingFeeAmount: num(options.pendingFeeAmount, 0),
@@ -157,8 +162,19 @@ export function sendOffer(ctx: ServerContext, driver: AuthAccount, options: Offe
     log: [],
   };
   store.trips.set(trip.id, trip);
+  return trip;
+}
+
+/** Makes a trip, offers it to the driver and sends the offer on the socket. */
+export function sendOffer(ctx: ServerContext, driver: AuthAccount, options: OfferOptions = {}): StandInTrip {
+  const trip = openOffer(ctx, driver, options);
   ctx.ws.to('user:' + driver.id).emit(options.event ?? 'trip:offer', offerPayload(trip, driver.id));
   return trip;
+}
+
+/** Ends the answer window of a trip's offers now (tests). */
+export function expireOffer(ctx: ServerContext, tripId: string): void {
+  for (const sent of data(ctx).trips.get(tripId)?.offers.values() ?? []) sent.expiresInMs = ctx.now() - sent.sentAt;
 }
 
 function windowOpen(ctx: ServerContext, trip: StandInTrip, userId: string): boolean {
@@ -243,9 +259,11 @@ export function register(ctx: ServerContext): void {
 
   // --- stand-in only: tests play the rider and the dispatcher ---
 
-  api.post('/__test/offers', (req, res) => {
+  api.post('/__test/offers', (req, res, next) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
-    const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+    // Without a driver it is the drivers module's switch of the going-online offer.
+    if (typeof body.email !== 'string') return next();
+    const email = body.email.trim().toLowerCase();
     const driver = authData(ctx).accounts.find((a) => a.email === email);
     if (!driver) return fail(res, 404, 'not_found', 'No such driver');
     const event = body.event === 'trip:new_request' ? 'trip:new_request' : 'trip:offer';
@@ -299,6 +317,10 @@ export function register(ctx: ServerContext): void {
     const items = [...data(ctx).trips.values()]
       .filter((t) => t.status === 'SEARCHING' && t.offers.get(me.id)?.rejected === false && windowOpen(ctx, t, me.id))
       .map((t) => offerPayload(t, me.id));
+    const others = ctx.data.driverPendingOffers as ((driverId: string, now: number) => [string, { offer: unknown }][]) | undefined;
+    for (const [tripId, pending] of me.driverId && others ? others(me.driverId, ctx.now()) : []) {
+      if (!data(ctx).trips.has(tripId)) items.push(pending.offer as Record<string, unknown>);
+    }
     res.json({ items });
   });
 

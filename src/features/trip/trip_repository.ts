@@ -4,6 +4,7 @@ import { appendFilePart } from '@/core/files/file_part';
 import { RemoteRead, type CacheRegistry, type CachedResource } from '@/core/cache/cached_resource';
 import { geoPoint, type GeoPoint } from '@/core/map/geo_point';
 import { decodePolyline } from '@/core/map/polyline_codec';
+import { logger } from '@/core/logging/logger';
 import type { AppPrefs } from '@/core/storage/app_prefs';
 import type { RestClient } from '@/features/auth/auth_api';
 import { ActiveTripsSnapshot } from '@/shared/models/active_trips_snapshot';
@@ -35,7 +36,11 @@ export class RouteLeg {
   ) {}
 }
 
+const log = logger('TripRepository');
+
 export const SHORT_CALL_LIMIT_MS = 8000;
+/** How long the pending-offers read may take before it is abandoned. */
+export const PENDING_OFFERS_LIMIT_MS = SHORT_CALL_LIMIT_MS;
 const TRACE_PAGE_SIZE = 500;
 const TRACE_MAX_REQUESTS = 6;
 const HISTORY_CAP = 200;
@@ -225,8 +230,18 @@ export class TripRepository {
       body.lat = lat;
       body.lng = lng;
     }
+    let path: string;
+    try {
+      path = pathOf('drivers', driverId, 'status');
+    } catch (e) {
+      throw this._api.mapError(e);
+    }
     const headers = accessToken ? { Authorization: 'Bearer ' + accessToken } : undefined;
-    await this._mapped(() => this._client.patch(pathOf('drivers', driverId, 'status'), body, { headers }));
+    try {
+      await this._client.patch(path, body, headers ? { headers } : undefined);
+    } catch (e) {
+      throw this._api.mapError(e);
+    }
   }
 
   async driverPreferences(): Promise<Record<string, unknown> | null> {
@@ -254,7 +269,8 @@ export class TripRepository {
   async pendingOffers(): Promise<IncomingTripRequest[]> {
     try {
       return parsePendingOffers(await this._shortGet('/trips/offers/pending'));
-    } catch {
+    } catch (e) {
+      log.warn('pending offers read failed', isAxiosError(e) ? { status: e.response?.status ?? 0, code: e.code ?? null } : e);
       return [];
     }
   }

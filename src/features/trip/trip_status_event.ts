@@ -38,7 +38,7 @@ export namespace TripEndedBy {
 
 /** A parsed "trip:status_updated" payload. */
 export class TripStatusEvent {
-  private constructor(
+  constructor(
     readonly tripId: string,
     readonly status: TripStatus,
     readonly rawStatus: string | null,

@@ -1,2 +1,2 @@
-import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
-export default function Route() { return <PlaceholderScreen name="home" />; }
+import { HomeScreen } from '@/features/home/home_screen';
+export default function Route() { return <HomeScreen />; }

@@ -1,0 +1,849 @@
+import { incomingOffersProvider, pendingCounterTripIdProvider, pendingOfferSyncProvider, type AppStore } from '@/app/providers';
+import { ApiException } from '@/core/api/api_exception';
+import type { ConnectivityState } from '@/core/connectivity/connectivity_state';
+import { AppStrings, type TranslationKey, type TranslationParams } from '@/core/i18n/app_strings';
+import { PingProfile, AdaptivePinger } from '@/core/location/adaptive_pinger';
+import { buildLocationUpdatePayload } from '@/core/location/location_payload';
+import type { LocationService, PositionSubscription } from '@/core/location/location_service';
+import type { LocationFix } from '@/core/location/types';
+import { logger } from '@/core/logging/logger';
+import { geoPoint, type GeoPoint } from '@/core/map/geo_point';
+import { InitialCameraSource, type InitialCamera } from '@/core/map/initial_camera';
+import { isDrawableCoord } from '@/core/map/map_coords';
+import { isOfferOnScreen, isOnTripSurface } from '@/core/routing/route_stack';
+import type { SocketService } from '@/core/socket/socket_service';
+import type { AppPrefs } from '@/core/storage/app_prefs';
+import type { DriverUserRepository } from '@/features/account/driver_user_repository';
+import { tripRoute } from '@/features/auth/app_routes';
+import { pickPendingOffers, upsertOffer, withoutOffer, hasOffer } from '@/features/trip/pending_offers';
+import type { TripRepository } from '@/features/trip/trip_repository';
+import { TripStatusEvent } from '@/features/trip/trip_status_event';
+import { DriverDocument } from '@/shared/models/driver_document';
+import { DriverPresence, DriverStatusAuthor, DriverStatusEvent } from '@/shared/models/driver_status_event';
+import { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
+import { asInt, isJsonObject, member, parseIsoDate, textOf } from '@/shared/models/json_readers';
+import { computeKycMetrics, KycStage, kycBlockReason, type KycMetrics, type KycRequirement } from '@/shared/models/kyc_stage';
+import { TripStatus } from '@/shared/models/trip_status';
+import { DriverOnlineSession } from './driver_online_session';
+
+const log = logger('DriverHome');
+const screenLog = logger('HomeScreen');
+
+export const WATCHDOG_MS = 25_000;
+export const STATUS_READ_LIMIT_MS = 10_000;
+export const ACTIVE_TRIP_LIMIT_MS = 10_000;
+export const STATUS_RETRY_DELAYS_MS: readonly number[] = [2_000, 5_000, 15_000, 30_000];
+export const STATUS_RETRY_LAST_MS = 60_000;
+export const OFFLINE_REPORT_WAITS_MS: readonly number[] = [2_000, 5_000, 15_000, 30_000];
+
+const OFFER_EVENTS = ['trip:offer', 'trip:new_request', 'trip:status_updated', 'trip:offer_closed', 'driver:status_updated'] as const;
+
+/** The routes home moves between. */
+export interface HomeNavigation {
+  routeStack(): readonly string[];
+  currentRoute(): string;
+  go(location: string, extra?: unknown): void;
+  push(location: string, extra?: unknown): void;
+}
+
+export interface HomeMessenger {
+  show(text: string, options?: { tone?: 'info' | 'error' | 'success' }): unknown;
+}
+
+/** Everything the home loop uses, handed in so that it runs without a screen. */
+export interface HomeDeps {
+  store: AppStore;
+  trips: Pick<TripRepository, 'setDriverStatus' | 'pendingOffers' | 'activeTrip'>;
+  driverUser: Pick<DriverUserRepository, 'me' | 'onboarding'>;
+  socket: Pick<SocketService, 'on' | 'off' | 'connect' | 'addOnConnect' | 'removeOnConnect' | 'unsubscribeTrip' | 'emit'>;
+  secure: { getAccessToken(): Promise<string | null>; getDriverId(): Promise<string | null> };
+  prefs: AppPrefs;
+  location: Pick<LocationService, 'ensurePermission' | 'hasPermission' | 'currentPosition' | 'watch'>;
+  connectivity: { readonly state: ConnectivityState; subscribe(listener: (state: ConnectivityState) => void): () => void };
+  /** The offline notice when the device is offline; true then. */
+  blockedByOffline: () => boolean;
+  /** The location notice with a retry action. */
+  showLocationNotice: (retry: () => void) => void;
+  sound: { playNewTripAlert(): Promise<void> };
+  notifications: { ensurePermission(): Promise<unknown> };
+  push: { dismissTripAlert(tripId: string): unknown };
+  navigation: HomeNavigation;
+  messenger: HomeMessenger;
+  /** App lifecycle: calls back with the state name ("active", "background", ...). */
+  subscribeAppState: (listener: (state: string) => void) => () => void;
+  initialCamera: InitialCamera;
+  tenantSlug: string;
+  now: () => number;
+  strings?: () => AppStrings;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+class _Timeout extends Error {
+  constructor() {
+    super('timed out');
+  }
+}
+
+function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new _Timeout()), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+function _wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The requirements of an onboarding answer; elements that are no objects are skipped. */
+export function kycRequirementsOf(list: readonly unknown[]): KycRequirement[] {
+  const out: KycRequirement[] = [];
+  for (const e of list) {
+    if (!isJsonObject(e)) continue;
+    const type = textOf(member(e, 'type')) ?? '';
+    out.push({
+      label: DriverDocument.resolveLabel(type, textOf(member(e, 'label'))),
+      required: member(e, 'required') !== false,
+      status: textOf(member(e, 'status')) ?? 'MISSING',
+      expired: member(e, 'expired') === true,
+      expiresAt: parseIsoDate(textOf(member(e, 'expiresAt'))),
+      rejectReason: textOf(member(e, 'rejectReason')),
+    });
+  }
+  return out;
+}
+
+/** The metrics of an onboarding answer; null without a "requiredDocuments" list. */
+export function kycOf(onboarding: Record<string, unknown> | null): KycMetrics | null {
+  if (!onboarding) return null;
+  const list = member(onboarding, 'requiredDocuments');
+  if (!Array.isArray(list)) return null;
+  return computeKycMetrics(kycRequirementsOf(list));
+}
+
+/** The key of the gate message for a driver who may not go online yet. */
+export function gateMessageKey(kyc: KycMetrics | null): TranslationKey {
+  if (kyc && kyc.expired.length > 0) return 'home.gate_docs_expired';
+  if (kyc?.stage === KycStage.inReview) return 'home.gate_in_review';
+  if (kyc?.stage === KycStage.rejected) return 'home.gate_docs_rejected';
+  return 'home.gate_docs_missing';
+}
+
+/** Why the status changed, as a translation key and its values. */
+export function announcement(online: boolean, event: DriverStatusEvent | null, storedIdleMin: number | null): { key: TranslationKey; params?: TranslationParams } {
+  if (!online && event) {
+    if (event.isDocsExpired) {
+      const doc = event.documentName;
+      return doc ? { key: 'home.status_offline_docs_expired', params: { doc } } : { key: 'home.status_offline_docs_expired_generic' };
+    }
+    if (event.isInactivity) {
+      const min = event.idleMinutes ?? storedIdleMin;
+      return min !== null ? { key: 'home.status_offline_inactivity', params: { min } } : { key: 'home.status_offline_inactivity_generic' };
+    }
+  }
+  if (event && event.by === DriverStatusAuthor.staff) {
+    return { key: online ? 'home.status_set_online_by_operator' : 'home.status_set_offline_by_operator' };
+  }
+  return { key: online ? 'home.status_synced_online' : 'home.status_synced_offline' };
+}
+
+const _KYC_PREFIXES = ['docs_missing:', 'docs_rejected:', 'docs_expired:'];
+
+/** Whether a refusal code is one of the compliance codes. */
+export function isKycCode(code: string | null): code is string {
+  if (!code) return false;
+  return code === 'docs_pending_review' || code === 'driver_not_approved' || _KYC_PREFIXES.some((p) => code.startsWith(p));
+}
+
+/**
+ * The home screen's loop while the driver works: going online and offline,
+ * keeping the status in step with the server, offers and trip events, and
+ * sending the position while online. Made on mount, disposed on unmount.
+ */
+export class HomeScreenState {
+  // --- what the page shows ---
+  _online: boolean;
+  _busy = false;
+  _onboarding: Record<string, unknown> | null = null;
+
+  // --- location ---
+  _position: GeoPoint;
+  _hasFix: boolean;
+  _locationGranted = false;
+  _locationStreamFailed = false;
+  _positionSub: PositionSubscription | null = null;
+  _pinger: AdaptivePinger | null = null;
+  _lastSent: GeoPoint | null = null;
+  _heading: number | null = null;
+  _pingSocket: HomeDeps['socket'] | null = null;
+
+  // --- server sync ---
+  _driverId: string | null = null;
+  _tripCheckSocket: HomeDeps['socket'] | null = null;
+  _serverWatchdog: ReturnType<typeof setInterval> | null = null;
+  _syncingTrip = false;
+  _syncingOffers = false;
+  _syncingStatus = false;
+  _statusRetry: Timer | null = null;
+  _statusRetryCount = 0;
+
+  private _mounted = true;
+  private _started = false;
+  private _reloadOnboardingOnFocus = false;
+  private readonly _unsubscribers: (() => void)[] = [];
+  private readonly _listeners = new Set<() => void>();
+  private _wasOffline: boolean;
+
+  constructor(private readonly d: HomeDeps) {
+    this._online = DriverOnlineSession.online ?? d.prefs.driverOnline;
+    this._position = d.initialCamera.target;
+    this._hasFix = d.initialCamera.source === InitialCameraSource.lastKnown;
+    this._wasOffline = !d.connectivity.state.online;
+  }
+
+  // --- view binding ---
+
+  /** Rebuild notifications for the view. */
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  private _rebuild(): void {
+    if (!this._mounted) return;
+    for (const l of [...this._listeners]) l();
+  }
+
+  private get _t(): AppStrings {
+    return this.d.strings?.() ?? AppStrings.current;
+  }
+
+  /** Start: lifecycle and connectivity observers, then the first-frame work. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    this._unsubscribers.push(
+      this.d.subscribeAppState((state) => {
+        if (state === 'active') this._catchUpAfterGap();
+      }),
+    );
+    this._unsubscribers.push(
+      this.d.connectivity.subscribe((state) => {
+        const wasOffline = this._wasOffline;
+        this._wasOffline = !state.online;
+        if (wasOffline && state.online) this._catchUpAfterGap();
+      }),
+    );
+    this._unsubscribers.push(this.d.store.sub(pendingOfferSyncProvider, () => void this._syncPendingOffers()));
+    // First frame, none waited for.
+    void this._connectSocketAndListen().catch((e: unknown) => log.warn('socket listen failed', e));
+    void this._bootstrap();
+    if (this._online && DriverOnlineSession.online !== null) this._startEmitLocation();
+    void this._syncActiveTrip();
+    void this._syncDriverStatus();
+    void this._syncPendingOffers();
+    this._startServerWatchdog();
+  }
+
+  /** Leaving the screen changes neither the server status, the session flag nor the socket. */
+  dispose(): void {
+    if (!this._mounted) return;
+    this._mounted = false;
+    for (const u of this._unsubscribers.splice(0)) u();
+    this._stopEmitLocation();
+    this._stopServerWatchdog();
+    this._cancelStatusRetry();
+    this._tripCheckSocket?.removeOnConnect(this._onSocketConnectedCheckTrip);
+    this._tripCheckSocket = null;
+    this._listeners.clear();
+  }
+
+  /**
+   * The screen is in front again. A trip screen pushed over home takes the
+   * offer handlers off by event name, so they are put back; a return from the
+   * documents or vehicle page reloads the onboarding.
+   */
+  onFocus(): void {
+    if (!this._mounted) return;
+    void this._connectSocketAndListen().catch((e: unknown) => log.warn('socket listen failed', e));
+    if (this._reloadOnboardingOnFocus) {
+      this._reloadOnboardingOnFocus = false;
+      void this._loadOnboarding();
+    }
+  }
+
+  /** The banner's way to the documents or vehicle page; the onboarding is read again on return. */
+  openComplianceRoute(route: '/documents' | '/vehicle'): void {
+    this._reloadOnboardingOnFocus = true;
+    this.d.navigation.push(route);
+  }
+
+  private async _bootstrap(): Promise<void> {
+    void this._bootstrapLocation().catch((e: unknown) => screenLog.warn('location bootstrap failed', e));
+    this._loadWeek();
+    if (this._online) this._refreshDistrict();
+    await this._loadOnboarding();
+  }
+
+  // --- compliance gate ---
+
+  get _kyc(): KycMetrics | null {
+    return kycOf(this._onboarding);
+  }
+
+  get _approved(): boolean {
+    return this._kyc?.stage === KycStage.approved;
+  }
+
+  get _gated(): boolean {
+    return this._onboarding !== null && !this._approved;
+  }
+
+  /** The offline panel's control: enabled while the onboarding is unknown or approved. */
+  get connectEnabled(): boolean {
+    return !this._busy && (this._onboarding === null || this._approved);
+  }
+
+  _showGateMessage(): void {
+    this.d.messenger.show(this._t.t(gateMessageKey(this._kyc)));
+  }
+
+  async _loadOnboarding(): Promise<void> {
+    const onboarding = await this.d.driverUser.onboarding();
+    if (!this._mounted) return;
+    if (Object.keys(onboarding).length > 0) {
+      this._onboarding = onboarding;
+      this._rebuild();
+    }
+  }
+
+  // --- going online and offline ---
+
+  async _toggleOnline(): Promise<void> {
+    if (this._busy) return;
+    if (this.d.blockedByOffline()) return;
+    this._busy = true;
+    this._rebuild();
+    const target = !this._online;
+    try {
+      const driverId = await this.d.secure.getDriverId();
+      if (driverId) {
+        const at = this._realPosition();
+        await this.d.trips.setDriverStatus(driverId, target, { lat: at?.latitude ?? null, lng: at?.longitude ?? null });
+      } else if (target) {
+        // Online on screen but unknown to the server would be worse than no switch.
+        if (this._mounted) {
+          this.d.messenger.show(this._t.t('home.status_update_failed', { error: this._t.t('common.something_went_wrong') }), { tone: 'error' });
+        }
+        return;
+      }
+      if (!this._mounted) return;
+      this._online = target;
+      this._rebuild();
+      DriverOnlineSession.set(target);
+      void this.d.prefs.setDriverOnline(target);
+      if (target) {
+        await this._connectSocketAndListen();
+        void this.d.notifications.ensurePermission().catch(() => {});
+        this._startEmitLocation();
+        this._emitCurrentLocationNow();
+        this._refreshDistrict(true);
+        void this._syncActiveTrip();
+      } else {
+        this._stopEmitLocation();
+      }
+    } catch (e) {
+      if (this._mounted) await this._showToggleFailure(e);
+    } finally {
+      if (this._mounted) {
+        this._busy = false;
+        this._rebuild();
+      }
+    }
+  }
+
+  private async _showToggleFailure(e: unknown): Promise<void> {
+    const t = this._t;
+    if (e instanceof ApiException) {
+      let text = e.message;
+      if (isKycCode(e.code)) {
+        const reason = kycBlockReason(e.code);
+        text = t.tDynamic(reason.key, { doc: DriverDocument.resolveLabel(reason.documentCode ?? '') });
+      }
+      this.d.messenger.show(text, { tone: 'error' });
+      await this._loadOnboarding();
+      return;
+    }
+    this.d.messenger.show(t.t('home.status_update_failed', { error: e instanceof Error ? e.message : String(e) }));
+  }
+
+  async _syncDriverStatus(): Promise<void> {
+    if (this._syncingStatus || !this._mounted) return;
+    this._syncingStatus = true;
+    try {
+      const record = await withLimit(this.d.driverUser.me(), STATUS_READ_LIMIT_MS);
+      if (!this._mounted) return;
+      if (record && Object.keys(record).length > 0) {
+        this._cancelStatusRetry();
+        void this.d.prefs.setIdleTimeoutEffectiveMin(asInt(member(record, 'idleTimeoutMin')));
+        this._applyServerStatus(DriverPresence.fromServer(member(record, 'status')));
+        this._refreshFigures();
+      } else {
+        this._scheduleStatusRetry();
+      }
+    } catch (e) {
+      log.warn('driver status check failed', e);
+      if (this._mounted) this._scheduleStatusRetry();
+    } finally {
+      this._syncingStatus = false;
+    }
+  }
+
+  _scheduleStatusRetry(): void {
+    if (this._statusRetry) clearTimeout(this._statusRetry);
+    const n = this._statusRetryCount;
+    const delay = n < STATUS_RETRY_DELAYS_MS.length ? STATUS_RETRY_DELAYS_MS[n] : STATUS_RETRY_LAST_MS;
+    this._statusRetryCount = n + 1;
+    this._statusRetry = setTimeout(() => {
+      this._statusRetry = null;
+      if (this._mounted) void this._syncDriverStatus();
+    }, delay);
+  }
+
+  _cancelStatusRetry(): void {
+    if (this._statusRetry) clearTimeout(this._statusRetry);
+    this._statusRetry = null;
+    this._statusRetryCount = 0;
+  }
+
+  _applyServerStatus(presence: DriverPresence, event: DriverStatusEvent | null = null): void {
+    if (this._busy) return;
+    if (presence === DriverPresence.unknown) return;
+    const value = presence === DriverPresence.online;
+    if (DriverOnlineSession.online !== null && value === this._online) return;
+    DriverOnlineSession.set(value);
+    const changed = value !== this._online;
+    if (changed) {
+      this._online = value;
+      this._rebuild();
+    }
+    void this.d.prefs.setDriverOnline(value);
+    if (value) {
+      this._startEmitLocation();
+      this._emitCurrentLocationNow();
+    } else {
+      this._stopEmitLocation();
+    }
+    if (changed) this._announceStatus(value, event);
+  }
+
+  _announceStatus(online: boolean, event: DriverStatusEvent | null = null): void {
+    const { key, params } = announcement(online, event, this.d.prefs.idleTimeoutEffectiveMin);
+    this.d.messenger.show(this._t.t(key, params), { tone: online ? 'info' : 'error' });
+  }
+
+  _startServerWatchdog(): void {
+    this._stopServerWatchdog();
+    this._serverWatchdog = setInterval(() => {
+      void this._syncActiveTrip();
+      void this._syncDriverStatus();
+      try {
+        this._guardAgainstGhost();
+      } catch (e) {
+        log.warn('ghost check failed', e);
+      }
+    }, WATCHDOG_MS);
+  }
+
+  _stopServerWatchdog(): void {
+    if (this._serverWatchdog) clearInterval(this._serverWatchdog);
+    this._serverWatchdog = null;
+  }
+
+  _guardAgainstGhost(): void {
+    if (!this._mounted || !this._online || DriverOnlineSession.online !== true || this._pinger) return;
+    this._startEmitLocation();
+    if (!this._pinger) this._fallOfflineLocally();
+  }
+
+  _fallOfflineLocally(): void {
+    if (!this._online) return;
+    log.warn('going offline locally: the location pings would not start');
+    this._online = false;
+    this._rebuild();
+    DriverOnlineSession.set(false);
+    void this.d.prefs.setDriverOnline(false);
+    this._stopEmitLocation();
+    void HomeScreenState._tellServerOffline(this.d.secure.getDriverId(), this.d.trips);
+    this._announceStatus(false);
+  }
+
+  /**
+   * Tells the server, with retries, independent of the screen. An attempt
+   * still due after the status changed again is dropped: a late OFFLINE
+   * must not take a driver offline who went online meanwhile.
+   */
+  static async _tellServerOffline(driverIdFuture: Promise<string | null>, trips: Pick<TripRepository, 'setDriverStatus'>): Promise<void> {
+    const generation = DriverOnlineSession.changes;
+    let driverId: string | null;
+    try {
+      driverId = await driverIdFuture;
+    } catch {
+      return;
+    }
+    if (!driverId) return;
+    for (let attempt = 0; attempt <= OFFLINE_REPORT_WAITS_MS.length; attempt++) {
+      if (DriverOnlineSession.changes !== generation) return;
+      try {
+        await trips.setDriverStatus(driverId, false);
+        return;
+      } catch (e) {
+        log.warn('telling the server we went offline failed', e);
+      }
+      if (attempt === OFFLINE_REPORT_WAITS_MS.length) return;
+      await _wait(OFFLINE_REPORT_WAITS_MS[attempt]);
+    }
+  }
+
+  _catchUpAfterGap(): void {
+    if (!this._mounted) return;
+    void this._syncActiveTrip();
+    void this._syncDriverStatus();
+    void this._syncPendingOffers();
+    void this._loadOnboarding();
+    this._probeMap();
+    if (!this._locationGranted || this._locationStreamFailed) void this._recheckLocationPermission();
+  }
+
+  // --- offers and trip events ---
+
+  async _connectSocketAndListen(): Promise<void> {
+    const token = await this.d.secure.getAccessToken();
+    if (!token) return;
+    if (this._driverId === null) this._driverId = (await this.d.secure.getDriverId()) || null;
+    const socket = this.d.socket;
+    for (const event of OFFER_EVENTS) socket.off(event);
+    socket.on('trip:offer', (p) => this._onOfferEvent(p));
+    socket.on('trip:new_request', (p) => this._onOfferEvent(p));
+    socket.on('trip:status_updated', (p) => this._onTripStatusUpdated(p));
+    socket.on('trip:offer_closed', (p) => this._onOfferClosed(p));
+    socket.on('driver:status_updated', (p) => this._onDriverStatusUpdated(p));
+    this._tripCheckSocket = socket;
+    socket.removeOnConnect(this._onSocketConnectedCheckTrip);
+    socket.addOnConnect(this._onSocketConnectedCheckTrip);
+    await socket.connect(token, this.d.tenantSlug);
+  }
+
+  readonly _onSocketConnectedCheckTrip = (): void => {
+    void this._syncActiveTrip();
+    void this._syncDriverStatus();
+    void this._syncPendingOffers();
+  };
+
+  _onOfferEvent(payload: unknown): void {
+    if (!this._mounted) return;
+    const json = payload === undefined || payload === null ? {} : payload;
+    const offer = isJsonObject(json) ? IncomingTripRequest.tryFromJson(json) : null;
+    if (!offer) {
+      log.warn('failed parsing offer');
+      return;
+    }
+    void this._presentOffer(offer);
+  }
+
+  private get _offers(): readonly IncomingTripRequest[] {
+    return this.d.store.get(incomingOffersProvider);
+  }
+
+  private set _offers(list: readonly IncomingTripRequest[]) {
+    this.d.store.set(incomingOffersProvider, list);
+  }
+
+  async _presentOffer(offer: IncomingTripRequest): Promise<void> {
+    if (!this._mounted || offer.tripId === '' || offer.isStale(this.d.now())) return;
+    const route = tripRoute(offer.tripId);
+    if (!route) {
+      log.warn('failed parsing offer');
+      return;
+    }
+    const stack = this.d.navigation.routeStack();
+    const onScreen = isOfferOnScreen(stack);
+    const known = onScreen && hasOffer(this._offers, offer.tripId);
+    this.d.push.dismissTripAlert(offer.tripId);
+    if (onScreen) {
+      this._offers = upsertOffer(this._offers, offer);
+      if (known) return;
+    } else {
+      this._offers = [offer];
+      this.d.navigation.push('/incoming/' + offer.tripId, { request: offer });
+    }
+    this.d.sound.playNewTripAlert().catch((e: unknown) => log.warn('trip alert sound failed', e));
+  }
+
+  private get _isOnTripScreen(): boolean {
+    return this.d.navigation.routeStack().some((r) => r.startsWith('/trip/'));
+  }
+
+  async _syncPendingOffers(): Promise<void> {
+    if (!this._mounted || this._syncingOffers || this._isOnTripScreen) return;
+    this._syncingOffers = true;
+    try {
+      const offers = await this.d.trips.pendingOffers();
+      if (!this._mounted || offers.length === 0) return;
+      const onScreen = isOfferOnScreen(this.d.navigation.routeStack());
+      const shown = new Set(onScreen ? this._offers.map((o) => o.tripId) : []);
+      const picked = pickPendingOffers(offers, this._isOnTripScreen, shown, this.d.now());
+      if (picked.length === 0) return;
+      log.info('recovered ' + picked.length + ' pending offer(s) from /trips/offers/pending');
+      await this._presentOffer(picked[0]);
+      if (!this._mounted || picked.length === 1) return;
+      for (const more of picked.slice(1)) {
+        if (!tripRoute(more.tripId)) continue;
+        this._offers = upsertOffer(this._offers, more);
+      }
+    } catch (e) {
+      log.warn('pending offers check failed', e);
+    } finally {
+      this._syncingOffers = false;
+    }
+  }
+
+  _onOfferClosed(payload: unknown): void {
+    if (!this._mounted || !isJsonObject(payload)) return;
+    const tripId = textOf(member(payload, 'tripId')) ?? '';
+    if (tripId === '') return;
+    const key: TranslationKey = textOf(member(payload, 'reason')) === 'declined' ? 'home.offer_declined' : 'home.offer_trip_closed';
+    this._closeOfferSheet(tripId, this._t.t(key));
+  }
+
+  _offerCardShowing(tripId: string): boolean {
+    if (!isOfferOnScreen(this.d.navigation.routeStack())) return false;
+    return hasOffer(this._offers, tripId);
+  }
+
+  _closeOfferSheet(tripId: string, message: string): void {
+    const countered = this.d.store.get(pendingCounterTripIdProvider) === tripId;
+    if (!this._offerCardShowing(tripId) && !countered) return;
+    this.d.store.set(pendingCounterTripIdProvider, null);
+    this.d.socket.unsubscribeTrip(tripId);
+    this.d.push.dismissTripAlert(tripId);
+    this._offers = withoutOffer(this._offers, tripId);
+    this.d.messenger.show(message);
+  }
+
+  async _onTripStatusUpdated(payload: unknown): Promise<void> {
+    if (!this._mounted || !isJsonObject(payload)) return;
+    const tripId = textOf(member(payload, 'tripId')) ?? textOf(member(payload, 'id')) ?? '';
+    if (tripId === '') return;
+    const event = TripStatusEvent.parse(payload);
+    if (event && event.endsTrip(tripId)) {
+      this._closeOfferSheet(tripId, this._t.t('home.offer_trip_closed'));
+      return;
+    }
+    if (TripStatus.fromString(textOf(member(payload, 'status'))) !== TripStatus.enRoutePickup) return;
+    const assigned = event?.driverId ?? null;
+    if (assigned !== null && this._driverId !== null && assigned !== this._driverId) return;
+    const route = tripRoute(tripId);
+    if (!route) {
+      log.warn('failed parsing trip event');
+      return;
+    }
+    const waiting = this.d.store.get(pendingCounterTripIdProvider) === tripId || this._offerCardShowing(tripId);
+    const mine = assigned !== null && this._driverId !== null && assigned === this._driverId;
+    if (mine) {
+      await this._openAssignedTrip(tripId, route);
+      return;
+    }
+    if (!waiting) return;
+    // Without both ids the event alone cannot tell who won: the server's active trip decides.
+    let active;
+    try {
+      active = await withLimit(this.d.trips.activeTrip(), ACTIVE_TRIP_LIMIT_MS);
+    } catch (e) {
+      log.warn('active trip check failed', e);
+      return;
+    }
+    if (!this._mounted || active?.id !== tripId) return;
+    await this._openAssignedTrip(tripId, route);
+  }
+
+  private async _openAssignedTrip(tripId: string, route: string): Promise<void> {
+    this.d.store.set(pendingCounterTripIdProvider, null);
+    await this.d.prefs.setActiveTripId(tripId);
+    if (!this._mounted || this.d.navigation.currentRoute().startsWith('/trip/')) return;
+    this.d.push.dismissTripAlert(tripId);
+    this.d.navigation.go(route);
+  }
+
+  _onDriverStatusUpdated(payload: unknown): void {
+    if (!this._mounted) return;
+    const event = DriverStatusEvent.fromJson(payload);
+    if (!event) return;
+    if (event.driverId !== null && this._driverId !== null && event.driverId !== this._driverId) return;
+    this._applyServerStatus(event.status, event);
+    if (event.isDocsExpired) void this._loadOnboarding();
+  }
+
+  async _syncActiveTrip(): Promise<void> {
+    if (this._syncingTrip || !this._mounted || isOnTripSurface(this.d.navigation.routeStack())) return;
+    this._syncingTrip = true;
+    try {
+      const trip = await withLimit(this.d.trips.activeTrip(), ACTIVE_TRIP_LIMIT_MS);
+      if (!this._mounted || !trip || isOnTripSurface(this.d.navigation.routeStack())) return;
+      const route = tripRoute(trip.id);
+      if (!route) {
+        log.warn('failed parsing active trip');
+        return;
+      }
+      void this.d.prefs.setActiveTripId(trip.id);
+      this.d.push.dismissTripAlert(trip.id);
+      log.info('recovered active trip ' + trip.id + ' from /trips/active');
+      this.d.navigation.go(route);
+    } catch (e) {
+      log.warn('active trip check failed', e);
+    } finally {
+      this._syncingTrip = false;
+    }
+  }
+
+  // --- location ---
+
+  /** The driver's real position: the last one sent, else a fix; never the camera's guess. */
+  _realPosition(): GeoPoint | null {
+    if (this._lastSent) return this._lastSent;
+    return this._hasFix ? this._position : null;
+  }
+
+  async _bootstrapLocation(): Promise<void> {
+    const granted = await this.d.location.ensurePermission();
+    if (!this._mounted) return;
+    this._locationGranted = granted;
+    this._rebuild();
+    if (!granted) return;
+    const fix = await this.d.location.currentPosition();
+    if (!this._mounted || !fix) return;
+    this._applyFix(fix);
+    if (isDrawableCoord(fix)) await this.d.prefs.saveLastLocation(fix.latitude, fix.longitude);
+  }
+
+  async _recheckLocationPermission(): Promise<void> {
+    const granted = await this.d.location.hasPermission();
+    if (!this._mounted) return;
+    if (granted && this._locationStreamFailed) void this._restartLocationStream();
+    if (granted !== this._locationGranted) {
+      this._locationGranted = granted;
+      this._rebuild();
+      if (granted && !this._hasFix) void this._bootstrapLocation();
+    }
+  }
+
+  async _restartLocationStream(): Promise<void> {
+    const granted = await this.d.location.ensurePermission();
+    if (!this._mounted) return;
+    if (granted !== this._locationGranted) {
+      this._locationGranted = granted;
+      this._rebuild();
+    }
+    if (granted && this._online && this._locationStreamFailed) {
+      this._locationStreamFailed = false;
+      this._startEmitLocation();
+    }
+  }
+
+  _onLocationStreamError(error: unknown): void {
+    screenLog.warn('location stream failed', error);
+    this._locationStreamFailed = true;
+    if (this._mounted) this.d.showLocationNotice(() => void this._restartLocationStream());
+  }
+
+  _applyFix(position: GeoPoint): void {
+    if (!isDrawableCoord(position)) return;
+    const first = !this._hasFix;
+    this._position = position;
+    this._hasFix = true;
+    this._rebuild();
+    if (first) this._moveCamera(position, 15);
+  }
+
+  _startEmitLocation(): void {
+    this._stopEmitLocation();
+    const socket = this.d.socket;
+    this._pingSocket = socket;
+    const pinger = new AdaptivePinger((fix) => {
+      this._lastSent = fix;
+      this._send(socket, fix);
+    }, PingProfile.home);
+    const real = this._realPosition();
+    if (real) pinger.seed(real);
+    pinger.startHeartbeat();
+    pinger.forcePing();
+    this._pinger = pinger;
+    const t = this._t;
+    this._positionSub = this.d.location.watch(
+      { notificationTitle: t.t('location.fg_online_title'), notificationText: t.t('location.fg_online_text') },
+      { onPosition: (fix) => this._onFix(fix), onError: (e) => this._onLocationStreamError(e) },
+    );
+    socket.addOnConnect(this._onSocketReconnect);
+  }
+
+  private _onFix(fix: LocationFix): void {
+    const point = geoPoint(fix.latitude, fix.longitude);
+    if (this._mounted) this._applyFix(point);
+    if (this._mounted && fix.heading !== null && fix.heading >= 0) {
+      this._heading = fix.heading;
+      this._rebuild();
+    }
+    this._pinger?.onPosition(point);
+    this._refreshDistrict();
+  }
+
+  _stopEmitLocation(): void {
+    this._positionSub?.cancel();
+    this._positionSub = null;
+    this._locationStreamFailed = false;
+    this._pinger?.stop();
+    this._pinger = null;
+    this._pingSocket?.removeOnConnect(this._onSocketReconnect);
+    this._pingSocket = null;
+  }
+
+  readonly _onSocketReconnect = (): void => {
+    if (DriverOnlineSession.online !== true) return;
+    if (this._pinger) this._pinger.forcePing();
+    else this._guardAgainstGhost();
+  };
+
+  _emitCurrentLocationNow(): void {
+    const at = this._realPosition();
+    if (at) this._send(this.d.socket, at);
+  }
+
+  private _send(socket: HomeDeps['socket'], fix: GeoPoint): void {
+    const payload = buildLocationUpdatePayload(fix, undefined, new Date(this.d.now()));
+    if (payload) socket.emit('driver:location_update', { ...payload });
+  }
+
+  // --- the home-screen layout's parts: nothing until that work lands ---
+
+  _refreshFigures(): void {}
+  _refreshDistrict(_force = false): void {}
+  _loadWeek(): void {}
+  _probeMap(): void {}
+  _moveCamera(_target: GeoPoint, _zoom: number): void {}
+}
