@@ -18,7 +18,19 @@ export type AuthAccount = {
   driverId: string | null;
   passwordHash: string;
   phone?: string;
+  firstName?: string;
+  lastName?: string;
+  documentType?: string;
+  documentNumber?: string;
 };
+
+/** A mailed code: six digits, valid for a while, a few wrong tries allowed. */
+export type MailedCode = { code: string; issuedAt: number; wrongTries: number };
+
+export const CODE_LIFETIME_MS = 10 * 60_000;
+export const CODE_RESEND_MS = 30_000;
+export const CODE_MAX_WRONG = 5;
+export const VERIFIED_EMAIL_MS = 30 * 60_000;
 
 export type TrustedDeviceRow = {
   id: string;
@@ -38,10 +50,14 @@ export type AuthData = {
   accounts: AuthAccount[];
   devices: TrustedDeviceRow[];
   /** E-mail → the reset code last mailed. */
-  resetCodes: Map<string, string>;
+  resetCodes: Map<string, MailedCode>;
   resetTokens: Map<string, string>;
   /** E-mail → the verification code last mailed. */
-  emailCodes: Map<string, string>;
+  emailCodes: Map<string, MailedCode>;
+  /** E-mail → when its verification code was accepted. */
+  verifiedEmails: Map<string, number>;
+  /** E-mail → the last code "mailed" to it (nothing is really sent). */
+  outbox: Map<string, string>;
   demoEmails: string[];
   /** User id → the answer of "/trips/active"; absent → no running trip. */
   activeTrips: Map<string, unknown>;
@@ -129,6 +145,8 @@ export function register(ctx: ServerContext): void {
     resetCodes: new Map(),
     resetTokens: new Map(),
     emailCodes: new Map(),
+    verifiedEmails: new Map(),
+    outbox: new Map(),
     demoEmails: [DEMO_DRIVER.demoEmail],
     activeTrips: new Map(),
   } satisfies AuthData;
@@ -152,31 +170,51 @@ export function register(ctx: ServerContext): void {
   });
 
   api.post('/auth/register', (req, res) => {
-    const email = text(req.body?.email).trim();
+    const email = text(req.body?.email).trim().toLowerCase();
     const password = text(req.body?.password);
+    const phone = text(req.body?.phone).trim();
     const errors: Record<string, string> = {};
     if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) errors.email = 'Invalid e-mail';
     if (password.length < 8) errors.password = 'At least 8 characters';
     if (Object.keys(errors).length) return fail(res, 422, 'validation_failed', 'Invalid data', errors);
+    if (!phone) return fail(res, 422, 'phone_required', 'Phone required', { phone: 'Required' });
+    const data = authData(ctx);
+    if (tenantFeature(ctx, 'driverEmailVerification')) {
+      const at = data.verifiedEmails.get(email);
+      if (at === undefined || ctx.now() - at > VERIFIED_EMAIL_MS) {
+        return fail(res, 422, 'email_not_verified', 'E-mail not verified');
+      }
+    }
     if (findByEmail(ctx, email)) return fail(res, 409, 'email_taken', 'E-mail already registered');
-    const name = [text(req.body?.firstName), text(req.body?.lastName)].join(' ').trim();
+    if (data.accounts.some((a) => a.phone === phone)) return fail(res, 409, 'phone_taken', 'Phone already registered');
+    const firstName = text(req.body?.firstName).trim();
+    const lastName = text(req.body?.lastName).trim();
+    const name = [firstName, lastName].join(' ').trim();
     const account = addAccount(ctx, { email, password, fullName: name || null, role: 'DRIVER' });
+    account.phone = phone;
+    account.firstName = firstName;
+    account.lastName = lastName;
+    const documentType = text(req.body?.documentType).trim();
+    const documentNumber = text(req.body?.documentNumber).trim();
+    if (documentType) account.documentType = documentType;
+    if (documentNumber) account.documentNumber = documentNumber;
+    data.verifiedEmails.delete(email);
     res.status(201).json(sessionAnswer(ctx, account));
   });
 
   api.post('/auth/email/send-code', (req, res) => {
     const email = text(req.body?.email).trim().toLowerCase();
-    if (!email) return fail(res, 422, 'validation_failed', 'Invalid data', { email: 'Required' });
-    authData(ctx).emailCodes.set(email, String(crypto.randomInt(100000, 1000000)));
+    if (!email.includes('@')) return fail(res, 422, 'validation_failed', 'Invalid data', { email: 'Invalid e-mail' });
+    if (!mailCode(ctx, authData(ctx).emailCodes, email)) return fail(res, 429, 'code_throttled', 'Wait before asking again');
     res.json({ sent: true });
   });
 
   api.post('/auth/email/verify-code', (req, res) => {
     const email = text(req.body?.email).trim().toLowerCase();
-    if (authData(ctx).emailCodes.get(email) !== text(req.body?.code)) {
-      return fail(res, 400, 'code_invalid', 'Invalid code');
-    }
-    authData(ctx).emailCodes.delete(email);
+    const data = authData(ctx);
+    const refusal = checkCode(ctx, data.emailCodes, email, text(req.body?.code));
+    if (refusal) return fail(res, 400, refusal, 'Code refused');
+    data.verifiedEmails.set(email, ctx.now());
     res.json({ verified: true });
   });
 
@@ -184,20 +222,28 @@ export function register(ctx: ServerContext): void {
     const email = text(req.body?.email).trim().toLowerCase();
     const delivery = req.body?.delivery === 'code' ? 'code' : 'link';
     // The same answer whether or not the account exists.
-    if (findByEmail(ctx, email)) authData(ctx).resetCodes.set(email, String(crypto.randomInt(100000, 1000000)));
+    if (findByEmail(ctx, email) && !mailCode(ctx, authData(ctx).resetCodes, email)) {
+      return fail(res, 429, 'code_throttled', 'Wait before asking again');
+    }
     res.json({ delivery });
   });
 
   api.post('/auth/forgot/verify', (req, res) => {
     const email = text(req.body?.email).trim().toLowerCase();
     const data = authData(ctx);
-    if (!data.resetCodes.has(email) || data.resetCodes.get(email) !== text(req.body?.code)) {
-      return fail(res, 400, 'code_invalid', 'Invalid code');
-    }
-    data.resetCodes.delete(email);
+    const refusal = checkCode(ctx, data.resetCodes, email, text(req.body?.code));
+    if (refusal) return fail(res, 400, refusal, 'Code refused');
     const token = crypto.randomBytes(16).toString('hex');
     data.resetTokens.set(token, email);
     res.json({ resetToken: token });
+  });
+
+  // Stand-in only: the last code "mailed" to an address.
+  api.get('/__test/mail', (req, res) => {
+    const to = typeof req.query.to === 'string' ? req.query.to.trim().toLowerCase() : '';
+    const code = authData(ctx).outbox.get(to);
+    if (!code) return fail(res, 404, 'not_found', 'No mail');
+    res.json({ to, code });
   });
 
   api.post('/auth/reset', (req, res) => {
@@ -321,6 +367,35 @@ export function register(ctx: ServerContext): void {
     if (!account) return;
     res.json(authData(ctx).activeTrips.get(account.id) ?? { trip: null, queuedTrip: null });
   });
+}
+
+function tenantFeature(ctx: ServerContext, name: string): boolean {
+  const tenant = ctx.data.tenant as { featuresJson?: Record<string, unknown> } | undefined;
+  return tenant?.featuresJson?.[name] === true;
+}
+
+/** Mails a new code; false when the last one is too recent. */
+function mailCode(ctx: ServerContext, codes: Map<string, MailedCode>, email: string): boolean {
+  const last = codes.get(email);
+  if (last && ctx.now() - last.issuedAt < CODE_RESEND_MS) return false;
+  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+  codes.set(email, { code, issuedAt: ctx.now(), wrongTries: 0 });
+  authData(ctx).outbox.set(email, code);
+  return true;
+}
+
+/** Checks a typed code: none when accepted (the code is used up), else the refusal's code. */
+function checkCode(ctx: ServerContext, codes: Map<string, MailedCode>, email: string, typed: string): string | null {
+  const entry = codes.get(email);
+  if (!entry) return 'code_invalid';
+  if (entry.wrongTries >= CODE_MAX_WRONG) return 'code_too_many_attempts';
+  if (ctx.now() - entry.issuedAt > CODE_LIFETIME_MS) return 'code_expired';
+  if (entry.code !== typed) {
+    entry.wrongTries += 1;
+    return entry.wrongTries >= CODE_MAX_WRONG ? 'code_too_many_attempts' : 'code_invalid';
+  }
+  codes.delete(email);
+  return null;
 }
 
 function revokeBearer(ctx: ServerContext, token: string): void {

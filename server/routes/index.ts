@@ -3,10 +3,13 @@ import { register as tenant } from './tenant';
 import { register as session } from './session';
 import { register as auth } from './auth';
 import { register as tiles } from './tiles';
+import { register as cms } from './cms';
 import { register as catalog } from './catalog';
 import { register as account } from './account';
 import { register as trips } from './trips';
 import { register as drivers } from './drivers';
+import { register as inbox } from './inbox';
+import { register as documentsStorage } from './documents_storage';
 
 // Each area adds one line here.
 export function registerAll(ctx: ServerContext): void {
@@ -16,8 +19,11 @@ export function registerAll(ctx: ServerContext): void {
   session(ctx);
   auth(ctx);
   tiles(ctx);
+  cms(ctx);
   account(ctx);
   // Before the drivers: it answers the offers and "/__test/offers" that name a driver.
   trips(ctx);
   drivers(ctx);
+  inbox(ctx);
+  documentsStorage(ctx);
 }

@@ -305,6 +305,16 @@ export function register(ctx: ServerContext): void {
     res.json({ tripId: trip.id });
   });
 
+  api.post('/__test/trips/reset', (_req, res) => {
+    const store = data(ctx);
+    for (const userId of [...store.queued.keys(), ...[...store.trips.values()].map((t) => t.driverUserId ?? '')]) {
+      authData(ctx).activeTrips.delete(userId);
+    }
+    store.trips.clear();
+    store.queued.clear();
+    res.json({ ok: true });
+  });
+
   api.post('/__test/trips/:id/rider-answer', (req, res) => {
     const trip = data(ctx).trips.get(req.params.id);
     if (!trip) return fail(res, 404, 'not_found', 'No such trip');

@@ -1,2 +1,2 @@
-import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
-export default function Route() { return <PlaceholderScreen name="forgot" />; }
+import { ForgotPasswordScreen } from '@/features/auth/forgot_password_screen';
+export default function Route() { return <ForgotPasswordScreen />; }

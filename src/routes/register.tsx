@@ -1,2 +1,2 @@
-import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
-export default function Route() { return <PlaceholderScreen name="register" />; }
+import { RegisterScreen } from '@/features/auth/register_screen';
+export default function Route() { return <RegisterScreen />; }

@@ -17,6 +17,7 @@ import {
 } from '@/app/providers';
 import { EarningsPeriod } from '@/features/earnings/driver_earnings';
 import { startTestServer, type TestServer } from '../../../test/servers/api_test_server';
+import { authData } from '../../../server/routes/auth';
 
 let server: TestServer;
 let statuses: [string, number][];
@@ -92,6 +93,9 @@ describe('driver data through the provider graph', () => {
   it('a newly registered driver reads a profile of its registration fields and every document missing', async () => {
     const store = graph();
     const auth = store.get(authRepositoryProvider);
+    // The demo tenant asks for a proven address first.
+    await auth.sendEmailCode('new.driver@demo.test');
+    await auth.verifyEmailCode('new.driver@demo.test', authData(server.ctx).outbox.get('new.driver@demo.test')!);
     const user = await auth.register('new.driver@demo.test', 'secret123', 'Nora', 'Vega', '+525500000001', 'PASSPORT', 'PX1234');
     await openCacheSession(store.get(syncBeaconProvider), store.get(cacheStoreProvider), user.id);
     const repo = store.get(driverUserRepositoryProvider);

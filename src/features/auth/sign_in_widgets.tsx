@@ -3,10 +3,10 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useColors } from '@/app/theme/app_theme_scope';
-import { BrandName } from '@/core/config/brand_name';
 import { toCssColour, type Argb } from '@/core/config/colour_math';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { appMessenger } from '@/core/messenger/app_messenger';
+import { BrandLockup as SharedBrandLockup } from '@/shared/widgets/brand_marks';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -44,17 +44,9 @@ export function PrimaryButton(props: {
   );
 }
 
-/** The logo tile and the app's name. */
+/** The shared brand lockup under the sign-in pages' older prop names. */
 export function BrandLockup({ tile = 48, nameSize = 22, radius = 12, iconSize = 28 }: { tile?: number; nameSize?: number; radius?: number; iconSize?: number }) {
-  const colors = useColors();
-  return (
-    <View style={styles.row}>
-      <View style={[styles.tile, { width: tile, height: tile, borderRadius: radius, backgroundColor: css(colors.primary) }]}>
-        <MaterialIcons name="local-taxi" size={iconSize} color="#FFFFFF" />
-      </View>
-      <Text style={[styles.brandName, { fontSize: nameSize, color: css(colors.textPrimary) }]}>{BrandName.appName}</Text>
-    </View>
-  );
+  return <SharedBrandLockup markSize={tile} fontSize={nameSize} markRadius={radius} iconSize={iconSize} />;
 }
 
 /** One red snack bar; with a retry it stays until the driver acts on it. */
@@ -77,6 +69,4 @@ const styles = StyleSheet.create({
   primaryLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
   row: { flexDirection: 'row', alignItems: 'center' },
   icon: { marginRight: 8 },
-  tile: { alignItems: 'center', justifyContent: 'center', marginRight: 10 },
-  brandName: { fontWeight: '700' },
 });

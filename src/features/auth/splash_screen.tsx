@@ -5,11 +5,12 @@ import type { QueuedTripLike } from '@/app/provider_contracts';
 import { authNoticeProvider, queuedTripProvider } from '@/app/providers';
 import { useBrandRevision, useColors } from '@/app/theme/app_theme_scope';
 import { BrandColors } from '@/core/config/brand_colors';
-import { BrandName } from '@/core/config/brand_name';
 import { TenantConfig } from '@/core/config/tenant_config';
 import { useL10n } from '@/core/i18n/l10n';
 import { logger } from '@/core/logging/logger';
 import { MapPrewarm, MapPrewarmSurface } from '@/core/map/map_prewarm';
+import { BrandWordmark } from '@/shared/widgets/brand_marks';
+import { SplashScene } from './splash_scene';
 import { brandSettled, runSplashBootstrap } from './splash_bootstrap';
 import { useSignInNavigator, useSignInServices } from './sign_in_services';
 import { css } from './sign_in_widgets';
@@ -64,15 +65,19 @@ export function SplashScreen() {
   }, [services, nav, store]);
 
   const branded = BrandColors.hasCustomPrimary;
-  const name = BrandName.appName;
   return (
     <View style={[styles.fill, { backgroundColor: css(colors.background) }]} testID="screen-splash">
       <MapPrewarmSurface camera={prewarmCamera} dark={colors.isDark} />
       <View style={[StyleSheet.absoluteFill, { backgroundColor: css(colors.background) }]} />
+      <SplashScene
+        dark={colors.isDark}
+        primary={branded ? colors.primary : colors.textTertiary}
+        accent={branded ? colors.accent : colors.textSecondary}
+      />
       <View style={styles.column} pointerEvents="none">
         <View style={styles.above} />
         <View style={styles.brand} testID="splash.brand">
-          <Text style={[styles.wordmark, { color: css(branded ? colors.primary : colors.textPrimary) }]}>{name}</Text>
+          <BrandWordmark monochrome={!branded} titleSize={32} suffixSize={21} logoHeight={64} />
           <Text style={[styles.tagline, { color: css(colors.textSecondary) }]}>{l10n.t('splash.tagline')}</Text>
         </View>
         <View style={styles.below} />
@@ -89,6 +94,5 @@ const styles = StyleSheet.create({
   above: { flex: 1.52 },
   below: { flex: 0.48 },
   brand: { alignItems: 'center' },
-  wordmark: { fontSize: 34, fontWeight: '800', letterSpacing: -0.5 },
   tagline: { fontSize: 13.5, fontWeight: '500', textAlign: 'center', marginTop: 8 },
 });

@@ -25,6 +25,8 @@ async function ready(camera = lastKnownCamera(driverPosition), options: { offers
   const home = kit.make();
   await until(() => kit.socket.connected && home._onboarding !== null, 4000, 'socket and onboarding');
   await until(() => DriverOnlineSession.online === false, 4000, 'first status');
+  // The mount's own pending-offer check would swallow a test's check that starts while it runs.
+  await until(() => !home._syncingOffers, 4000, 'first offer check');
   return home;
 }
 

@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import { incomingOffersProvider } from '@/app/providers';
 import { ThemeScope } from '@/app/theme/app_theme_scope';
 import { isExtraMap, useRouteExtra } from '@/core/navigation/route_extras';
+import { LegalPageScreen } from '@/features/legal/legal_page_screen';
 import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
 import { IncomingRequestOverlay } from '@/features/trip/incoming_request_overlay';
 import { TripProgressScreen } from '@/features/trip/trip_progress_screen';
@@ -72,7 +73,7 @@ export function TripDetailRoutePage() {
 /** "/legal/:slug", "terms" when the slug is empty. */
 export function LegalRoutePage() {
   const slug = _param(useLocalSearchParams<{ slug?: string }>().slug) || 'terms';
-  return <PlaceholderScreen name={`legal-${slug}`} />;
+  return <LegalPageScreen key={`legal-${slug}`} slug={slug} />;
 }
 
 /** The ticket to open at once, from the extra's "ticketId" as text; a wrong extra is a routing error. */
