@@ -4,10 +4,12 @@ import { ActivityIndicator, AppState, PixelRatio, ScrollView, StyleSheet, Text, 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   driverUserRepositoryProvider,
+  notificationServiceProvider,
   prefsProvider,
   secureStorageProvider,
   socketServiceProvider,
   soundServiceProvider,
+  tripLiveNotificationProvider,
   tripRepositoryProvider,
   type AppStore,
 } from '@/app/providers';
@@ -15,26 +17,22 @@ import { useColors } from '@/app/theme/app_theme_scope';
 import { apiClientConfigFromSettings } from '@/core/api/api_client';
 import type { TranslationKey } from '@/core/i18n/app_strings';
 import { useL10n } from '@/core/i18n/l10n';
-import { logger } from '@/core/logging/logger';
 import { MapMarkers } from '@/core/map/map_markers';
 import { appMessenger } from '@/core/messenger/app_messenger';
 import { AppNavigation } from '@/core/navigation/app_navigation';
+import { NotificationService } from '@/core/notifications/notification_service';
 import { TripStatus } from '@/shared/models/trip_status';
 import { PrimaryButton } from '@/shared/widgets/primary_button';
 import { BoardingPinDialog } from './boarding_pin_dialog';
 import { TripProgressScreenState, type TripDeps } from './trip_progress_screen_state';
 import { TripSettlementCard } from './trip_settlement_card';
 
-const log = logger('TripProgress');
 const INK = 0xff0f172a;
-
-/** "korvalune_trip_cancelled_" and the trip id: the tag of a cancelled trip's push. */
-export function tripPushTag(tripId: string): string {
-  return 'korvalune_trip_' + 'cancelled' + '_' + tripId;
-}
 
 /** The trip screen's surroundings in the running app. */
 export function tripDepsFrom(store: AppStore): TripDeps {
+  const notifications = store.get(notificationServiceProvider);
+  const card = store.get(tripLiveNotificationProvider);
   return {
     store,
     trips: store.get(tripRepositoryProvider),
@@ -42,16 +40,15 @@ export function tripDepsFrom(store: AppStore): TripDeps {
     socket: store.get(socketServiceProvider),
     secure: store.get(secureStorageProvider),
     prefs: store.get(prefsProvider),
-    // The push work brings the permission and the posted notifications.
     notifications: {
-      ensurePermission: async () => true,
-      showQueuedTripCancelled: async (_body, title, options) => {
-        log.info('notification ' + (options?.id ?? '') + ' not posted yet: ' + title);
-      },
-      tripPushTag,
+      ensurePermission: () => notifications.ensurePermission(),
+      showQueuedTripCancelled: (body, title, options) => notifications.showQueuedTripCancelled(body, title, options),
+      tripPushTag: (tripId) => NotificationService.tripPushTag(tripId),
     },
-    // The ongoing-trip card comes with the push work.
-    liveCard: { sync: async () => undefined, cancel: async () => undefined },
+    liveCard: {
+      sync: async (trip, status, position, etaMin, force) => card.sync({ trip, status, position, etaMinutes: etaMin, force }),
+      cancel: () => card.cancel(),
+    },
     sound: store.get(soundServiceProvider),
     navigation: AppNavigation,
     messenger: appMessenger,
