@@ -103,6 +103,39 @@ describe('start-up', () => {
     expect(s._pinRequest?.riderName).toBe(s._trip?.rider.name.split(' ')[0]);
   });
 
+  it('takes the cash flag of a completion on the seed from one more read', async () => {
+    const id = await kit.acceptedTrip({ pinRequired: false, paymentMethod: 'CARD' });
+    await kit.post(`/__test/trips/${id}/fail-reads`, { count: 2 });
+    kit.store.set(acceptedTripSeedProvider, seedFor(id));
+    const s = kit.make(id);
+    await until(() => s._seedOnly && s._socket !== null, 6000, 'the live trip on the seed');
+    expect(s._trip?.isCashPayment).toBe(true);
+    await s._markArrived();
+    await s._start();
+    await s._complete();
+    expect(s._completed).toBe(true);
+    expect(s._settlement?.cashPayment).toBe(false);
+    expect(s._settlement?.pendingFee).toBe(0);
+  });
+
+  it('runs one forced ping and one active-trip check on resume, nothing on other app states', async () => {
+    const id = await kit.acceptedTrip();
+    const s = kit.make(id);
+    await until(() => s._socket !== null && kit.socket.connected, 4000, 'the live trip');
+    await settle(300);
+    let pings = 0;
+    s._pinger = { forcePing: () => void (pings += 1), stop: () => {} };
+    const actives = () => kit.server.seen.filter((r) => r.path === '/trips/active').length;
+    const before = actives();
+    for (const l of kit.appState) l('active');
+    await settle(300);
+    expect(pings).toBe(1);
+    expect(actives() - before).toBe(1);
+    for (const l of kit.appState) l('background');
+    await settle(100);
+    expect(pings).toBe(1);
+  });
+
   it.each([
     ['an unknown word', 'WAITING_SOMEHOW', TripStatus.driverAssigned],
     ['arrived', 'ARRIVED', TripStatus.arrived],
