@@ -140,6 +140,20 @@ describe('start-up', () => {
     expect(pings).toBe(1);
   });
 
+  it.each([
+    [{}, true],
+    [{ queueOffers: null }, true],
+    [{ queueOffers: false }, false],
+    [{ queueOffers: 'no' }, null],
+    [null, null],
+  ])('reads the queue preference %j as %p', async (prefs, value) => {
+    const id = await kit.acceptedTrip();
+    const trips = Object.assign(Object.create(kit.trips) as typeof kit.trips, { driverPreferences: async () => prefs });
+    const s = kit.make(id, { trips });
+    await until(() => s._socket !== null, 4000, 'the live trip');
+    expect(s._queueOffers).toBe(value);
+  });
+
   it('paints the pickup, drop-off and vehicle markers for the map', async () => {
     const id = await kit.acceptedTrip();
     const painted: string[] = [];
