@@ -7,10 +7,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { slide } from '../e2e/slide.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const quick = process.argv.includes('--quick');
-const REPS = quick ? { cold: 2, offers: 10, shifts: 10 } : { cold: 5, offers: 50, shifts: 100 };
+const REPS = quick ? { cold: 2, offers: 10, shifts: 4 } : { cold: 5, offers: 50, shifts: 100 };
 const DRIVER = { email: 'driver@demo.test', password: 'demo1234' };
 const SPLASH_MIN_DISPLAY_MS = Number(
   /SPLASH_MIN_DISPLAY_MS\s*=\s*(\d+)/.exec(fs.readFileSync(path.join(root, 'src/features/auth/splash_bootstrap.ts'), 'utf8'))?.[1] ?? NaN,
@@ -168,7 +169,7 @@ async function signIn(page, origin) {
 async function goOnline(page) {
   await page.getByText('Slide to connect', { exact: true }).waitFor({ timeout: 15000 });
   await page.waitForTimeout(1000);
-  await page.getByTestId('home-toggle').click();
+  await slide(page, 'go-online');
   await page.waitForURL(/\/incoming\//, { timeout: 15000 });
   await page.getByTestId('decline-all').click({ timeout: 10000 });
   await page.waitForURL(/\/home$/, { timeout: 10000 });
@@ -193,6 +194,30 @@ async function offerAndDecline(page, origin, offset) {
   await page.getByTestId('offer-decline').click({ timeout: 10000 });
   await page.waitForURL(/\/home$/, { timeout: 10000 });
   return drawnAt - offset - sentAt;
+}
+
+/** One trip from offer to Continue: accept, arrive, PIN start, drive, complete. */
+async function shift(page, origin) {
+  const { tripId } = await post(origin, '/__test/offers', { email: DRIVER.email, expiresInMs: 60000 });
+  await page.waitForURL(new RegExp('/incoming/' + tripId + '(\\?|$)'), { timeout: 15000 });
+  await page.getByTestId('offer-card-' + tripId).getByTestId('offer-accept').click({ timeout: 10000 });
+  await page.waitForURL(new RegExp('/trip/' + tripId + '(\\?|$)'), { timeout: 15000 });
+  await page.getByTestId('trip-syncing').waitFor({ state: 'detached', timeout: 15000 });
+  const trip = await fetch(api(origin, '/__test/trips/' + tripId)).then((r) => r.json());
+  await page.context().setGeolocation({ latitude: trip.pickupLat, longitude: trip.pickupLng });
+  await page.getByText('Heading to pickup', { exact: true }).waitFor({ timeout: 10000 });
+  await page.getByTestId('trip-action').click();
+  await page.getByText('At the pickup point', { exact: true }).waitFor({ timeout: 10000 });
+  await page.getByTestId('trip-action').click();
+  await page.getByTestId('pin-input').fill(trip.pin, { timeout: 10000 });
+  await page.getByTestId('pin-submit').click();
+  await page.getByText('In progress', { exact: true }).waitFor({ timeout: 10000 });
+  await page.context().setGeolocation({ latitude: trip.dropoffLat, longitude: trip.dropoffLng });
+  await page.getByTestId('trip-action').click();
+  await page.getByTestId('trip-completed').waitFor({ timeout: 15000 });
+  await page.getByTestId('trip-continue').click();
+  await page.waitForURL(/\/home$/, { timeout: 15000 });
+  await page.context().setGeolocation({ latitude: 19.4326, longitude: -99.1332 });
 }
 
 async function heapAfterGc(cdp) {
@@ -311,15 +336,13 @@ async function offersAndShifts(browser, origin) {
       report('offer to overlay: median', median(times), 'ms', 'print');
     });
 
-    // A shift here is what the trip road allows today: offer, then the
-    // driver's answer. Its later legs join as the trip screen gets them.
     await figure('memory and timers', async () => {
-      await offerAndDecline(page, origin, offset);
+      await shift(page, origin);
       await page.waitForTimeout(500);
       const heap1 = await heapAfterGc(cdp);
       const handlers1 = await page.evaluate(() => window.__bench.handlers());
       const timers1 = await page.evaluate(() => window.__bench.timers());
-      for (let i = 1; i < REPS.shifts; i += 1) await offerAndDecline(page, origin, offset);
+      for (let i = 1; i < REPS.shifts; i += 1) await shift(page, origin);
       await page.waitForTimeout(500);
       const heapN = await heapAfterGc(cdp);
       const handlersN = await page.evaluate(() => window.__bench.handlers());
@@ -338,7 +361,6 @@ async function offersAndShifts(browser, origin) {
       for (const e of changed) console.log(`  ${e}: ${handlers1[e] ?? 0} -> ${handlersN[e] ?? 0}`);
       report('timers: open intervals', `${timers1.intervals} -> ${timersN.intervals}`, '', 'same', { met: timers1.intervals === timersN.intervals });
       report('timers: pending timeouts', `${timers1.timeouts} -> ${timersN.timeouts}`, '', 'same', { met: timers1.timeouts === timersN.timeouts });
-      console.log('  (a shift is offer -> decline until accept -> arrive -> PIN start -> complete reach the browser build)');
     });
   } finally {
     await context.close();
