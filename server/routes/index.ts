@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context';
+import { register as fault } from './fault';
 import { register as tenant } from './tenant';
 import { register as session } from './session';
 import { register as auth } from './auth';
@@ -14,6 +15,8 @@ import { register as documentsStorage } from './documents_storage';
 
 // Each area adds one line here.
 export function registerAll(ctx: ServerContext): void {
+  // Before every route: the stand-in's fault control answers in their place.
+  fault(ctx);
   // First: it notes the vehicle body before the vehicle route answers.
   catalog(ctx);
   tenant(ctx);

@@ -1,0 +1,115 @@
+import type { NextFunction, Request, Response } from 'express';
+import type { ServerContext } from '../context';
+
+// Stand-in only: the one fault control. A rule names a request (method and
+// path, ":name" matching one segment) or a socket event, and how it fails:
+//   HTTP:   "status" (+ optional "body") answers that instead;
+//           "delayMs" holds the request that long, then lets it through;
+//           "drop": true closes the connection without an answer.
+//   socket: "ack": "none" swallows the event unanswered, "ack": "error"
+//           answers { ok: false, reason } unhandled, "drop": true closes the socket.
+// "count" faults that many matches (1 unless told; 0 means every one).
+
+export type FaultRule = {
+  method?: string;
+  path?: string;
+  event?: string;
+  status?: number;
+  body?: unknown;
+  delayMs?: number;
+  drop?: boolean;
+  ack?: 'none' | 'error';
+  reason?: string;
+  count: number;
+  hits: number;
+};
+
+function rules(ctx: ServerContext): FaultRule[] {
+  if (!ctx.data.faults) ctx.data.faults = [];
+  return ctx.data.faults as FaultRule[];
+}
+
+function pathMatches(pattern: string, actual: string): boolean {
+  const want = pattern.replace(/^\/api\/v1/, '').split('/');
+  const got = actual.split('/');
+  return want.length === got.length && want.every((seg, i) => (seg.startsWith(':') ? got[i] !== '' : seg === got[i]));
+}
+
+/** The first live rule a match takes, counted. */
+function take(ctx: ServerContext, matches: (r: FaultRule) => boolean): FaultRule | null {
+  const list = rules(ctx);
+  const rule = list.find((r) => matches(r) && (r.count === 0 || r.hits < r.count));
+  if (!rule) return null;
+  rule.hits += 1;
+  return rule;
+}
+
+function parseRule(body: Record<string, unknown>): FaultRule | string {
+  const event = typeof body.event === 'string' && body.event ? body.event : undefined;
+  const path = typeof body.path === 'string' && body.path.startsWith('/') ? body.path : undefined;
+  if (!event && !path) return 'a rule names a "path" or an "event"';
+  const count = typeof body.count === 'number' && Number.isInteger(body.count) && body.count >= 0 ? body.count : 1;
+  const rule: FaultRule = { count, hits: 0 };
+  if (event) {
+    rule.event = event;
+    if (body.drop === true) rule.drop = true;
+    else if (body.ack === 'error' || body.ack === 'none') rule.ack = body.ack;
+    else return 'a socket rule has "ack" ("none" or "error") or "drop"';
+    if (typeof body.reason === 'string') rule.reason = body.reason;
+    return rule;
+  }
+  rule.method = typeof body.method === 'string' ? body.method.toUpperCase() : 'GET';
+  rule.path = path;
+  if (typeof body.status === 'number' && body.status >= 100 && body.status <= 599) {
+    rule.status = body.status;
+    if (body.body !== undefined) rule.body = body.body;
+  } else if (typeof body.delayMs === 'number' && body.delayMs > 0) rule.delayMs = Math.min(body.delayMs, 120_000);
+  else if (body.drop === true) rule.drop = true;
+  else return 'an HTTP rule has "status", "delayMs" or "drop"';
+  return rule;
+}
+
+export function register(ctx: ServerContext): void {
+  const api = ctx.api;
+
+  api.post('/__test/fault', (req, res) => {
+    const parsed = parseRule((req.body ?? {}) as Record<string, unknown>);
+    if (typeof parsed === 'string') return res.status(422).json({ message: parsed, code: 'validation_error' });
+    rules(ctx).push(parsed);
+    res.json({ ok: true, rules: rules(ctx).length });
+  });
+
+  api.delete('/__test/fault', (_req, res) => {
+    rules(ctx).splice(0);
+    res.json({ ok: true });
+  });
+
+  // In front of every other route of the API.
+  api.use((req: Request, res: Response, next: NextFunction) => {
+    if (req.path === '/__test/fault') return next();
+    const rule = take(ctx, (r) => r.path !== undefined && r.method === req.method && pathMatches(r.path, req.path));
+    if (!rule) return next();
+    if (rule.status !== undefined) {
+      res.status(rule.status).json(rule.body ?? { message: 'Injected fault', code: rule.status >= 500 ? 'server_error' : 'fault' });
+      return;
+    }
+    if (rule.drop) {
+      req.socket.destroy();
+      return;
+    }
+    setTimeout(next, rule.delayMs);
+  });
+
+  ctx.ws.on('connection', (socket) => {
+    socket.use(([event, payload, ack], next) => {
+      void payload;
+      const rule = take(ctx, (r) => r.event === event);
+      if (!rule) return next();
+      if (rule.drop) {
+        socket.disconnect(true);
+        return;
+      }
+      if (rule.ack === 'error' && typeof ack === 'function') (ack as (a: unknown) => void)({ ok: false, reason: rule.reason ?? 'server_error' });
+    });
+  });
+}

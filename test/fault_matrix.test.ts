@@ -1,0 +1,267 @@
+import http from 'http';
+import { ApiClient } from '@/core/api/api_client';
+import { NetworkSignals } from '@/core/connectivity/network_signals';
+import { MemorySecureBackend } from '@/core/storage/secure_backend';
+import { SecureStorage } from '@/core/storage/secure_storage';
+import { TripRepository } from '@/features/trip/trip_repository';
+import { TripStatus } from '@/shared/models/trip_status';
+import { authData } from '../server/routes/auth';
+import { issueTokens } from '../server/routes/session';
+import { startTestServer, type TestServer } from './servers/api_test_server';
+
+// Every driver action that changes something on the server, with each fault
+// injected on its request through the stand-in's fault control. A cell compares
+// what the app's call says (done / not done) with the server read back directly:
+//   ok              both agree;
+//   false success   the app says done, the server has not done it;
+//   out of step     the server did it, the app says not; the app's own read
+//                   of the same record shows it done, so the screen can recover;
+//   lost            the server did it, the app says not, and nothing shows it.
+// The suite passes only with no false success and nothing lost.
+
+type Fault = 'offline' | 'drop' | 'timeout' | '500' | '503' | 'refusal';
+const FAULTS: Fault[] = ['offline', 'drop', 'timeout', '500', '503', 'refusal'];
+type Outcome = 'ok' | 'false success' | 'out of step' | 'lost' | 'n/a';
+
+// The client's limit is narrowed for the suite so a held answer outlives it quickly.
+const CLIENT_LIMIT_MS = 600;
+const HELD_MS = 1200;
+
+type Env = { server: TestServer; repo: TripRepository; signals: { offline: boolean }; refusedRepo: TripRepository };
+type Cell = { tripId?: string; pin?: string };
+
+type Action = {
+  name: string;
+  method: string;
+  path: string;
+  /** Brings the server to the action's starting point. */
+  setup(env: Env, fault: Fault): Promise<Cell>;
+  /** The app's own call. */
+  act(env: Env, cell: Cell, fault: Fault): Promise<unknown>;
+  /** Read back on the server: did it happen? */
+  done(env: Env, cell: Cell): Promise<boolean>;
+  /** The app's own read of the record after a failure: does it show the action done? */
+  appSees(env: Env, cell: Cell): Promise<boolean>;
+  /** The action's own refusal as the stand-in answers it; null when it has none to try. */
+  refusal: ((env: Env, cell: Cell) => Promise<void>) | null;
+};
+
+function call(server: TestServer, method: string, path: string, body?: unknown): Promise<{ status: number; json: any }> {
+  return new Promise((resolve, reject) => {
+    const data = body === undefined ? undefined : JSON.stringify(body);
+    const req = http.request(
+      server.baseUrl + path,
+      { method, headers: data ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(data) } : {} },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: res.statusCode ?? 0, json: text ? JSON.parse(text) : null });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
+const DRIVER_EMAIL = 'driver@demo.test';
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function repoFor(server: TestServer, userId: string, signals?: NetworkSignals): Promise<TripRepository> {
+  const storage = new SecureStorage(new MemorySecureBackend());
+  const tokens = issueTokens(server.ctx, userId);
+  await storage.saveTokens(tokens.accessToken, tokens.refreshToken);
+  const api = new ApiClient(storage, signals ?? null, { baseUrl: server.baseUrl, tenantSlug: 'demo' });
+  api.client.defaults.timeout = CLIENT_LIMIT_MS;
+  return new TripRepository(api, null, null);
+}
+
+const tripOf = async (env: Env, id: string) => (await call(env.server, 'GET', '/__test/trips/' + id)).json;
+const driverStatus = async (env: Env) => (await call(env.server, 'GET', '/__test/drivers/d1')).json.status as string;
+
+async function offered(env: Env, body: Record<string, unknown> = {}): Promise<Cell> {
+  const { json } = await call(env.server, 'POST', '/__test/offers', { email: DRIVER_EMAIL, expiresInMs: 60000, ...body });
+  return { tripId: json.tripId };
+}
+
+/** A trip accepted by the driver and moved to the phase given. */
+async function tripAt(env: Env, status: 'EN_ROUTE_PICKUP' | 'ARRIVED' | 'IN_PROGRESS'): Promise<Cell> {
+  const cell = await offered(env);
+  await env.repo.accept(cell.tripId!);
+  if (status !== 'EN_ROUTE_PICKUP') await call(env.server, 'POST', `/__test/trips/${cell.tripId}/status`, { status });
+  return { ...cell, pin: (await tripOf(env, cell.tripId!)).pin };
+}
+
+const phaseRead = (want: TripStatus[]) => async (env: Env, cell: Cell) => {
+  try {
+    return want.includes((await env.repo.getTrip(cell.tripId!)).status);
+  } catch {
+    return false;
+  }
+};
+
+const ACTIONS: Action[] = [
+  {
+    name: 'go online',
+    method: 'PATCH',
+    path: '/drivers/:id/status',
+    setup: async (env) => {
+      await call(env.server, 'POST', '/__test/drivers/reset');
+      await call(env.server, 'POST', '/__test/offers', { enabled: false });
+      return {};
+    },
+    act: (env, _cell, fault) => (fault === 'refusal' ? env.refusedRepo.setDriverStatus('d2', true) : env.repo.setDriverStatus('d1', true)),
+    done: async (env) => (await driverStatus(env)) === 'ONLINE' || (await call(env.server, 'GET', '/__test/drivers/d2')).json.status === 'ONLINE',
+    appSees: async (env) => (await driverStatus(env)) === 'ONLINE',
+    // The second demo driver has a document that keeps them offline.
+    refusal: async () => {},
+  },
+  {
+    name: 'go offline',
+    method: 'PATCH',
+    path: '/drivers/:id/status',
+    setup: async (env) => {
+      await call(env.server, 'POST', '/__test/drivers/reset');
+      await call(env.server, 'POST', '/__test/offers', { enabled: false });
+      await env.repo.setDriverStatus('d1', true);
+      return {};
+    },
+    act: (env) => env.repo.setDriverStatus('d1', false),
+    done: async (env) => (await driverStatus(env)) === 'OFFLINE',
+    appSees: async (env) => (await driverStatus(env)) === 'OFFLINE',
+    refusal: null,
+  },
+  {
+    name: 'accept',
+    method: 'POST',
+    path: '/trips/:id/accept',
+    setup: (env, fault) => offered(env, fault === 'refusal' ? { expiresInMs: 1 } : {}),
+    act: async (env, cell, fault) => {
+      if (fault === 'refusal') await sleep(20);
+      return env.repo.accept(cell.tripId!);
+    },
+    done: async (env, cell) => (await tripOf(env, cell.tripId!)).driverId === 'd1',
+    appSees: phaseRead([TripStatus.enRoutePickup]),
+    // An offer whose window has passed: 410.
+    refusal: async () => {},
+  },
+  {
+    name: 'arrive',
+    method: 'POST',
+    path: '/trips/:id/arrived',
+    setup: (env, fault) => tripAt(env, fault === 'refusal' ? 'IN_PROGRESS' : 'EN_ROUTE_PICKUP'),
+    act: (env, cell) => env.repo.arrived(cell.tripId!, null),
+    done: async (env, cell) => (await tripOf(env, cell.tripId!)).status === 'ARRIVED',
+    appSees: phaseRead([TripStatus.arrived]),
+    // A trip already under way: the wrong phase.
+    refusal: async () => {},
+  },
+  {
+    name: 'start with PIN',
+    method: 'POST',
+    path: '/trips/:id/start',
+    setup: (env) => tripAt(env, 'ARRIVED'),
+    act: (env, cell, fault) => env.repo.start(cell.tripId!, null, { pin: fault === 'refusal' ? 'x' + cell.pin : cell.pin }),
+    done: async (env, cell) => (await tripOf(env, cell.tripId!)).status === 'IN_PROGRESS',
+    appSees: phaseRead([TripStatus.inProgress]),
+    // A wrong PIN.
+    refusal: async () => {},
+  },
+  {
+    name: 'complete',
+    method: 'POST',
+    path: '/trips/:id/complete',
+    setup: (env, fault) => tripAt(env, fault === 'refusal' ? 'ARRIVED' : 'IN_PROGRESS'),
+    act: (env, cell) => env.repo.complete(cell.tripId!, 3.2, 600, null),
+    done: async (env, cell) => (await tripOf(env, cell.tripId!)).status === 'COMPLETED',
+    appSees: phaseRead([TripStatus.completed]),
+    // A trip not started: the wrong phase.
+    refusal: async () => {},
+  },
+];
+
+// Actions still to join as they reach the app, each with the faults above
+// (the socket ones through rules naming an "event"): decline, counter-offer,
+// cancel, SOS, chat message, rate, document upload, vehicle registration,
+// payout, commission report, ticket and reply, password, trusted device, preference.
+
+async function runCell(env: Env, action: Action, fault: Fault): Promise<Outcome> {
+  if (fault === 'refusal' && !action.refusal) return 'n/a';
+  await call(env.server, 'DELETE', '/__test/fault');
+  const cell = await action.setup(env, fault);
+  const rule: Record<string, unknown> | null =
+    fault === 'drop'
+      ? { drop: true }
+      : fault === 'timeout'
+        ? { delayMs: HELD_MS }
+        : fault === '500' || fault === '503'
+          ? { status: Number(fault) }
+          : null;
+  if (rule) await call(env.server, 'POST', '/__test/fault', { method: action.method, path: action.path, count: 1, ...rule });
+  env.signals.offline = fault === 'offline';
+  let saysDone: boolean;
+  try {
+    await action.act(env, cell, fault);
+    saysDone = true;
+  } catch {
+    saysDone = false;
+  } finally {
+    env.signals.offline = false;
+  }
+  // Settle: a held request reaches the server after the client gave up.
+  if (fault === 'timeout') await sleep(HELD_MS + 300);
+  await call(env.server, 'DELETE', '/__test/fault');
+  const done = await action.done(env, cell);
+  if (saysDone) return done ? 'ok' : 'false success';
+  if (!done) return 'ok';
+  return (await action.appSees(env, cell)) ? 'out of step' : 'lost';
+}
+
+describe('fault matrix', () => {
+  let env: Env;
+  const matrix: Record<string, Record<Fault, Outcome>> = {};
+
+  beforeAll(async () => {
+    const server = await startTestServer();
+    const accounts = authData(server.ctx).accounts;
+    const driver = accounts.find((a) => a.email === DRIVER_EMAIL)!;
+    const refused = accounts.find((a) => a.driverId === 'd2')!;
+    const state = { offline: false };
+    const signals = new NetworkSignals();
+    signals.isOffline = () => state.offline;
+    env = { server, repo: await repoFor(server, driver.id, signals), signals: state, refusedRepo: await repoFor(server, refused.id) };
+  });
+
+  afterAll(async () => {
+    const width = Math.max(...Object.keys(matrix).map((k) => k.length));
+    const lines = [`${''.padEnd(width)}  ${FAULTS.map((f) => f.padEnd(13)).join(' ')}`];
+    for (const [name, row] of Object.entries(matrix)) lines.push(`${name.padEnd(width)}  ${FAULTS.map((f) => (row[f] ?? '-').padEnd(13)).join(' ')}`);
+    // The matrix is the suite's own report.
+    process.stdout.write('\nfault matrix (action x fault)\n' + lines.join('\n') + '\n');
+    await env.server.close();
+  });
+
+  it.each(ACTIONS.map((a) => [a.name, a] as const))('%s: no false success, nothing lost', async (name, action) => {
+    const row = {} as Record<Fault, Outcome>;
+    matrix[name] = row;
+    for (const fault of FAULTS) row[fault] = await runCell(env, action, fault);
+    const bad = FAULTS.filter((f) => row[f] === 'false success' || row[f] === 'lost');
+    expect(bad.map((f) => `${f}: ${row[f]}`)).toEqual([]);
+  }, 30000);
+
+  it('the fault control: a rule answers its own request only, as many times as counted, and DELETE clears', async () => {
+    const { server } = env;
+    expect((await call(server, 'POST', '/__test/fault', { method: 'GET', path: '/tenant/config', status: 503, count: 2 })).status).toBe(200);
+    expect((await call(server, 'GET', '/tenant/config')).status).toBe(503);
+    expect((await call(server, 'GET', '/cms/pages/terms')).status).not.toBe(503);
+    expect((await call(server, 'GET', '/tenant/config')).status).toBe(503);
+    expect((await call(server, 'GET', '/tenant/config')).status).toBe(200);
+    await call(server, 'POST', '/__test/fault', { method: 'GET', path: '/tenant/config', status: 500, count: 0 });
+    await call(server, 'DELETE', '/__test/fault');
+    expect((await call(server, 'GET', '/tenant/config')).status).toBe(200);
+    expect((await call(server, 'POST', '/__test/fault', { method: 'GET' })).status).toBe(422);
+    expect((await call(server, 'POST', '/__test/fault', { event: 'trip:reject' })).status).toBe(422);
+  });
+});
