@@ -7,6 +7,7 @@ import { register as cms } from './cms';
 import { register as catalog } from './catalog';
 import { register as account } from './account';
 import { register as drivers } from './drivers';
+import { register as surge } from './surge';
 
 // Each area adds one line here.
 export function registerAll(ctx: ServerContext): void {
@@ -19,4 +20,5 @@ export function registerAll(ctx: ServerContext): void {
   cms(ctx);
   account(ctx);
   drivers(ctx);
+  surge(ctx);
 }

@@ -227,7 +227,7 @@ export class SurgeSnapshot {
     readonly fetchedAt: Date,
     /** Milliseconds: the server's clock minus `fetchedAt`. */
     readonly clockOffset: number,
-    private readonly _clock: () => number = Date.now,
+    private readonly _clock: () => number = () => Date.now(),
   ) {}
 
   /** The server's time now, as estimated from the answer. */
