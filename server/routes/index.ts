@@ -6,8 +6,10 @@ import { register as tiles } from './tiles';
 import { register as cms } from './cms';
 import { register as catalog } from './catalog';
 import { register as account } from './account';
+import { register as trips } from './trips';
 import { register as drivers } from './drivers';
 import { register as surge } from './surge';
+import { register as inbox } from './inbox';
 
 // Each area adds one line here.
 export function registerAll(ctx: ServerContext): void {
@@ -19,6 +21,9 @@ export function registerAll(ctx: ServerContext): void {
   tiles(ctx);
   cms(ctx);
   account(ctx);
+  // Before the drivers: it answers the offers and "/__test/offers" that name a driver.
+  trips(ctx);
   drivers(ctx);
   surge(ctx);
+  inbox(ctx);
 }

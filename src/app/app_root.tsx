@@ -2,6 +2,13 @@ import { Provider as StoreProvider, useAtomValue, useStore } from 'jotai';
 import { SyncLifecycle } from '@/core/cache/sync_lifecycle';
 import { AppNavigation } from '@/core/navigation/app_navigation';
 import { routeForNotificationPayload } from '@/core/push/push_messaging_service';
+import {
+  chatDeepLinkProvider,
+  openChatTripIdProvider,
+  openSupportTicketIdProvider,
+  supportDeepLinkProvider,
+} from '@/core/chat/chat_notifier';
+import { logger } from '@/core/logging/logger';
 import { ConnectionBanner } from '@/shared/widgets/connection_banner';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { L10n } from '@/core/i18n/l10n';
@@ -17,6 +24,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import {
   apiClientProvider,
   authNoticeProvider,
+  chatNotifierProvider,
+  notificationInboxControllerProvider,
   connectivityProvider,
   createAppStore,
   incomingOffersProvider,
@@ -73,7 +82,7 @@ export default function App() {
 }
 
 /** Connects the services to the app's shared state and navigation. */
-function useRootWiring(store: AppStore): void {
+export function useRootWiring(store: AppStore): void {
   // Callbacks are (re)assigned on every render; subscriptions happen once inside.
   const api = store.get(apiClientProvider);
   api.onSessionExpired = makeSessionExpiredHook({
@@ -85,16 +94,55 @@ function useRootWiring(store: AppStore): void {
   push.attach({
     activeTripId: () => store.get(prefsProvider).activeTripId,
     offers: () => [...store.get(incomingOffersProvider)],
+    messenger: appMessenger,
+    router: _pushRouter,
   });
   push.onOfferPush = makeOfferPushHandler((f) => store.set(pendingOfferSyncProvider, f));
+  push.onChatDeepLink = (tripId) => store.set(chatDeepLinkProvider, tripId);
+  push.onSupportDeepLink = (ticketId) => store.set(supportDeepLinkProvider, ticketId);
+  push.onNotificationOpened = (id) => void store.get(notificationInboxControllerProvider).markRead(id);
+  store.get(chatNotifierProvider).bindOpenThreads({
+    openChatTripId: () => store.get(openChatTripIdProvider),
+    openSupportTicketId: () => store.get(openSupportTicketIdProvider),
+  });
   store.get(notificationServiceProvider).onNotificationPayload = makeNotificationTapHandler({
     routeFor: routeForNotificationPayload,
-    // The chat and support deep-link holders come with the inbox work.
-    setChatDeepLink: () => {},
-    setSupportDeepLink: () => {},
+    setChatDeepLink: (tripId) => store.set(chatDeepLinkProvider, tripId),
+    setSupportDeepLink: (ticketId) => store.set(supportDeepLinkProvider, ticketId),
     currentRoute: () => AppNavigation.currentRoute(),
     push: (location) => AppNavigation.push(location),
   });
+}
+
+const _log = logger('App');
+
+const _pushRouter = {
+  isReady: () => AppNavigation.isReady(),
+  routeStack: () => AppNavigation.routeStack(),
+  go: (location: string) => AppNavigation.go(location),
+  push: (location: string) => AppNavigation.push(location),
+};
+
+/** After the first frame, while mounted: the chat notifier, then the inbox. */
+export function useAfterFirstFrameStarts(store: AppStore): void {
+  useEffect(() => {
+    let mounted = true;
+    const frame = requestAnimationFrame(() => {
+      if (!mounted) return;
+      store
+        .get(chatNotifierProvider)
+        .start()
+        .catch((e: unknown) => _log.warn('chat notifier start failed', e));
+      store
+        .get(notificationInboxControllerProvider)
+        .start()
+        .catch((e: unknown) => _log.warn('inbox start failed', e));
+    });
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [store]);
 }
 
 /** Everything above the page stack that follows the language. */
@@ -102,6 +150,7 @@ function AppShell() {
   const store = useStore();
   const languageCode = useAtomValue(localeProvider);
   useRootWiring(store);
+  useAfterFirstFrameStarts(store);
   const beacon = store.get(syncBeaconProvider);
   const connectivity = store.get(connectivityProvider);
   useEffect(() => {

@@ -2,6 +2,7 @@ import { createStore, type Atom } from 'jotai';
 import { AppPrefs } from '@/core/storage/app_prefs';
 import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { NotificationService } from '@/core/notifications/notification_service';
+import { TripLiveNotification } from '@/core/push/trip_live_notification';
 import { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
 import {
   activityTabTickProvider,
@@ -67,8 +68,11 @@ describe('provider graph', () => {
     expect(store.get(incomingOffersProvider)).toBe(offers);
   });
 
-  it('reports a service that is not built yet', () => {
-    expect(() => appStore().store.get(tripLiveNotificationProvider)).toThrow(/not built yet/);
+  it('builds the trip card over the store\'s notification service, once', () => {
+    const { store } = appStore();
+    const card = store.get(tripLiveNotificationProvider);
+    expect(card).toBeInstanceOf(TripLiveNotification);
+    expect(store.get(tripLiveNotificationProvider)).toBe(card);
   });
 
   it('starts with an offers list that cannot be changed in place', () => {

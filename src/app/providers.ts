@@ -20,10 +20,18 @@ import { NetworkSignals } from '@/core/connectivity/network_signals';
 import { LocationService } from '@/core/location/location_service';
 import { SocketService } from '@/core/socket/socket_service';
 import { DriverUserRepository } from '@/features/account/driver_user_repository';
+import { knownAppRoute } from '@/features/auth/app_routes';
 import { AuthRepository } from '@/features/auth/auth_repository';
 import { DeviceAuthRepository } from '@/features/auth/device_auth_repository';
 import { TripRepository } from '@/features/trip/trip_repository';
-import type { TripLiveNotificationContract } from './provider_contracts';
+import { ChatNotifier } from '@/core/chat/chat_notifier';
+import { addCacheSessionListener } from '@/core/cache/cache_session';
+import { TenantConfig } from '@/core/config/tenant_config';
+import { logger } from '@/core/logging/logger';
+import { NotificationInboxController } from '@/core/notifications/notification_inbox_controller';
+import { NotificationsRepository } from '@/core/notifications/notifications_repository';
+import { TripLiveNotification } from '@/core/push/trip_live_notification';
+import { SupportInboxController } from '@/core/support/support_inbox_controller';
 import { resolveApiClientConfig, resolveSocketBaseUrl } from './server_origin';
 
 export type AppStore = ReturnType<typeof createStore>;
@@ -60,7 +68,7 @@ function service<T>(build: (get: Getter) => T): Atom<T> {
   return provider;
 }
 
-function notBuiltYet(name: string): never {
+export function notBuiltYet(name: string): never {
   throw new Error(`${name} is not built yet`);
 }
 
@@ -87,7 +95,9 @@ export const syncBeaconProvider = service<SyncBeacon>(
 );
 
 /** Starts unattached; the root view attaches it. */
-export const pushMessagingServiceProvider = service(() => new PushMessagingService());
+export const pushMessagingServiceProvider = service(
+  (get) => new PushMessagingService({ api: get(apiClientProvider), storage: get(secureStorageProvider), knownRoute: knownAppRoute }),
+);
 
 export const authRepositoryProvider = service<AuthRepository>(
   (get) => new AuthRepository(get(apiClientProvider), get(secureStorageProvider), get(pushMessagingServiceProvider), get(prefsProvider)),
@@ -96,8 +106,7 @@ export const authRepositoryProvider = service<AuthRepository>(
 export const tripRepositoryProvider = service<TripRepository>((get) => {
   const api = get(apiClientProvider);
   const prefs = get(prefsProvider);
-  get(cacheRegistryProvider);
-  return new TripRepository(api, prefs);
+  return new TripRepository(api, prefs, get(cacheRegistryProvider));
 });
 
 export const driverUserRepositoryProvider = service<DriverUserRepository>((get) => {
@@ -124,16 +133,64 @@ export const connectivityProvider = service<{ controller: ConnectivityController
   createConnectivity({
     signals: get(networkSignalsProvider) ?? new NetworkSignals(),
     probe: connectivityProbeFor(get(prefsProvider)),
-    recovery: { beacon: get(syncBeaconProvider), socket: get(socketServiceProvider), inbox: null },
+    recovery: { beacon: get(syncBeaconProvider), socket: get(socketServiceProvider), inbox: get(notificationInboxControllerProvider) },
   }),
 );
 
 export const soundServiceProvider = service(() => new SoundService());
 
-export const tripLiveNotificationProvider = service<TripLiveNotificationContract>((get) => {
-  get(notificationServiceProvider);
-  return notBuiltYet('tripLiveNotificationProvider');
+// Money as the card writes it, until the shared formatter lands: symbol, space, two decimals.
+function _money(amount: number): string {
+  return TenantConfig.symbol + ' ' + amount.toFixed(2);
+}
+
+export const tripLiveNotificationProvider = service<TripLiveNotification>(
+  (get) => new TripLiveNotification(get(notificationServiceProvider), _money),
+);
+
+const _inboxLog = logger('Inboxes');
+
+export const notificationsRepositoryProvider = service<NotificationsRepository>(
+  (get) => new NotificationsRepository(get(apiClientProvider), get(prefsProvider), get(cacheRegistryProvider)),
+);
+
+/** The inbox; a sign-in reads it again, a sign-out empties it. */
+export const notificationInboxControllerProvider = service<NotificationInboxController>((get) => {
+  const controller = new NotificationInboxController(get(notificationsRepositoryProvider), get(socketServiceProvider));
+  addCacheSessionListener({
+    opened: () => controller.onSessionOpened().catch((e: unknown) => _inboxLog.warn('inbox refresh failed', e)),
+    closed: () => controller.reset(),
+  });
+  return controller;
 });
+
+export const supportUnreadTotalProvider = service<SupportInboxController>((get) => {
+  const tickets = get(driverUserRepositoryProvider);
+  const prefs = get(prefsProvider);
+  const cache = get(cacheStoreProvider);
+  const controller = new SupportInboxController({
+    tickets: () => tickets,
+    ticketReadAt: () => prefs.ticketReadAt,
+    userKey: () => cache.userId,
+  });
+  addCacheSessionListener({
+    opened: () => controller.onSessionOpened().catch((e: unknown) => _inboxLog.warn('support total refresh failed', e)),
+    closed: () => controller.reset(),
+  });
+  return controller;
+});
+
+/** Its open-thread readers are bound by the root view. */
+export const chatNotifierProvider = service<ChatNotifier>(
+  (get) =>
+    new ChatNotifier({
+      socket: get(socketServiceProvider),
+      notifications: get(notificationServiceProvider),
+      storage: get(secureStorageProvider),
+      openChatTripId: () => null,
+      openSupportTicketId: () => null,
+    }),
+);
 
 // --- state holders ---
 
@@ -186,3 +243,4 @@ export function createAppStore(overrides: Overrides, extra: readonly ProviderOve
 export { localeNotifierProvider, localeProvider } from '@/core/i18n/locale_provider';
 export { themeModeNotifierProvider, themeModeProvider } from './theme/theme_mode_provider';
 export { appRouterProvider } from './router/app_router';
+export { acceptedTripSeedProvider } from '@/features/trip/accepted_trip_seed';

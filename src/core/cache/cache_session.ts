@@ -5,10 +5,31 @@ import type { SyncBeacon } from './sync_beacon';
 
 const log = logger('CacheSession');
 
+/** Told when a user's cache session opens or closes (the inboxes read again or empty). */
+export type CacheSessionListener = { opened?(): void; closed?(): void };
+
+const _listeners = new Set<CacheSessionListener>();
+
+export function addCacheSessionListener(listener: CacheSessionListener): () => void {
+  _listeners.add(listener);
+  return () => _listeners.delete(listener);
+}
+
+function _tell(kind: 'opened' | 'closed'): void {
+  for (const l of [..._listeners]) {
+    try {
+      l[kind]?.();
+    } catch (e) {
+      log.warn('cache session listener failed', e);
+    }
+  }
+}
+
 /** Binds the cache to the user, then pulls the beacon in the background. */
 export async function openCacheSession(beacon: SyncBeacon, store: CacheStore, userId: string | null | undefined): Promise<void> {
   await store.bindUser(userId);
   void beacon.pull();
+  _tell('opened');
 }
 
 export async function openCacheSessionFor(
@@ -31,4 +52,5 @@ export async function openCacheSessionFor(
 export async function closeCacheSession(registry: CacheRegistry, store: CacheStore): Promise<void> {
   await store.clearUser();
   registry.dropMemos();
+  _tell('closed');
 }

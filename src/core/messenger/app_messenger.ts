@@ -6,6 +6,8 @@ export type SnackAction = { label: string; onPress: () => void };
 export type Snack = {
   id: number;
   text: string;
+  /** A bold first line above the text, when given. */
+  title?: string;
   /** How long it stays; null keeps it until acted on or replaced. */
   durationMs: number | null;
   action?: SnackAction;
@@ -27,7 +29,7 @@ class Messenger {
   /** Replaces whatever is shown; answers the new message's id. */
   show(text: string, options: Omit<Partial<Snack>, 'id' | 'text'> = {}): number {
     this._clearTimer();
-    const snack: Snack = { id: ++this._seq, text, durationMs: options.durationMs === undefined ? 4000 : options.durationMs, action: options.action, tone: options.tone };
+    const snack: Snack = { id: ++this._seq, text, title: options.title, durationMs: options.durationMs === undefined ? 4000 : options.durationMs, action: options.action, tone: options.tone };
     this._current = snack;
     if (snack.durationMs !== null) {
       this._timer = setTimeout(() => this.hide(snack.id), snack.durationMs);

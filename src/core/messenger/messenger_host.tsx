@@ -10,7 +10,10 @@ export function MessengerHost() {
   return (
     <View pointerEvents="box-none" style={styles.wrap}>
       <View style={[styles.bar, snack.tone === 'error' && styles.error, snack.tone === 'success' && styles.success]} testID="app-snack" accessibilityLiveRegion="polite">
-        <Text style={styles.text}>{snack.text}</Text>
+        <View style={styles.texts}>
+          {snack.title ? <Text style={[styles.text, styles.title]}>{snack.title}</Text> : null}
+          {snack.text ? <Text style={styles.text}>{snack.text}</Text> : null}
+        </View>
         {snack.action ? (
           <Pressable
             accessibilityRole="button"
@@ -43,6 +46,8 @@ const styles = StyleSheet.create({
   },
   error: { backgroundColor: '#8E1B1B' },
   success: { backgroundColor: '#0B7A4B' },
-  text: { flex: 1, color: '#FFFFFF', fontSize: 14 },
+  texts: { flex: 1, alignItems: 'flex-start' },
+  text: { color: '#FFFFFF', fontSize: 14 },
+  title: { fontWeight: '600' },
   action: { color: '#9CC3FF', fontWeight: '600', fontSize: 14 },
 });

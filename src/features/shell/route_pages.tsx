@@ -2,12 +2,12 @@ import { BiometricOfferScreen } from '@/features/auth/biometric_offer_screen';
 import { Unmatched, useLocalSearchParams } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import type { ComponentType } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 import { incomingOffersProvider } from '@/app/providers';
-import { ThemeScope, useColors } from '@/app/theme/app_theme_scope';
+import { ThemeScope } from '@/app/theme/app_theme_scope';
 import { isExtraMap, useRouteExtra } from '@/core/navigation/route_extras';
 import { LegalPageScreen } from '@/features/legal/legal_page_screen';
 import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
+import { IncomingRequestOverlay } from '@/features/trip/incoming_request_overlay';
 import { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
 
 function _param(value: string | string[] | undefined): string {
@@ -36,7 +36,7 @@ export interface OfferPageProps {
 }
 
 /** "/incoming/:tripId": the offer overlay over the screen below, always in the light theme. */
-export function OfferRoutePage({ overlay: Overlay = OfferOverlayStandIn, home: Home = HomeStandIn }: OfferPageProps) {
+export function OfferRoutePage({ overlay: Overlay = IncomingRequestOverlay, home: Home = HomeStandIn }: OfferPageProps) {
   const extra = useRouteExtra();
   const offers = useAtomValue(incomingOffersProvider);
   const pick = offerForPage(extra, offers);
@@ -51,17 +51,6 @@ export function OfferRoutePage({ overlay: Overlay = OfferOverlayStandIn, home: H
 
 function HomeStandIn() {
   return <PlaceholderScreen name="home" />;
-}
-
-function OfferOverlayStandIn({ offer }: { offer: IncomingTripRequest }) {
-  const colors = useColors();
-  return (
-    <View style={styles.overlay} testID="screen-incoming">
-      <View style={[styles.card, { backgroundColor: colors.css.surface }]}>
-        <Text style={{ color: colors.css.textPrimary }}>{offer.tripId}</Text>
-      </View>
-    </View>
-  );
 }
 
 export interface TripPageProps {
@@ -123,8 +112,3 @@ export function BiometricOfferRoutePage() {
   if (!pick.ok) return <Unmatched />;
   return <BiometricOfferScreen next={pick.next} nextExtra={pick.nextExtra} />;
 }
-
-const styles = StyleSheet.create({
-  overlay: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(11, 16, 32, 0.35)' },
-  card: { margin: 16, padding: 24, borderRadius: 22 },
-});

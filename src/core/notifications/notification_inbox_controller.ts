@@ -1,0 +1,196 @@
+import { useSyncExternalStore } from 'react';
+import { logger } from '@/core/logging/logger';
+import { AppNotification } from '@/shared/models/app_notification';
+import type { NotificationsPage, NotificationsRepository } from './notifications_repository';
+
+const log = logger('NotificationInboxController');
+
+/** The inbox as the screens show it. Copies answer the same object when nothing changes. */
+export class NotificationInboxState {
+  constructor(
+    readonly items: readonly AppNotification[] = [],
+    readonly unreadCount: number = 0,
+    readonly loading: boolean = false,
+    readonly nextCursor: string | null = null,
+  ) {}
+
+  static readonly initial = new NotificationInboxState();
+
+  withLoading(): NotificationInboxState {
+    return this.loading ? this : new NotificationInboxState(this.items, this.unreadCount, true, this.nextCursor);
+  }
+
+  withLive(n: AppNotification): NotificationInboxState {
+    if (this.items.some((i) => i.id === n.id)) return this;
+    return new NotificationInboxState([n, ...this.items], this.unreadCount + (n.readAt === null ? 1 : 0), this.loading, this.nextCursor);
+  }
+
+  withRead(id: string, at: Date = new Date()): NotificationInboxState {
+    const index = this.items.findIndex((i) => i.id === id);
+    if (index < 0 || this.items[index].readAt !== null) return this;
+    const items = [...this.items];
+    items[index] = items[index].markRead(at);
+    return new NotificationInboxState(items, Math.max(0, this.unreadCount - 1), this.loading, this.nextCursor);
+  }
+
+  withAllRead(at: Date = new Date()): NotificationInboxState {
+    if (this.unreadCount === 0) return this;
+    const items = this.items.map((i) => (i.readAt === null ? i.markRead(at) : i));
+    return new NotificationInboxState(items, 0, this.loading, this.nextCursor);
+  }
+}
+
+type Socket = { onPersistent(event: string, handler: (payload: unknown) => void | Promise<void>): void };
+
+/** The inbox state notifier: cached page, refresh, paging, read marks and live notifications. */
+export class NotificationInboxController {
+  private _state = NotificationInboxState.initial;
+  private readonly _listeners = new Set<() => void>();
+  private _started = false;
+  private _alive = true;
+  // Raised by every refresh and reset: a page asked for before it belongs to an older list.
+  private _generation = 0;
+  // Raised by every reset: an answer asked for before it belongs to another session.
+  private _epoch = 0;
+  // The user the state was read for.
+  private _stateUser: string | null = null;
+
+  constructor(
+    private readonly _repository: NotificationsRepository,
+    private readonly _socket: Socket,
+  ) {}
+
+  get state(): NotificationInboxState {
+    return this._state;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this._alive = false;
+    this._listeners.clear();
+  }
+
+  private _set(next: NotificationInboxState): void {
+    if (next === this._state) return;
+    this._state = next;
+    for (const l of [...this._listeners]) l();
+  }
+
+  async start(): Promise<void> {
+    if (this._started) return;
+    this._started = true;
+    this._socket.onPersistent('notification:new', (d) => this._onLive(d));
+    const cached = this._repository.cached;
+    if (cached && this._alive) this._setPage(cached, this._repository.userKey);
+    await this.refresh();
+  }
+
+  async refresh(options: { force?: boolean } | boolean = {}): Promise<void> {
+    const force = typeof options === 'boolean' ? options : (options.force ?? false);
+    const generation = ++this._generation;
+    const epoch = this._epoch;
+    const user = this._repository.userKey;
+    if (this._alive && this._state.items.length === 0) this._set(this._state.withLoading());
+    let page: NotificationsPage;
+    try {
+      page = await this._repository.list({ force });
+    } catch (e) {
+      if (generation === this._generation) this._clearLoading();
+      throw e;
+    }
+    // An answer for a user who is no longer signed in is dropped.
+    if (!this._alive || this._epoch !== epoch || this._repository.userKey !== user) return;
+    this._setPage(page, user);
+  }
+
+  async loadMore(): Promise<void> {
+    const s = this._state;
+    if (s.nextCursor === null || s.loading) return;
+    const generation = this._generation;
+    this._set(s.withLoading());
+    let page: NotificationsPage;
+    try {
+      page = await this._repository.list({ cursor: s.nextCursor });
+    } catch (e) {
+      this._clearLoading();
+      throw e;
+    }
+    // A refresh since then replaced the list: this page of the old one is dropped.
+    if (!this._alive || generation !== this._generation) {
+      this._clearLoading();
+      return;
+    }
+    const now = this._state;
+    this._set(new NotificationInboxState([...now.items, ...page.items], now.unreadCount, false, page.nextCursor));
+  }
+
+  async markRead(id: string): Promise<void> {
+    if (!this._alive) return;
+    this._set(this._state.withRead(id));
+    this._saveLocal();
+    void this._repository.markRead(id);
+  }
+
+  async markAllRead(): Promise<void> {
+    if (!this._alive || this._state.unreadCount === 0) return;
+    this._set(this._state.withAllRead());
+    this._saveLocal();
+    void this._repository.markAllRead();
+  }
+
+  /**
+   * A cache session was opened for a user: a state read for someone else (or
+   * for nobody) goes first, then the inbox is read again from the server.
+   */
+  async onSessionOpened(): Promise<void> {
+    if (this._stateUser !== this._repository.userKey) this.reset();
+    await this.refresh({ force: true });
+  }
+
+  /** Sign-out: back to the empty inbox; answers still on their way are dropped. */
+  reset(): void {
+    this._generation++;
+    this._epoch++;
+    this._stateUser = null;
+    this._set(NotificationInboxState.initial);
+  }
+
+  private _clearLoading(): void {
+    const now = this._state;
+    if (now.loading) this._set(new NotificationInboxState(now.items, now.unreadCount, false, now.nextCursor));
+  }
+
+  private _setPage(page: NotificationsPage, user: string): void {
+    this._stateUser = user;
+    this._set(new NotificationInboxState(page.items, page.unreadCount, false, page.nextCursor));
+  }
+
+  private _saveLocal(): void {
+    const s = this._state;
+    this._repository.saveLocal(s.items, s.unreadCount).catch((e: unknown) => log.warn('inbox save failed', e));
+  }
+
+  private _onLive(data: unknown): void {
+    if (data === null || typeof data !== 'object' || Array.isArray(data) || !this._alive) return;
+    try {
+      const n = AppNotification.fromJson(data);
+      if (!n.id) return;
+      this._set(this._state.withLive(n));
+      this._saveLocal();
+    } catch (e) {
+      log.warn('notification:new frame malformed', e);
+    }
+  }
+}
+
+/** The inbox state, re-rendering on every change. */
+export function useNotificationInbox(controller: NotificationInboxController): NotificationInboxState {
+  return useSyncExternalStore(
+    (cb) => controller.subscribe(cb),
+    () => controller.state,
+  );
+}

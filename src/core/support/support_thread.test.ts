@@ -1,0 +1,71 @@
+import { SupportTicket } from '@/shared/models/support_ticket';
+import { orderOpeningTurns, parseLegacyBody, threadOf, ticketUnreadCount, totalUnreadTickets, type SupportThreadTurn } from './support_thread';
+
+const CREATED = new Date('2026-03-01T10:00:00Z');
+const ticket = (json: Record<string, unknown>) => SupportTicket.fromJson({ id: 'K', subject: 'S', createdAt: CREATED.toISOString(), ...json });
+
+describe('support thread', () => {
+  const read = new Date('2026-03-02T10:00:00Z');
+  it.each([
+    ['an unread count', { unreadCountForUser: 3, lastMessageAt: '2026-01-01T00:00:00Z' }, read, 3],
+    ['the unread flag', { unreadForUser: true }, read, 1],
+    ['the flag off', { unreadForUser: false }, null, 0],
+    ['a later message', { lastMessageAt: '2026-03-03T00:00:00Z' }, read, 1],
+    ['never opened', {}, null, 1],
+    ['opened after its last message', { lastMessageAt: '2026-03-01T12:00:00Z' }, read, 0],
+    ['opened after creation, no message', {}, read, 0],
+  ])('ticketUnreadCount: %s', (_n, json, at, count) => {
+    expect(ticketUnreadCount(ticket(json), at)).toBe(count);
+  });
+
+  it('totalUnreadTickets sums over the tickets with their own read times', () => {
+    const a = ticket({ id: 'A', lastMessageAt: '2026-03-03T00:00:00Z' });
+    const b = ticket({ id: 'B', unreadCountForUser: 2 });
+    expect(totalUnreadTickets([a, b], new Map([['A', new Date('2026-03-04T00:00:00Z')]]))).toBe(2);
+    expect(totalUnreadTickets([a, b], new Map())).toBe(3);
+  });
+
+  const sep = (role: string, stamp: string) => `\n---  \n[${role} Ana · ${stamp}]\n`;
+  it.each<[string, string | null, Partial<SupportThreadTurn>[]]>([
+    ['no separator', '  My payout is late  ', [{ text: 'My payout is late', fromStaff: false, at: CREATED }]],
+    ['white space only', ' \n\t ', []],
+    ['absent', null, []],
+    ['a timed staff reply', 'Hello' + sep('Support', '2026-03-01T11:30') + 'We are on it', [
+      { text: 'Hello', fromStaff: false },
+      { text: 'We are on it', fromStaff: true, at: new Date(2026, 2, 1, 11, 30) },
+    ]],
+    ['a stamp that is no time', 'Hello' + sep('Soporte', 'ayer') + 'Listo', [{ text: 'Hello' }, { text: 'Listo', fromStaff: true, at: null }]],
+    ['an empty reply', 'Hello' + sep('Support', 'x') + '   ', [{ text: 'Hello' }]],
+    ['a user turn, CR LF', 'Hi\r\n---\r\n[Usuario Bo · 2026-03-01 12:00]\r\nMore', [{ text: 'Hi' }, { text: 'More', fromStaff: false }]],
+  ])('parseLegacyBody: %s', (_n, body, turns) => {
+    const parsed = parseLegacyBody(body, CREATED);
+    expect(parsed).toHaveLength(turns.length);
+    turns.forEach((t, i) => expect(parsed[i]).toMatchObject(t));
+  });
+
+  const turn = (text: string, fromStaff = false, imageUrl: string | null = null): SupportThreadTurn => ({ text, fromStaff, at: null, imageUrl });
+  it.each([
+    ['photo then text, then staff', [turn('p', false, 'u'), turn('t'), turn('s', true), turn('p2', false, 'u')], ['t', 'p', 's', 'p2']],
+    ['one opening turn', [turn('p', false, 'u'), turn('s', true)], ['p', 's']],
+    ['staff first', [turn('s', true), turn('p', false, 'u'), turn('t')], ['s', 'p', 't']],
+    ['only photos', [turn('p', false, 'u'), turn('q', false, 'u')], ['p', 'q']],
+    ['no staff yet', [turn('p', false, 'u'), turn('t'), turn('q', false, 'u'), turn('r')], ['t', 'r', 'p', 'q']],
+  ])('orderOpeningTurns: %s', (_n, turns, order) => {
+    expect(orderOpeningTurns(turns).map((t) => t.text)).toEqual(order);
+  });
+
+  it('threadOf: messages in order, reordered only for data-update tickets; else the legacy body or last message', () => {
+    const messages = [
+      { authorRole: 'DRIVER', body: '', imageUrl: 'https://x/p.jpg', createdAt: '2026-03-01T10:00:00Z' },
+      { authorRole: 'DRIVER', body: 'New phone', createdAt: '2026-03-01T10:01:00Z' },
+      { authorRole: 'STAFF', body: 'Done', createdAt: '2026-03-01T11:00:00Z' },
+    ];
+    expect(threadOf(ticket({ messages })).map((t) => t.text)).toEqual(['', 'New phone', 'Done']);
+    expect(threadOf(ticket({ messages, kind: 'DATA_UPDATE' })).map((t) => [t.text, t.fromStaff])).toEqual([
+      ['New phone', false],
+      ['', false],
+      ['Done', true],
+    ]);
+    expect(threadOf(ticket({ lastMessage: 'only this' })).map((t) => t.text)).toEqual(['only this']);
+  });
+});
