@@ -13,7 +13,8 @@ import type { NotificationService } from '@/core/notifications/notification_serv
 import { AppPrefs } from '@/core/storage/app_prefs';
 import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { SurgeArea, SurgeSnapshot } from './surge_models';
-import { useSurgeMapOverlays } from './surge_overlays';
+import { SurgeMapLayer } from './surge_map_layer';
+import { useSurgeMapZones } from './surge_overlays';
 import { SurgeState, surgeAppStateProvider, surgeRepositoryProvider, type SurgeAppStateSource } from './surge_provider';
 import { SurgeEntryPoint, dismissSurgeSheet, showSurgeSheet, surgeStatusText } from './surge_sheet';
 
@@ -52,9 +53,11 @@ function queuedRepository(answers: (Record<string, unknown>[] | Error)[]) {
   };
 }
 
+/** What the home map would draw: polygons / outlines / pill signatures. */
 function MapProbe() {
-  const o = useSurgeMapOverlays(() => {});
-  return <Text testID="map-probe">{`${o.polygons.length}/${o.polylines.length}/${o.markers.length}`}</Text>;
+  const { zones, now } = useSurgeMapZones();
+  const sig = SurgeMapLayer.signature(zones, now);
+  return <Text testID="map-probe">{`${SurgeMapLayer.polygons(zones, now).size}/${SurgeMapLayer.outlines(zones, now).size}/${sig === '' ? 0 : sig.split('|').length}`}</Text>;
 }
 
 let picked: (SurgeArea | null)[];
