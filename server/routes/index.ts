@@ -9,6 +9,7 @@ import { register as account } from './account';
 import { register as trips } from './trips';
 import { register as drivers } from './drivers';
 import { register as surge } from './surge';
+import { register as maps } from './maps';
 import { register as inbox } from './inbox';
 
 // Each area adds one line here.
@@ -25,5 +26,6 @@ export function registerAll(ctx: ServerContext): void {
   trips(ctx);
   drivers(ctx);
   surge(ctx);
+  maps(ctx);
   inbox(ctx);
 }
