@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useContext, useState, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
+import { useContext, useEffect, useState, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
 import {
   Animated,
   Modal,
@@ -75,6 +75,8 @@ export function dismissSurgeSheet(): void {
 /** Draws the open sheet; the entry point carries it, so it lives as long as the home screen. */
 export function SurgeSheetHost() {
   const pending = useSyncExternalStore(_subscribe, () => _current);
+  // The screen going away answers an open sheet with none.
+  useEffect(() => () => dismissSurgeSheet(), []);
   if (!pending) return null;
   return <SurgeSheetModal key={pending.id} pending={pending} />;
 }
