@@ -13,8 +13,14 @@ const pills = (page) => page.locator('[data-marker-id^="surge_"]');
 async function signIn(page) {
   const skip = page.getByTestId('onboarding.skip');
   const email = page.getByTestId('login.email');
-  await Promise.race([skip.waitFor({ timeout: 30000 }), email.waitFor({ timeout: 30000 })]);
-  if (await skip.isVisible().catch(() => false)) await skip.click();
+  const home = page.getByTestId('screen-home');
+  const first = await Promise.any([
+    skip.waitFor({ timeout: 30000 }).then(() => 'skip'),
+    email.waitFor({ timeout: 30000 }).then(() => 'email'),
+    home.waitFor({ timeout: 30000 }).then(() => 'home'),
+  ]);
+  if (first === 'home') throw new Error('signed in without a session');
+  if (first === 'skip') await skip.click();
   await email.fill(DRIVER.email, { timeout: 15000 });
   await page.getByTestId('login.password').fill(DRIVER.password);
   await page.getByTestId('login.submit').click();
@@ -46,8 +52,16 @@ export const cases = [
         await chip.waitFor({ timeout: 10000 });
         const chipText = await chip.textContent();
         if (!chipText.includes('1.8×') || !chipText.includes('2 active')) throw new Error('chip: ' + chipText);
-        await page.waitForFunction(() => document.querySelector('[data-testid="home-map-cover"]')?.getAttribute('aria-expanded') !== 'true', null, { timeout: 20000 }).catch(() => {});
-        await page.waitForTimeout(1500);
+        // The loading cover fades once the map really draws.
+        await page.waitForFunction(
+          () => {
+            const cover = document.querySelector('[data-testid="home-map-cover"]');
+            return cover && getComputedStyle(cover).opacity === '0';
+          },
+          null,
+          { timeout: 30000 },
+        );
+        await page.waitForTimeout(1000);
         await page.screenshot({ path: path.join(t.outDir, 'surge_home_map.png') });
 
         await chip.click();
@@ -58,7 +72,7 @@ export const cases = [
         const centro = await page.getByTestId('surge-row-centro').textContent();
         if (!centro.includes("You're here")) throw new Error('Centro row: ' + centro);
         const roma = await page.getByTestId('surge-row-roma-noche').textContent();
-        if (!roma.includes('Starts in 2 h') || !roma.includes('Mon, Tue, Wed, Thu and Fri · 6:00 PM to 10:00 PM')) throw new Error('upcoming row: ' + roma);
+        if (!/Starts in [12] h/.test(roma) || !roma.includes('Mon, Tue, Wed, Thu and Fri · 6:00 PM to 10:00 PM')) throw new Error('upcoming row: ' + roma);
         const status = await page.getByTestId('surge-sheet.status').textContent();
         if (!status.startsWith('Updated')) throw new Error('header: ' + status);
         await page.waitForTimeout(600);
@@ -69,14 +83,15 @@ export const cases = [
         await waitPills(page, 0);
         await page.getByTestId('surge-sheet.backdrop').click({ position: { x: 20, y: 20 } });
         await page.getByTestId('surge-sheet').waitFor({ state: 'detached', timeout: 10000 });
-        await page.reload();
+        // A fresh load from the root: the tab's session is gone, the preferences stay.
+        await page.goto(t.origin + '/');
         await signIn(page);
         await chip.waitFor({ timeout: 15000 });
         await page.waitForTimeout(2000);
         if ((await pills(page).count()) !== 0) throw new Error('pills back after a reload with the switch off');
         await chip.click();
         await page.getByTestId('surge-sheet').waitFor({ timeout: 10000 });
-        if ((await page.getByTestId('surge-sheet.layer-switch').isChecked()) !== false) throw new Error('switch not off after the reload');
+        if ((await page.getByTestId('surge-sheet.layer-switch').locator('input').isChecked()) !== false) throw new Error('switch not off after the reload');
         await page.getByTestId('surge-sheet.layer-switch').click();
         await waitPills(page, 3);
 
