@@ -104,6 +104,12 @@ export const cases = [
         const view = page.viewportSize();
         if (!box || Math.abs(box.x + box.width / 2 - view.width / 2) > view.width / 4) throw new Error('camera not on the zone: ' + JSON.stringify(box));
         if (page.url() !== before) throw new Error('navigated away');
+
+        // A pill opens the sheet too.
+        await page.locator('[data-marker-id="surge_roma-noche"]').click();
+        await page.getByTestId('surge-sheet').waitFor({ timeout: 10000 });
+        await page.getByTestId('surge-sheet.backdrop').click({ position: { x: 20, y: 20 } });
+        await page.getByTestId('surge-sheet').waitFor({ state: 'detached', timeout: 10000 });
       } finally {
         await post(t, '/__test/surge/reset');
       }

@@ -359,7 +359,8 @@ export function SurgeEntryPoint({ onOpen }: { onOpen: () => void }) {
     }
   }
   return (
-    <View testID="surge-entry" style={content ? styles.entry : null}>
+    // The map under the entry's empty width keeps its touches.
+    <View testID="surge-entry" style={content ? styles.entry : null} pointerEvents="box-none">
       {content}
       <SurgeSheetHost />
     </View>
