@@ -11,6 +11,7 @@ import { register as drivers } from './drivers';
 import { register as surge } from './surge';
 import { register as maps } from './maps';
 import { register as inbox } from './inbox';
+import { register as documentsStorage } from './documents_storage';
 
 // Each area adds one line here.
 export function registerAll(ctx: ServerContext): void {
@@ -28,4 +29,5 @@ export function registerAll(ctx: ServerContext): void {
   surge(ctx);
   maps(ctx);
   inbox(ctx);
+  documentsStorage(ctx);
 }
