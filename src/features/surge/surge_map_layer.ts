@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { withOpacity } from '@/core/config/colour_math';
 import { logger } from '@/core/logging/logger';
-import { fitCameraToPoints, type CameraAnimator } from '@/core/map/map_coords';
 import { MapMarkers } from '@/core/map/map_markers';
 import type { MarkerIcon } from '@/core/map/map_markers_scene';
 import { Cap, Marker, MarkerId, PatternItem, Polygon, PolygonId, Polyline, PolylineId } from '@/core/map/types';
@@ -132,9 +131,3 @@ export const SurgeMapLayer = {
       .join('|');
   },
 };
-
-/** Fits the camera to a zone the driver picked. */
-export function fitCameraToSurgeZone(controller: CameraAnimator | null | undefined, area: SurgeArea): Promise<void> {
-  if (!area.zone) return Promise.resolve();
-  return fitCameraToPoints(controller, area.zone.allPoints, SURGE_FIT_INSET);
-}
