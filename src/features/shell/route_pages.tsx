@@ -8,6 +8,7 @@ import { isExtraMap, useRouteExtra } from '@/core/navigation/route_extras';
 import { LegalPageScreen } from '@/features/legal/legal_page_screen';
 import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
 import { IncomingRequestOverlay } from '@/features/trip/incoming_request_overlay';
+import { TripProgressScreen } from '@/features/trip/trip_progress_screen';
 import { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
 
 function _param(value: string | string[] | undefined): string {
@@ -58,13 +59,9 @@ export interface TripPageProps {
 }
 
 /** "/trip/:tripId": keyed by the trip id, so another trip builds a fresh screen. */
-export function TripRoutePage({ screen: Screen = TripStandIn }: TripPageProps) {
+export function TripRoutePage({ screen: Screen = TripProgressScreen }: TripPageProps) {
   const tripId = _param(useLocalSearchParams<{ tripId?: string }>().tripId);
   return <Screen key={`trip-${tripId}`} tripId={tripId} />;
-}
-
-function TripStandIn({ tripId }: { tripId: string }) {
-  return <PlaceholderScreen name={`trip-${tripId}`} />;
 }
 
 /** "/trip-detail/:tripId". */
