@@ -36,7 +36,7 @@ import { AppNavigation } from '@/core/navigation/app_navigation';
 import { AmountDisplay, formatAmount } from '@/shared/widgets/money_text';
 import { MiniBarChart } from '@/shared/widgets/mini_bar_chart';
 import { SlideToAct } from '@/shared/widgets/slide_to_act';
-import { badgeText, deltaText, greetingKey, greetingName, ratingText, type HomeStats } from './home_stats';
+import { badgeText, deltaText, greetingKey, greetingName, ratingText, tripKeys, type HomeStats } from './home_stats';
 import { SurgeMapLayer } from '@/features/surge/surge_map_layer';
 import { useSurgeMapZones } from '@/features/surge/surge_overlays';
 import { SurgeEntryPoint } from '@/features/surge/surge_sheet';
@@ -391,7 +391,7 @@ function CompactMeta({ stats }: { stats: HomeStats }) {
   const c = useColors();
   const t = useL10n();
   const delta = deltaText(stats.deltaPct);
-  const trips = t.t(stats.f.tripsToday === 1 ? 'home.trips_count_one' : 'home.trips_count', { count: stats.f.tripsToday });
+  const trips = t.t(tripKeys(stats.f.tripsToday).count, { count: stats.f.tripsToday });
   const week = t.t('home.week_amount', { amount: `${currencySymbol()} ${formatAmount(stats.weekTotal, { decimals: 0 })}` });
   return (
     <Text numberOfLines={1} style={[styles.meta, { color: c.css.textSecondary }]} testID="home-compact-meta">
@@ -414,7 +414,7 @@ function StatsRow({ stats }: { stats: HomeStats }) {
   const week = stats.f.weekPending ? t.t('common.dash') : `${currencySymbol()} ${formatAmount(stats.weekTotal, { decimals: 0 })}`;
   return (
     <View style={styles.statsRow} testID="home-stats">
-      <MiniStat testID="home-stat-trips" value={String(stats.f.tripsToday)} label={t.t(stats.f.tripsToday === 1 ? 'home.trips_today_label_one' : 'home.trips_today_label')} />
+      <MiniStat testID="home-stat-trips" value={String(stats.f.tripsToday)} label={t.t(tripKeys(stats.f.tripsToday).label)} />
       <MiniStat testID="home-stat-week" value={week} label={t.t('home.this_week_label')} />
       <MiniStat testID="home-stat-rating" value={rating ?? t.t('home.rating_new')} label={t.t('home.rating_label')} icon={rating ? 'star' : undefined} />
     </View>

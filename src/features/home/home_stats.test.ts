@@ -12,6 +12,7 @@ import {
   firstNameOf,
   HomeStats,
   ratingText,
+  tripKeys,
   weekFrom,
 } from './home_stats';
 
@@ -59,6 +60,14 @@ describe('greeting, badge, rating, change', () => {
     [{}, ''],
   ])('first name of %j is %p', (profile, name) => {
     expect(firstNameOf(profile)).toBe(name);
+  });
+
+  it.each([
+    [0, 'home.trips_count', 'home.trips_today_label'],
+    [1, 'home.trips_count_one', 'home.trips_today_label_one'],
+    [2, 'home.trips_count', 'home.trips_today_label'],
+  ])('%i trips: %s and %s', (n, count, label) => {
+    expect(tripKeys(n)).toEqual({ count, label });
   });
 
   it.each([

@@ -55,6 +55,13 @@ export function firstNameOf(profile: Record<string, unknown> | null | undefined)
   return name.split(' ')[0];
 }
 
+/** The trip-count texts: the "_one" keys for exactly one trip. */
+export function tripKeys(trips: number): { count: TranslationKey; label: TranslationKey } {
+  return trips === 1
+    ? { count: 'home.trips_count_one', label: 'home.trips_today_label_one' }
+    : { count: 'home.trips_count', label: 'home.trips_today_label' };
+}
+
 /** The count badge's text; none at 0 or below. */
 export function badgeText(count: number): string | null {
   if (count <= 0) return null;

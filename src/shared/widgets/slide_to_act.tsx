@@ -224,7 +224,7 @@ export function SlideToAct({
           pointerEvents="none"
           style={[styles.caption, reversed ? { left: 10, right: 68 } : { left: 68, right: 10 }, { opacity: captionOpacity }]}
         >
-          <ShimmerLabel text={label} colour={enabled ? foregroundColor : _fade(foregroundColor, 0.75)} shine={shineOn} reversed={reversed} />
+          <ShimmerLabel key={label} text={label} colour={enabled ? foregroundColor : _fade(foregroundColor, 0.75)} shine={shineOn} reversed={reversed} />
         </Animated.View>
         <Animated.View
           testID={`${testID}.knob`}
@@ -261,7 +261,7 @@ function ShimmerLabel({ text, colour, shine, reversed }: { text: string; colour:
   const fits = avail !== null && textWidth !== null && avail >= textWidth + 46;
   const chevrons = fits ? (
     <View style={[styles.chevrons, reversed ? { marginRight: 5 } : { marginLeft: 5 }]}>
-      {[0, 1, 2].map((i) => (
+      {(reversed ? [2, 1, 0] : [0, 1, 2]).map((i) => (
         <MaterialIcons
           key={i}
           name={reversed ? 'chevron-left' : 'chevron-right'}
@@ -294,17 +294,20 @@ function ShimmerLabel({ text, colour, shine, reversed }: { text: string; colour:
     );
   return (
     <View style={styles.labelBox} onLayout={(e) => setAvail(e.nativeEvent.layout.width)}>
-      {/* Measures the caption on one line, unclipped. */}
-      <View style={styles.measure} pointerEvents="none">
-        <Text style={[styles.label, styles.measureText]} onLayout={(e) => setTextWidth(e.nativeEvent.layout.width)} numberOfLines={1}>
-          {text}
-        </Text>
-      </View>
-      <View style={styles.labelRow}>
-        {reversed ? chevrons : null}
-        <View style={styles.labelText}>{body}</View>
-        {reversed ? null : chevrons}
-      </View>
+      {textWidth === null ? (
+        // First the caption is laid out once on one line, unclipped and unseen, to learn its width.
+        <View style={styles.measure} pointerEvents="none">
+          <Text style={[styles.label, styles.measureText]} onLayout={(e) => setTextWidth(e.nativeEvent.layout.width)} numberOfLines={1}>
+            {text}
+          </Text>
+        </View>
+      ) : (
+        <View style={styles.labelRow}>
+          {reversed ? chevrons : null}
+          <View style={styles.labelText}>{body}</View>
+          {reversed ? null : chevrons}
+        </View>
+      )}
     </View>
   );
 }
