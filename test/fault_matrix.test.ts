@@ -1,6 +1,7 @@
 import http from 'http';
 import { ApiClient } from '@/core/api/api_client';
 import { NetworkSignals } from '@/core/connectivity/network_signals';
+import { SocketService } from '@/core/socket/socket_service';
 import { MemorySecureBackend } from '@/core/storage/secure_backend';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { TripRepository } from '@/features/trip/trip_repository';
@@ -27,7 +28,7 @@ type Outcome = 'ok' | 'false success' | 'out of step' | 'lost' | 'n/a';
 const CLIENT_LIMIT_MS = 600;
 const HELD_MS = 1200;
 
-type Env = { server: TestServer; repo: TripRepository; signals: { offline: boolean }; refusedRepo: TripRepository };
+type Env = { server: TestServer; repo: TripRepository; signals: { offline: boolean }; refusedRepo: TripRepository; driverUserId: string };
 type Cell = { tripId?: string; pin?: string };
 
 type Action = {
@@ -182,10 +183,68 @@ const ACTIONS: Action[] = [
   },
 ];
 
-// Actions still to join as they reach the app, each with the faults above
-// (the socket ones through rules naming an "event"): decline, counter-offer,
-// cancel, SOS, chat message, rate, document upload, vehicle registration,
-// payout, commission report, ticket and reply, password, trusted device, preference.
+// Socket actions: the faults are rules naming the event. No connectivity is a
+// socket not connected; a time-out is an event left unanswered; 500 is an
+// error acknowledgement; 503 has no socket counterpart.
+type SocketAction = {
+  name: string;
+  event: string;
+  payload(tripId: string, fault: Fault): Record<string, unknown>;
+  done(env: Env, tripId: string): boolean;
+  /** Makes the offer the action answers refuse it, as the stand-in does for an offer gone. */
+  refuse(env: Env, tripId: string): Promise<void>;
+};
+
+type StandInOffers = { trips: Map<string, { offers: Map<string, { rejected: boolean; counter: number | null }> }> };
+const offerOf = (env: Env, tripId: string) => (env.server.ctx.data.trips as StandInOffers).trips.get(tripId)?.offers.get(env.driverUserId);
+const closeTrip = async (env: Env, tripId: string) => void (await call(env.server, 'POST', `/__test/trips/${tripId}/close`, { reason: 'taken' }));
+
+const SOCKET_ACTIONS: SocketAction[] = [
+  {
+    name: 'decline',
+    event: 'trip:reject',
+    payload: (tripId) => ({ tripId, auto: false }),
+    done: (env, tripId) => offerOf(env, tripId)?.rejected === true,
+    refuse: closeTrip,
+  },
+  {
+    name: 'counter-offer',
+    event: 'trip:counter',
+    payload: (tripId) => ({ tripId, amount: 15 }),
+    done: (env, tripId) => offerOf(env, tripId)?.counter === 15,
+    refuse: closeTrip,
+  },
+];
+
+async function runSocketCell(env: Env, action: SocketAction, fault: Fault): Promise<Outcome> {
+  if (fault === '503') return 'n/a';
+  await call(env.server, 'DELETE', '/__test/fault');
+  const { tripId } = await offered(env);
+  const socket = new SocketService(async () => null, { baseUrl: env.server.origin });
+  try {
+    if (fault !== 'offline') {
+      await socket.connect(issueTokens(env.server.ctx, env.driverUserId).accessToken, 'demo');
+      for (let i = 0; i < 300 && !socket.connected; i += 1) await sleep(10);
+    }
+    const rule = fault === 'drop' ? { drop: true } : fault === 'timeout' ? { ack: 'none' } : fault === '500' ? { ack: 'error' } : null;
+    if (rule) await call(env.server, 'POST', '/__test/fault', { event: action.event, count: 1, ...rule });
+    if (fault === 'refusal') await action.refuse(env, tripId!);
+    const ack = await socket.emitWithAck(action.event, action.payload(tripId!, fault));
+    await call(env.server, 'DELETE', '/__test/fault');
+    const done = action.done(env, tripId!);
+    if (ack.ok) return done ? 'ok' : 'false success';
+    // Nothing typed is kept by the socket call itself; a refused or lost
+    // answer the server did carry out is out of step, the offer read shows it.
+    return done ? 'out of step' : 'ok';
+  } finally {
+    socket.disconnect();
+  }
+}
+
+// Actions still to join as they reach the app, each with the faults above:
+// cancel, SOS and chat message (socket rules), rate, document upload, vehicle
+// registration, payout, commission report, ticket and reply, password,
+// trusted device, preference.
 
 async function runCell(env: Env, action: Action, fault: Fault): Promise<Outcome> {
   if (fault === 'refusal' && !action.refusal) return 'n/a';
@@ -231,7 +290,7 @@ describe('fault matrix', () => {
     const state = { offline: false };
     const signals = new NetworkSignals();
     signals.isOffline = () => state.offline;
-    env = { server, repo: await repoFor(server, driver.id, signals), signals: state, refusedRepo: await repoFor(server, refused.id) };
+    env = { server, repo: await repoFor(server, driver.id, signals), signals: state, refusedRepo: await repoFor(server, refused.id), driverUserId: driver.id };
   });
 
   afterAll(async () => {
@@ -250,6 +309,14 @@ describe('fault matrix', () => {
     const bad = FAULTS.filter((f) => row[f] === 'false success' || row[f] === 'lost');
     expect(bad.map((f) => `${f}: ${row[f]}`)).toEqual([]);
   }, 30000);
+
+  it.each(SOCKET_ACTIONS.map((a) => [a.name, a] as const))('%s: no false success, nothing lost', async (name, action) => {
+    const row = {} as Record<Fault, Outcome>;
+    matrix[name] = row;
+    for (const fault of FAULTS) row[fault] = await runSocketCell(env, action, fault);
+    const bad = FAULTS.filter((f) => row[f] === 'false success' || row[f] === 'lost');
+    expect(bad.map((f) => `${f}: ${row[f]}`)).toEqual([]);
+  }, 40000);
 
   it('the fault control: a rule answers its own request only, as many times as counted, and DELETE clears', async () => {
     const { server } = env;
