@@ -1,12 +1,19 @@
+import fs from 'fs';
 import http from 'http';
+import os from 'os';
+import path from 'path';
 import { ApiClient } from '@/core/api/api_client';
 import { NetworkSignals } from '@/core/connectivity/network_signals';
 import { SocketService } from '@/core/socket/socket_service';
 import { MemorySecureBackend } from '@/core/storage/secure_backend';
 import { SecureStorage } from '@/core/storage/secure_storage';
+import { DriverUserRepository } from '@/features/account/driver_user_repository';
+import { uploadDocumentWithExpiry } from '@/features/documents/document_upload';
+import { diskFileReady, jpegHeader, readPhotosFromDisk } from '@/features/documents/documents_test_session';
 import { TripRepository } from '@/features/trip/trip_repository';
 import { TripStatus } from '@/shared/models/trip_status';
 import { authData } from '../server/routes/auth';
+import { DOCUMENTS_DRIVER_EMAIL, documentStorage } from '../server/routes/documents_storage';
 import { issueTokens } from '../server/routes/session';
 import { startTestServer, type TestServer } from './servers/api_test_server';
 
@@ -20,16 +27,29 @@ import { startTestServer, type TestServer } from './servers/api_test_server';
 //   lost            the server did it, the app says not, and nothing shows it.
 // The suite passes only with no false success and nothing lost.
 
-type Fault = 'offline' | 'drop' | 'timeout' | '500' | '503' | 'refusal';
-const FAULTS: Fault[] = ['offline', 'drop', 'timeout', '500', '503', 'refusal'];
-type Outcome = 'ok' | 'false success' | 'out of step' | 'lost' | 'n/a';
+// "none" is the baseline: without a fault the action must be done and said done,
+// so a row of "ok" cannot come from an action that never works.
+type Fault = 'none' | 'offline' | 'drop' | 'timeout' | '500' | '503' | 'refusal';
+const FAULTS: Fault[] = ['none', 'offline', 'drop', 'timeout', '500', '503', 'refusal'];
+type Outcome = 'ok' | 'false success' | 'out of step' | 'lost' | 'not done' | 'n/a';
+const BAD: Outcome[] = ['false success', 'lost', 'not done'];
 
 // The client's limit is narrowed for the suite so a held answer outlives it quickly.
 const CLIENT_LIMIT_MS = 600;
 const HELD_MS = 1200;
 
-type Env = { server: TestServer; repo: TripRepository; signals: { offline: boolean }; refusedRepo: TripRepository; driverUserId: string };
-type Cell = { tripId?: string; pin?: string };
+type Env = {
+  server: TestServer;
+  repo: TripRepository;
+  signals: { offline: boolean };
+  refusedRepo: TripRepository;
+  driverUserId: string;
+  /** The driver's own account calls (vehicle), on the same client as `repo`. */
+  account: DriverUserRepository;
+  /** The documents driver's client, and a photo on disk to send. */
+  docs: { api: ApiClient; driverId: string; userId: string; photo: string };
+};
+type Cell = { tripId?: string; pin?: string; plate?: string };
 
 type Action = {
   name: string;
@@ -47,12 +67,12 @@ type Action = {
   refusal: ((env: Env, cell: Cell) => Promise<void>) | null;
 };
 
-function call(server: TestServer, method: string, path: string, body?: unknown): Promise<{ status: number; json: any }> {
+function call(server: TestServer, method: string, path: string, body?: unknown, extra: Record<string, string> = {}): Promise<{ status: number; json: any }> {
   return new Promise((resolve, reject) => {
     const data = body === undefined ? undefined : JSON.stringify(body);
     const req = http.request(
       server.baseUrl + path,
-      { method, headers: data ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(data) } : {} },
+      { method, headers: { ...extra, ...(data ? { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(data)) } : {}) } },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -70,13 +90,13 @@ function call(server: TestServer, method: string, path: string, body?: unknown):
 const DRIVER_EMAIL = 'driver@demo.test';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function repoFor(server: TestServer, userId: string, signals?: NetworkSignals): Promise<TripRepository> {
+async function clientFor(server: TestServer, userId: string, signals?: NetworkSignals): Promise<ApiClient> {
   const storage = new SecureStorage(new MemorySecureBackend());
   const tokens = issueTokens(server.ctx, userId);
   await storage.saveTokens(tokens.accessToken, tokens.refreshToken);
   const api = new ApiClient(storage, signals ?? null, { baseUrl: server.baseUrl, tenantSlug: 'demo' });
   api.client.defaults.timeout = CLIENT_LIMIT_MS;
-  return new TripRepository(api, null, null);
+  return api;
 }
 
 const tripOf = async (env: Env, id: string) => (await call(env.server, 'GET', '/__test/trips/' + id)).json;
@@ -102,6 +122,10 @@ const phaseRead = (want: TripStatus[]) => async (env: Env, cell: Cell) => {
     return false;
   }
 };
+
+const VEHICLE = { brand: 'Kia', category: 'CAR', color: 'RED', model: 'Rio', year: 2022 };
+let plates = 0;
+const uploadsOf = (env: Env) => documentStorage(env.server.ctx).uploads;
 
 const ACTIONS: Action[] = [
   {
@@ -181,6 +205,45 @@ const ACTIONS: Action[] = [
     // A trip not started: the wrong phase.
     refusal: async () => {},
   },
+  {
+    name: 'register a vehicle',
+    method: 'POST',
+    path: '/drivers/me/vehicle',
+    setup: async () => ({ plate: `FM-${(plates += 1)}${Date.now() % 1000}` }),
+    // Invalid input: a year no form would send.
+    act: (env, cell, fault) => env.account.registerVehicle({ ...VEHICLE, plate: cell.plate!, year: fault === 'refusal' ? 1800 : VEHICLE.year }),
+    done: async (env, cell) => {
+      const token = issueTokens(env.server.ctx, env.driverUserId).accessToken;
+      const { json } = await call(env.server, 'GET', '/drivers/me/vehicle', undefined, { Authorization: 'Bearer ' + token, 'X-Tenant-Slug': 'demo' });
+      return json?.vehicle?.plate === cell.plate;
+    },
+    appSees: async (env, cell) => {
+      try {
+        return (await env.account.vehicle())?.plate === cell.plate;
+      } catch {
+        return false;
+      }
+    },
+    refusal: async () => {},
+  },
+  {
+    name: 'upload a document',
+    method: 'POST',
+    path: '/storage/documents',
+    setup: async (env, fault) => {
+      uploadsOf(env).length = 0;
+      if (fault === 'refusal') await call(env.server, 'POST', '/__test/documents/refuse-next', { email: DOCUMENTS_DRIVER_EMAIL, code: 'document_unreadable', status: 422 });
+      return {};
+    },
+    act: async (env) => {
+      const result = await uploadDocumentWithExpiry(env.docs.api, env.docs.driverId, env.docs.photo, 'ID_BACK', null, diskFileReady);
+      if (!result.ok) throw new Error('upload not done');
+    },
+    done: async (env) => uploadsOf(env).some((u) => u.type === 'ID_BACK' && u.status >= 200 && u.status < 300),
+    // The documents screen reads the list again; the upload log stands in for that read here.
+    appSees: async (env) => uploadsOf(env).some((u) => u.type === 'ID_BACK' && u.status >= 200 && u.status < 300),
+    refusal: async () => {},
+  },
 ];
 
 // Socket actions: the faults are rules naming the event. No connectivity is a
@@ -232,6 +295,7 @@ async function runSocketCell(env: Env, action: SocketAction, fault: Fault): Prom
     const ack = await socket.emitWithAck(action.event, action.payload(tripId!, fault));
     await call(env.server, 'DELETE', '/__test/fault');
     const done = action.done(env, tripId!);
+    if (fault === 'none') return ack.ok && done ? 'ok' : 'not done';
     if (ack.ok) return done ? 'ok' : 'false success';
     // Nothing typed is kept by the socket call itself; a refused or lost
     // answer the server did carry out is out of step, the offer read shows it.
@@ -273,6 +337,7 @@ async function runCell(env: Env, action: Action, fault: Fault): Promise<Outcome>
   if (fault === 'timeout') await sleep(HELD_MS + 300);
   await call(env.server, 'DELETE', '/__test/fault');
   const done = await action.done(env, cell);
+  if (fault === 'none') return saysDone && done ? 'ok' : 'not done';
   if (saysDone) return done ? 'ok' : 'false success';
   if (!done) return 'ok';
   return (await action.appSees(env, cell)) ? 'out of step' : 'lost';
@@ -290,7 +355,21 @@ describe('fault matrix', () => {
     const state = { offline: false };
     const signals = new NetworkSignals();
     signals.isOffline = () => state.offline;
-    env = { server, repo: await repoFor(server, driver.id, signals), signals: state, refusedRepo: await repoFor(server, refused.id), driverUserId: driver.id };
+    const api = await clientFor(server, driver.id, signals);
+    readPhotosFromDisk();
+    const photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'faults-'));
+    const photo = path.join(photoDir, 'camera_1.jpg');
+    fs.writeFileSync(photo, jpegHeader(1600, 1200));
+    const docsAccount = accounts.find((a) => a.email === DOCUMENTS_DRIVER_EMAIL)!;
+    env = {
+      server,
+      repo: new TripRepository(api, null, null),
+      signals: state,
+      refusedRepo: new TripRepository(await clientFor(server, refused.id), null, null),
+      driverUserId: driver.id,
+      account: new DriverUserRepository(api),
+      docs: { api: await clientFor(server, docsAccount.id, signals), driverId: docsAccount.driverId!, userId: docsAccount.id, photo },
+    };
   });
 
   afterAll(async () => {
@@ -300,13 +379,14 @@ describe('fault matrix', () => {
     // The matrix is the suite's own report.
     process.stdout.write('\nfault matrix (action x fault)\n' + lines.join('\n') + '\n');
     await env.server.close();
+    fs.rmSync(path.dirname(env.docs.photo), { recursive: true, force: true });
   });
 
   it.each(ACTIONS.map((a) => [a.name, a] as const))('%s: no false success, nothing lost', async (name, action) => {
     const row = {} as Record<Fault, Outcome>;
     matrix[name] = row;
     for (const fault of FAULTS) row[fault] = await runCell(env, action, fault);
-    const bad = FAULTS.filter((f) => row[f] === 'false success' || row[f] === 'lost');
+    const bad = FAULTS.filter((f) => BAD.includes(row[f]));
     expect(bad.map((f) => `${f}: ${row[f]}`)).toEqual([]);
   }, 30000);
 
@@ -314,7 +394,7 @@ describe('fault matrix', () => {
     const row = {} as Record<Fault, Outcome>;
     matrix[name] = row;
     for (const fault of FAULTS) row[fault] = await runSocketCell(env, action, fault);
-    const bad = FAULTS.filter((f) => row[f] === 'false success' || row[f] === 'lost');
+    const bad = FAULTS.filter((f) => BAD.includes(row[f]));
     expect(bad.map((f) => `${f}: ${row[f]}`)).toEqual([]);
   }, 40000);
 
