@@ -249,6 +249,18 @@ describe('declining', () => {
     expect(s.went).toEqual(['/home']);
   });
 
+  it.each([
+    ['over the home page it pops back to it', ['/home'], ['pop']],
+    ['over any other page it goes home', ['/earnings'], ['/home']],
+  ])('the last offer declined: %s', async (_name, below, went) => {
+    const s = await setup([{}], { canPop: true, stack: [...below, '/incoming/x'] });
+    await advance(20);
+    await fireEvent.press(screen.getByTestId('offer-decline'));
+    await advance(50);
+    await until(() => s.went.length > 0, 'leaving');
+    expect(s.went).toEqual(went);
+  });
+
   it('ignores the hardware back button', async () => {
     const handlers: (() => boolean | null | undefined)[] = [];
     const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, h) => {

@@ -94,6 +94,10 @@ export function IncomingRequestOverlay({ offer: request }: { offer: IncomingTrip
       services.nav.go((active ? tripRoute(active) : null) ?? '/home');
       return;
     }
+    // Over the home page itself: back to that page as it stands, rather than
+    // building home (its map and reads) again while the next offer may be coming.
+    const stack = services.nav.routeStack();
+    if (stack.length === 2 && stack[0] === '/home' && services.nav.canPop()) return services.nav.pop();
     services.nav.go('/home');
   };
   const enterTrip = (tripId: string) => {
