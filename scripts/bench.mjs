@@ -98,11 +98,13 @@ const PROBES = () => {
       emitters.push(new WeakRef(this));
     },
   });
-  const open = { interval: new Set(), timeout: new Set() };
+  const open = { interval: new Map(), timeout: new Map() };
+  // Where a timer was set: the first frames of its stack, to name a timer left behind.
+  const site = () => (new Error().stack ?? '').split('\n').slice(3, 6).map((l) => l.trim().replace(/\(?https?:\/\/[^/]+\//, '(')).join(' < ');
   const { setInterval: si, clearInterval: ci, setTimeout: st, clearTimeout: ct } = window;
   window.setInterval = function (...args) {
     const id = si.apply(this, args);
-    open.interval.add(id);
+    open.interval.set(id, site());
     return id;
   };
   window.clearInterval = function (id) {
@@ -112,7 +114,7 @@ const PROBES = () => {
   window.setTimeout = function (fn, ...rest) {
     const wrapped = typeof fn === 'function' ? function (...a) { open.timeout.delete(id); return fn.apply(this, a); } : fn;
     const id = st.call(this, wrapped, ...rest);
-    open.timeout.add(id);
+    open.timeout.set(id, site());
     return id;
   };
   window.clearTimeout = function (id) {
@@ -131,7 +133,7 @@ const PROBES = () => {
       }
       return counts;
     },
-    timers: () => ({ intervals: open.interval.size, timeouts: open.timeout.size }),
+    timers: () => ({ intervals: open.interval.size, timeouts: open.timeout.size, sites: [...open.interval.values(), ...open.timeout.values()] }),
     // Resolves with the frame time at which the offer's fare is first drawn.
     watchFare(tripId) {
       return new Promise((resolve) => {
@@ -361,6 +363,12 @@ async function offersAndShifts(browser, origin) {
       for (const e of changed) console.log(`  ${e}: ${handlers1[e] ?? 0} -> ${handlersN[e] ?? 0}`);
       report('timers: open intervals', `${timers1.intervals} -> ${timersN.intervals}`, '', 'same', { met: timers1.intervals === timersN.intervals });
       report('timers: pending timeouts', `${timers1.timeouts} -> ${timersN.timeouts}`, '', 'same', { met: timers1.timeouts === timersN.timeouts });
+      const left = [...timersN.sites];
+      for (const known of timers1.sites) {
+        const i = left.indexOf(known);
+        if (i >= 0) left.splice(i, 1);
+      }
+      for (const where of left) console.log(`  timer set at ${where}`);
     });
   } finally {
     await context.close();
