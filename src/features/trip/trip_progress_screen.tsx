@@ -100,18 +100,26 @@ class TripHolder {
 }
 
 /** A tapped chat notification for this trip opens its chat once; another trip's link stays for its own screen. */
-function useChatDeepLink(state: TripProgressScreenState | null, tripId: string): void {
+export function useChatDeepLink(state: TripProgressScreenState | null, tripId: string): void {
   const store = useStore();
   const link = useAtomValue(chatDeepLinkProvider);
+  // A link already held when the screen draws: opened after the frame.
   useEffect(() => {
-    if (!state || link === null || link !== tripId) return;
+    if (!state || link !== tripId || state._chatOpen) return;
     store.set(chatDeepLinkProvider, null);
-    if (state._chatOpen) return;
-    const frame = requestAnimationFrame(() => {
+    requestAnimationFrame(() => {
       if (state.mounted && !state._chatOpen) void state._openChat();
     });
-    return () => cancelAnimationFrame(frame);
   }, [state, link, tripId, store]);
+  // A link that comes while the screen is up: taken at once, opened unless the chat is open.
+  useEffect(() => {
+    if (!state) return;
+    return store.sub(chatDeepLinkProvider, () => {
+      if (store.get(chatDeepLinkProvider) !== tripId) return;
+      store.set(chatDeepLinkProvider, null);
+      if (!state._chatOpen) void state._openChat();
+    });
+  }, [state, tripId, store]);
 }
 
 /** "/trip/:tripId": the trip from the accepted offer to its settlement. */
@@ -138,7 +146,7 @@ export function TripProgressScreen({ tripId, deps }: { tripId: string; deps?: (s
   return <TripView state={state} />;
 }
 
-function TripView({ state }: { state: TripProgressScreenState | null }) {
+export function TripView({ state }: { state: TripProgressScreenState | null }) {
   const c = useColors();
   const t = useL10n();
   const insets = useSafeAreaInsets();
