@@ -40,6 +40,7 @@ import type { QueuedTrip } from '@/shared/models/queued_trip';
 import { TripStatus } from '@/shared/models/trip_status';
 import { takeAcceptedTripSeed } from './accepted_trip_seed';
 import { formatGeofenceDistance, geofenceButtonState, GeofenceStage, type GeofenceButtonState } from './geofence_hint';
+import { firstName } from './offer_card';
 import { hasOffer, upsertOffer } from './pending_offers';
 import { gripDecision } from './trip_face_rules';
 import { actionButtonFor, type ActionButtonSpec } from './trip_action_button';
@@ -229,13 +230,6 @@ function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** The trimmed name up to its first blank. */
-export function firstNameOf(name: string | null | undefined): string {
-  const trimmed = (name ?? '').trim();
-  const blank = trimmed.search(/\s/);
-  return blank < 0 ? trimmed : trimmed.slice(0, blank);
 }
 
 function errorText(e: unknown): string {
@@ -825,7 +819,7 @@ export class TripProgressScreenState {
   _askPinAndStart(): Promise<boolean | null> {
     return new Promise<boolean | null>((resolve) => {
       const request: PinRequest = {
-        riderName: firstNameOf(this._trip?.rider.name),
+        riderName: firstName(this._trip?.rider.name ?? ''),
         onSubmit: async (pin) => {
           try {
             await this.d.trips.start(this.tripId, this._fix, { pin });

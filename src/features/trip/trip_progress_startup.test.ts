@@ -1,6 +1,10 @@
 import { acceptedTripSeedProvider } from '@/app/providers';
 import { AppStrings } from '@/core/i18n/app_strings';
+import { BrandColors } from '@/core/config/brand_colors';
 import { geoPoint } from '@/core/map/geo_point';
+import { BitmapDescriptor } from '@/core/map/types';
+import { VehicleMarkerType } from '@/core/map/vehicle_marker_type';
+import { DriverVehicle } from '@/shared/models/driver_vehicle';
 import { DriverTrip, Place, TripRider } from '@/shared/models/driver_trip';
 import { TripStatus } from '@/shared/models/trip_status';
 import { submitPin } from './boarding_pin_dialog';
@@ -134,6 +138,42 @@ describe('start-up', () => {
     for (const l of kit.appState) l('background');
     await settle(100);
     expect(pings).toBe(1);
+  });
+
+  it.each([
+    [{}, true],
+    [{ queueOffers: null }, true],
+    [{ queueOffers: false }, false],
+    [{ queueOffers: 'no' }, null],
+    [null, null],
+  ])('reads the queue preference %j as %p', async (prefs, value) => {
+    const id = await kit.acceptedTrip();
+    const trips = Object.assign(Object.create(kit.trips) as typeof kit.trips, { driverPreferences: async () => prefs });
+    const s = kit.make(id, { trips });
+    await until(() => s._socket !== null, 4000, 'the live trip');
+    expect(s._queueOffers).toBe(value);
+  });
+
+  it('paints the pickup, drop-off and vehicle markers for the map', async () => {
+    const id = await kit.acceptedTrip();
+    const painted: string[] = [];
+    const s = kit.make(id, {
+      driverUser: { vehicle: async () => new DriverVehicle({ brand: 'B', model: 'M', plate: 'P', category: 'MOTO_TAXI' }), invalidateEarnings: async () => {} },
+      markers: {
+        dot: async (colour, o) => {
+          painted.push('dot:' + (colour >>> 0).toString(16) + (o?.icon ? ':icon' : ''));
+          return BitmapDescriptor.defaultMarker;
+        },
+        vehicle: async (type) => {
+          painted.push('vehicle:' + type);
+          return BitmapDescriptor.defaultMarker;
+        },
+      },
+    });
+    await until(() => s._vehicleIcon !== null, 4000, 'the vehicle icon');
+    expect(painted).toEqual(['dot:' + (BrandColors.active.primary >>> 0).toString(16), 'dot:ffef4444:icon', 'vehicle:' + VehicleMarkerType.mototaxi]);
+    expect(s._pickupIcon).not.toBeNull();
+    expect(s._dropoffIcon).not.toBeNull();
   });
 
   it.each([
