@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { PNG } from 'pngjs';
+import { slide } from '../slide.mjs';
 
 // The live trip over the map: route, markers, the bottom card, following,
 // the recenter button and the driven trace on the stand-in.
@@ -59,9 +60,8 @@ export const cases = [
         await page.getByTestId('login.password').fill(DRIVER.password);
         await page.getByTestId('login.submit').click();
         await page.waitForURL(/\/home$/, { timeout: 20000 });
-        await page.getByText('Slide to connect', { exact: true }).waitFor({ timeout: 15000 });
         await page.waitForTimeout(1000);
-        await page.getByTestId('home-toggle').click();
+        await slide(page, 'go-online');
         await poll('ONLINE', async () => (await get(t, '/__test/drivers/d1')).status === 'ONLINE');
         const { tripId } = await post(t, '/__test/offers', { email: DRIVER.email, expiresInMs: 60000 });
         await page.waitForURL(new RegExp('/incoming/' + tripId + '(\\?|$)'), { timeout: 15000 });
