@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useColors } from '@/app/theme/app_theme_scope';
@@ -25,7 +25,11 @@ const FADE_MS = 180;
 function HideSlide({ hidden, direction, children, style, testID }: { hidden: boolean; direction: 'up' | 'down'; children: ReactNode; style?: object; testID?: string }) {
   const [height, setHeight] = useState(0);
   const [progress] = useState(() => new Animated.Value(hidden ? 1 : 0));
+  const shown = useRef(hidden);
   useEffect(() => {
+    // Only a change slides: the first draw is already in place.
+    if (shown.current === hidden) return;
+    shown.current = hidden;
     Animated.timing(progress, { toValue: hidden ? 1 : 0, duration: SLIDE_MS, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start();
   }, [hidden, progress]);
   const factor = direction === 'up' ? -1.5 : 1.0;
@@ -89,7 +93,10 @@ function RecenterButton({ state, hidden }: { state: TripProgressScreenState; hid
   const t = useL10n();
   const visible = state._recenterVisible;
   const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
+  const was = useRef(visible);
   useEffect(() => {
+    if (was.current === visible) return;
+    was.current = visible;
     Animated.timing(opacity, { toValue: visible ? 1 : 0, duration: FADE_MS, useNativeDriver: false }).start();
   }, [visible, opacity]);
   return (
