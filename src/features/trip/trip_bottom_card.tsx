@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useAtomValue } from 'jotai';
 import { useMemo, type ReactNode } from 'react';
-import { Image, PanResponder, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Image, LayoutAnimation, PanResponder, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { queuedTripProvider } from '@/app/providers';
 import { useColors } from '@/app/theme/app_theme_scope';
@@ -19,6 +19,11 @@ import { enRouteLabel, fareBarFor, unreadBadgeText } from './trip_face_rules';
 import type { TripProgressScreenState } from './trip_progress_screen_state';
 
 const INK = 0xff0f172a;
+
+/** The next layout change of the card grows or shrinks over `ms`. */
+function resize(ms: number): void {
+  LayoutAnimation.configureNext(LayoutAnimation.create(ms, LayoutAnimation.Types.easeOut, LayoutAnimation.Properties.opacity));
+}
 const AMBER_DARK_TEXT = 0xff9a6b00;
 const AMBER_PALE_TEXT = 0xfffde68a;
 
@@ -215,7 +220,23 @@ export function TripBottomCard({ state, trip }: { state: TripProgressScreenState
   const photo = loadableImageUrl(trip.rider.photoUrl);
   const badge = unreadBadgeText(state._unreadChat);
   const spec = state.actionButton;
-  const grip = useMemo(() => ({ tap: () => state._toggleCard(), drag: (v: number) => state._onGripDragEnd(v) }), [state]);
+  const grip = useMemo(
+    () => ({
+      tap: () => {
+        resize(220);
+        state._toggleCard();
+      },
+      drag: (v: number) => {
+        resize(220);
+        state._onGripDragEnd(v);
+      },
+      queued: () => {
+        resize(200);
+        state._toggleQueued();
+      },
+    }),
+    [state],
+  );
   const toDestination = status === TripStatus.arrived || status === TripStatus.inProgress;
   const navLabel = (text: string, color: Argb) => (
     <Text style={[styles.navLabel, { color: toCssColour(color) }]} numberOfLines={1}>
@@ -224,7 +245,7 @@ export function TripBottomCard({ state, trip }: { state: TripProgressScreenState
   );
   let queueArea: ReactNode = null;
   if (queued) {
-    queueArea = <QueuedTripCard queued={queued} expanded={state._queuedExpanded} showStartsAfter onToggle={() => state._toggleQueued()} />;
+    queueArea = <QueuedTripCard queued={queued} expanded={state._queuedExpanded} showStartsAfter onToggle={grip.queued} />;
   } else if (status === TripStatus.inProgress && state._queueOffers !== null) {
     queueArea = <QueueToggleRow value={state._queueOffers} onChanged={(v) => state._setQueueOffersQuick(v)} />;
   }
