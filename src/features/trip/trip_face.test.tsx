@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import { useEffect, useState } from 'react';
+import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { chatDeepLinkProvider, createAppStore, openChatTripIdProvider, queuedTripProvider, type AppStore } from '@/app/providers';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { geoPoint } from '@/core/map/geo_point';
+import { MapPointerListener } from '@/core/map/map_pointer_listener';
 import { NotificationService } from '@/core/notifications/notification_service';
 import { AppPrefs } from '@/core/storage/app_prefs';
 import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
@@ -14,7 +16,7 @@ import { TripStatus } from '@/shared/models/trip_status';
 import { MoneyText } from '@/shared/widgets/money_text';
 import { fareBarFor, gripDecision, statusFigures, unreadBadgeText } from './trip_face_rules';
 import { TripView, useChatDeepLink } from './trip_progress_screen';
-import { TripProgressScreenState, type ChatSheetArgs, type TripDeps } from './trip_progress_screen_state';
+import { reducePointers, TripProgressScreenState, type ChatSheetArgs, type TripDeps } from './trip_progress_screen_state';
 import { FakeTripNavigation } from './trip_test_kit';
 
 const en = AppStrings.current;
@@ -305,5 +307,24 @@ describe('chat deep links', () => {
     });
     expect(s._chatOpen).toBe(false);
     expect(store.get(openChatTripIdProvider)).toBeNull();
+  });
+});
+
+describe('map pointer listener (phone)', () => {
+  it('steps once per changed touch, for lifts and cancels alike', async () => {
+    let state = { down: 0, chromeHidden: false };
+    await render(
+      <MapPointerListener onDown={() => (state = reducePointers(state, 'down'))} onUp={() => (state = reducePointers(state, 'up'))}>
+        <Text testID="inside">map</Text>
+      </MapPointerListener>,
+    );
+    const target = screen.getByTestId('inside');
+    const touches = (n: number) => ({ nativeEvent: { changedTouches: Array.from({ length: n }, () => ({})) } });
+    fireEvent(target, 'touchStart', touches(2));
+    expect(state).toEqual({ down: 2, chromeHidden: true });
+    fireEvent(target, 'touchEnd', touches(1));
+    expect(state).toEqual({ down: 1, chromeHidden: true });
+    fireEvent(target, 'touchCancel', touches(1));
+    expect(state).toEqual({ down: 0, chromeHidden: false });
   });
 });
