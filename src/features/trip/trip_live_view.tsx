@@ -156,7 +156,7 @@ export function TripLiveView({ state, trip }: { state: TripProgressScreenState; 
             <DeliveryBadge />
           </View>
         ) : null}
-        <View style={styles.flex} />
+        <View style={styles.flex} pointerEvents="none" />
         <StatusChip state={state} />
       </HideSlide>
       {state._syncing ? (
