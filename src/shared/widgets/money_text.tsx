@@ -1,11 +1,13 @@
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 import { TenantConfig } from '@/core/config/tenant_config';
+import { centsText, toCents } from '@/shared/models/money_amount';
 
 type FormatOptions = { currency?: string | null; symbol?: string | null };
 
 function format(amount: number, { currency, symbol }: FormatOptions = {}): string {
   const sign = symbol ?? TenantConfig.symbolFor(currency && currency.trim() !== '' ? currency : TenantConfig.defaultCurrency);
-  return `${sign} ${amount.toFixed(2)}`;
+  // Rounded as cents, half away from zero; a negative amount that rounds to zero keeps its minus.
+  return `${sign} ${amount < 0 ? '-' : ''}${centsText(Math.abs(toCents(amount)))}`;
 }
 
 /** An amount as the symbol, a blank and two decimals, without grouping. */
