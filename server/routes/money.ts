@@ -74,6 +74,8 @@ export function seedFinishedTrips(now: number): Json[] {
   const week = Date.parse(periodWindow(now, 'week').from);
   const month = Date.parse(periodWindow(now, 'month').from);
   const todayAt = Math.max(today + 60_000, now - 30 * 60_000);
+  // Spread between the operator's midnight and the trip of today, so they stay today.
+  const earlierToday = (k: number) => today + ((todayAt - today) * k) / 8;
   const rows: Json[] = [];
   let n = 0;
   const add = (status: string, at: number, fields: Json = {}) => {
@@ -82,10 +84,10 @@ export function seedFinishedTrips(now: number): Json[] {
   };
   add('COMPLETED', todayAt, { driverEarnings: 18.5 });
   // Earlier this week, else today when the week starts today.
-  add('COMPLETED', today > week ? today - 12 * HOUR : todayAt - 60_000);
+  add('COMPLETED', today > week ? today - 12 * HOUR : earlierToday(7));
   // Earlier this month: before the week when the month has such days, else before today, else today.
   const end = week > month ? week : today > month ? today : 0;
-  for (let k = 1; k <= 6; k++) add('COMPLETED', end ? month + ((end - month) * k) / 7 : todayAt - k * 60_000);
+  for (let k = 1; k <= 6; k++) add('COMPLETED', end ? month + ((end - month) * k) / 7 : earlierToday(k));
   add('COMPLETED', month - 2 * DAY);
   const older = (k: number) => month - (3 + k) * DAY;
   let k = 0;

@@ -73,7 +73,7 @@ export function WalletScreen({ deps = defaultDeps }: { deps?: WalletDeps }) {
   );
 }
 
-function WalletScreenContent({ deps }: { deps: WalletDeps }) {
+export function WalletScreenContent({ deps }: { deps: WalletDeps }) {
   const c = useColors();
   const l10n = useL10n();
   const repo = useAtomValue(driverUserRepositoryProvider);
