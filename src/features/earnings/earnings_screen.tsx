@@ -13,7 +13,7 @@ import { clockLabel } from '@/core/time/clock_label';
 import { operatorTime, type WallClockTime } from '@/core/time/operator_time';
 import { knownAppRoute } from '@/features/auth/app_routes';
 import type { DriverTrip } from '@/shared/models/driver_trip';
-import { AppCard } from '@/shared/widgets/app_card';
+import { AppCard, SectionHeader } from '@/shared/widgets/app_card';
 import { HighlightCard } from '@/shared/widgets/highlight_card';
 import { LoadingSkeleton } from '@/shared/widgets/loading_skeleton';
 import { MoneyText } from '@/shared/widgets/money_text';
@@ -234,7 +234,7 @@ export function EarningsScreen({ now = () => new Date() }: { now?: () => Date })
             <MaterialIcons name="chevron-right" size={24} color={c.css.icon} />
           </View>
         </AppCard>
-        <SectionHeader title={l10n.t('earnings.trips_period')} action={l10n.t('earnings.view_history')} onAction={() => AppNavigation.go('/activity')} />
+        <SectionHeader title={l10n.t('earnings.trips_period')} actionLabel={l10n.t('earnings.view_history')} onAction={() => AppNavigation.go('/activity')} testID="earnings.trips-header" />
         {filtered.slice(0, TRIP_ROWS).map((trip, i) => (
           <MiniTripRow key={`${trip.id}-${i}`} trip={trip} testID={`earnings.trip.${i}`} />
         ))}
@@ -292,18 +292,6 @@ function Pill({ icon, caption, value, testID }: { icon: 'directions-car' | 'volu
   );
 }
 
-function SectionHeader({ title, action, onAction }: { title: string; action: string; onAction: () => void }) {
-  const c = useColors();
-  return (
-    <View style={styles.section}>
-      <Text style={[styles.sectionTitle, { color: c.css.textPrimary }]}>{title}</Text>
-      <Pressable accessibilityRole="button" onPress={onAction} hitSlop={8} testID="earnings.view-history">
-        <Text style={[styles.bold, { color: c.css.primary }]}>{action}</Text>
-      </Pressable>
-    </View>
-  );
-}
-
 function MiniTripRow({ trip, testID }: { trip: DriverTrip; testID: string }) {
   const c = useColors();
   const l10n = useL10n();
@@ -346,7 +334,5 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   bold: { fontSize: 15, fontWeight: '700' },
   small: { fontSize: 12 },
-  section: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 4 },
-  sectionTitle: { fontSize: 17, fontWeight: '700' },
   noData: { alignItems: 'center', gap: 8, paddingVertical: 24, opacity: 0.8 },
 });
