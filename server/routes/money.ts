@@ -1,6 +1,6 @@
 import type { NextFunction, Request, Response } from 'express';
 import type { ServerContext } from '../context';
-import { periodWindow } from './account';
+import { driverData, periodWindow } from './account';
 import { authData, DEMO_DRIVER, type AuthAccount } from './auth';
 import { bumpSync, requireUser } from './session';
 
@@ -200,6 +200,15 @@ export function register(ctx: ServerContext): void {
     const trip = { id: `ft-x${++s.seq}`, status: 'COMPLETED', completedAt: now, ...given };
     recordFinishedTrip(ctx, account.id, trip);
     res.status(201).json(trip);
+  });
+
+  // What the wallet writes received: {"payments", "payouts"} of an account, newest first.
+  api.get('/__test/wallet-writes', (req, res) => {
+    const email = (text(req.query.email) || DEMO_DRIVER.email).trim().toLowerCase();
+    const account = authData(ctx).accounts.find((a) => a.email === email);
+    if (!account) return void res.status(404).json({ message: 'No such account', code: 'account_not_found' });
+    const wallet = driverData(ctx, account).wallet;
+    res.json({ payments: wallet.payments, payouts: wallet.payouts });
   });
 
   api.post('/__test/finished-trips/reset', (_req, res) => {
