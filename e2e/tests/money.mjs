@@ -1,3 +1,4 @@
+import { Buffer } from 'node:buffer';
 import path from 'node:path';
 
 // The seeded password account: it owes 8.575 and holds 12.346 with payouts on.
