@@ -1,7 +1,9 @@
 import http from 'http';
 import { startTestServer, type TestServer } from '../../test/servers/api_test_server';
 import { periodWindow } from './account';
+import { authData } from './auth';
 import { seedFinishedTrips } from './money';
+import { openOffer } from './trips';
 import { issueTokens } from './session';
 
 let server: TestServer;
@@ -73,6 +75,17 @@ describe('the finished trips', () => {
     expect(since.body.map((r: { id: string }) => r.id)).toEqual(['late-1']);
     expect((await call('GET', '/trips', 'u3')).body).toEqual([]);
     expect((await call('GET', '/trips', null)).status).toBe(401);
+  });
+
+  it('a trip that a trip flow ended joins the history, stamped when first seen ended', async () => {
+    const driver = authData(server.ctx).accounts.find((a) => a.id === 'u1')!;
+    const trip = openOffer(server.ctx, driver);
+    expect((await call('GET', '/trips', 'u1')).body.some((r: { id: string }) => r.id === trip.id)).toBe(false);
+    Object.assign(trip, { status: 'COMPLETED', driverUserId: 'u1', driverId: driver.driverId });
+    const first = (await call('GET', '/trips', 'u1')).body;
+    expect(first[0]).toMatchObject({ id: trip.id, status: 'COMPLETED', dropoffAddress: trip.dropoff.address });
+    expect(first).toHaveLength(41);
+    expect((await call('GET', '/trips', 'u1')).body[0].completedAt).toBe(first[0].completedAt);
   });
 });
 

@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import { driverData, periodWindow } from './account';
 import { authData, DEMO_DRIVER, type AuthAccount } from './auth';
 import { bumpSync, requireUser } from './session';
+import { tripJson, type StandInTrip } from './trips';
 
 // The driver's trip history ("/trips") with its finished trips, and the one
 // fault control of the stand-in: tests make chosen requests fail, stall or drop.
@@ -19,14 +20,14 @@ export type FaultRule = {
   count: number;
 };
 
-type MoneyData = { faults: FaultRule[]; finished: Map<string, Json[]>; seq: number };
+type MoneyData = { faults: FaultRule[]; finished: Map<string, Json[]>; seq: number; endedAt: Map<string, string> };
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
 const MAX_LIMIT = 100;
 
 function store(ctx: ServerContext): MoneyData {
-  if (!ctx.data.money) ctx.data.money = { faults: [], finished: new Map(), seq: 0 } satisfies MoneyData;
+  if (!ctx.data.money) ctx.data.money = { faults: [], finished: new Map(), seq: 0, endedAt: new Map() } satisfies MoneyData;
   return ctx.data.money as MoneyData;
 }
 
@@ -109,6 +110,27 @@ function finishedOf(ctx: ServerContext, account: AuthAccount): Json[] {
   return rows;
 }
 
+// Trips the trip flows ended for this driver, stamped when first seen ended.
+function flowTrips(ctx: ServerContext, userId: string): Json[] {
+  const held = (ctx.data.trips as { trips?: Map<string, StandInTrip> } | undefined)?.trips;
+  if (!held) return [];
+  const s = store(ctx);
+  const out: Json[] = [];
+  for (const trip of held.values()) {
+    if (trip.driverUserId !== userId) continue;
+    const status: string = trip.status;
+    if (status !== 'COMPLETED' && status !== 'CANCELLED' && status !== 'CLOSED') continue;
+    let at = s.endedAt.get(trip.id);
+    if (!at) {
+      at = new Date(ctx.now()).toISOString();
+      s.endedAt.set(trip.id, at);
+    }
+    const row = tripJson(trip);
+    out.push({ ...row, createdAt: at, updatedAt: at, ...(row.status === 'COMPLETED' ? { completedAt: at } : {}) });
+  }
+  return out;
+}
+
 function stampOf(r: Json): number {
   const t = Date.parse(text(r.updatedAt) || text(r.completedAt) || text(r.createdAt));
   return Number.isNaN(t) ? 0 : t;
@@ -157,7 +179,8 @@ export function register(ctx: ServerContext): void {
     if (!account) return void res.status(401).json({ message: 'Unauthorized', code: 'unauthorized' });
     const limit = Math.min(MAX_LIMIT, Math.max(1, Number.parseInt(text(req.query.limit), 10) || MAX_LIMIT));
     const since = Date.parse(text(req.query.since));
-    let rows = [...finishedOf(ctx, account)];
+    const own = finishedOf(ctx, account);
+    let rows = [...own, ...flowTrips(ctx, account.id).filter((t) => !own.some((r) => r.id === t.id))];
     if (!Number.isNaN(since)) rows = rows.filter((r) => stampOf(r) > since);
     rows.sort((a, b) => stampOf(b) - stampOf(a));
     // Express answers the ETag and a 304 for a matching "If-None-Match".
