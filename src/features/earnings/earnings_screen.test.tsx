@@ -19,7 +19,7 @@ import { startTestServer, type TestServer } from '../../../test/servers/api_test
 import { signedInApi } from '../../../test/servers/signed_in_api';
 import { DEMO_DRIVER } from '../../../server/routes/auth';
 import { DriverEarnings, EarningsBucket, EarningsPeriod } from './driver_earnings';
-import { axisStep, axisTop } from './earnings_chart';
+import { axisStep, axisTop, EarningsChart } from './earnings_chart';
 import { EarningsScreen, tripsInPeriod, windowLabel, xLabel } from './earnings_screen';
 
 const en = new AppStrings('en');
@@ -46,6 +46,19 @@ describe('chart axis', () => {
   ])('largest net %p: step %p, top %p', (max, step, top) => {
     expect(axisStep(max)).toBeCloseTo(step, 10);
     expect(axisTop(max, axisStep(max))).toBeCloseTo(top, 10);
+  });
+});
+
+describe('chart', () => {
+  it('a press shows the amount of the nearest point; the left titles carry the symbol every step', async () => {
+    await render(<EarningsChart values={[10, 87, 20]} xLabel={(i) => `d${i}`} symbol="$" currency="USD" testID="c" />);
+    await fireEvent(screen.getByTestId('c'), 'layout', { nativeEvent: { layout: { width: 336, height: 180, x: 0, y: 0 } } });
+    expect(['c.y.0', 'c.y.50', 'c.y.100'].map((id) => screen.getByTestId(id).props.children)).toEqual(['$0', '$50', '$100']);
+    expect(screen.getByTestId('c.x.2').props.children).toBe('d2');
+    await fireEvent.press(screen.getByTestId('c.touch'), { nativeEvent: { locationX: 200 } });
+    expect(screen.getByTestId('c.picked').props.children).toBe('$ 87.00');
+    await fireEvent.press(screen.getByTestId('c.touch'), { nativeEvent: { locationX: 330 } });
+    expect(screen.getByTestId('c.picked').props.children).toBe('$ 20.00');
   });
 });
 
@@ -191,6 +204,14 @@ describe('earnings screen against the stand-in', () => {
     expect(earningsGets()).toBe(sent);
     await fireEvent.press(screen.getByTestId('earnings.tab.2'));
     await waitFor(() => expect(rows()).toHaveLength(5));
+  });
+
+  it('a pull forces both reads past the cache', async () => {
+    await open();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    const [trips, periods] = [gets('/trips'), earningsGets()];
+    await act(async () => screen.getByTestId('earnings.list').props.refreshControl.props.onRefresh());
+    await waitFor(() => expect([gets('/trips'), earningsGets()]).toEqual([trips + 1, periods + 1]));
   });
 
   it('the tick reloads the trips', async () => {
