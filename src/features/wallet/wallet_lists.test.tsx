@@ -1,11 +1,12 @@
-import { render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 import { AppPalette } from '@/app/theme/app_palette';
 import { toCssColour } from '@/core/config/colour_math';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { L10n } from '@/core/i18n/l10n';
 import { CommissionPayment, PayoutRequest, WalletEntry } from '@/shared/models/wallet_records';
-import { fmtDate, MovementTile, PaymentTile, PayoutTile } from './wallet_lists';
+import { Paged } from '@/shared/models/paged';
+import { fmtDate, MovementTile, PagedList, PaymentTile, PayoutTile } from './wallet_lists';
 
 const en = new AppStrings('en');
 const at = new Date(2026, 0, 2, 15, 4);
@@ -54,5 +55,29 @@ describe('payment and payout rows', () => {
   ])('a payout %s reads %s', async (status, label) => {
     await wrap(<PayoutTile payout={new PayoutRequest({ currency: 'PEN', status, requestedAt: at, amount: 40 })} testID="po" />);
     expect(screen.getByText(label)).toBeTruthy();
+  });
+});
+
+describe('paged list', () => {
+  it('a loader that throws is a failed page: Retry asks for the same page again', async () => {
+    const asked: number[] = [];
+    const loader = async (page: number) => {
+      asked.push(page);
+      if (asked.length === 1) throw new Error('boom');
+      return new Paged(['a', 'b'], page, false);
+    };
+    await wrap(<PagedList loader={loader} row={(x: string) => <Text>{x}</Text>} emptyText="none" testID="pl" />);
+    await waitFor(() => expect(screen.getByTestId('pl.retry')).toBeTruthy());
+    expect(screen.queryByText('none')).toBeNull();
+    await fireEvent.press(screen.getByTestId('pl.retry'));
+    await waitFor(() => expect(screen.getByText('b')).toBeTruthy());
+    expect(asked).toEqual([1, 1]);
+    expect(screen.queryByTestId('pl.retry')).toBeNull();
+  });
+
+  it('a first page without items but "hasMore" shows the empty card and no button', async () => {
+    await wrap(<PagedList loader={async () => new Paged<string>([], 1, true)} row={(x: string) => <Text>{x}</Text>} emptyText="none" testID="pl" />);
+    await waitFor(() => expect(screen.getByText('none')).toBeTruthy());
+    expect(screen.queryByTestId('pl.more')).toBeNull();
   });
 });
