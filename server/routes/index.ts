@@ -13,9 +13,12 @@ import { register as maps } from './maps';
 import { register as inbox } from './inbox';
 import { register as documentsStorage } from './documents_storage';
 import { register as tripMap } from './trip_map';
+import { register as money } from './money';
 
 // Each area adds one line here.
 export function registerAll(ctx: ServerContext): void {
+  // First: its fault control answers before any route.
+  money(ctx);
   // First: it notes the vehicle body before the vehicle route answers.
   catalog(ctx);
   tenant(ctx);
