@@ -10,9 +10,12 @@ import { register as trips } from './trips';
 import { register as drivers } from './drivers';
 import { register as inbox } from './inbox';
 import { register as documentsStorage } from './documents_storage';
+import { register as accountScreens, registerRecorder as signOutRecorder } from './account_screens';
 
 // Each area adds one line here.
 export function registerAll(ctx: ServerContext): void {
+  // Before every route: it notes the status changes and logouts they answer.
+  signOutRecorder(ctx);
   // First: it notes the vehicle body before the vehicle route answers.
   catalog(ctx);
   tenant(ctx);
@@ -26,4 +29,5 @@ export function registerAll(ctx: ServerContext): void {
   drivers(ctx);
   inbox(ctx);
   documentsStorage(ctx);
+  accountScreens(ctx);
 }
