@@ -3,6 +3,7 @@ import type { Socket } from 'socket.io';
 import type { ServerContext } from '../context';
 import { authData, type AuthAccount } from './auth';
 import { bearerOf, userForAccessToken } from './session';
+import { GEOFENCE, registerTripPhases } from './trip_phases';
 
 // Trips of the stand-in backend: offers sent to drivers, their answer
 // windows, accepts, rejects and counter-offers, and the trips that result.
@@ -29,9 +30,17 @@ export type StandInTrip = {
   offers: Map<string, { sentAt: number; expiresInMs: number; rejected: boolean; counter: number | null }>;
   driverUserId: string | null;
   driverId: string | null;
-  status: 'SEARCHING' | 'EN_ROUTE_PICKUP' | 'CLOSED';
+  status: 'SEARCHING' | 'EN_ROUTE_PICKUP' | 'CLOSED' | TripPhaseWord;
   log: SentByApp[];
+  /** Set by the trip phases and the test routes. */
+  pinRequired?: boolean;
+  pin?: string;
+  paymentMethod?: string;
+  cancelledBy?: string | null;
+  settlement?: Record<string, unknown> | null;
 };
+
+type TripPhaseWord = 'ARRIVED' | 'IN_PROGRESS' | 'COMPLETED' | 'CANCELLED' | 'EN_ROUTE_PICKUP';
 
 type TripsData = { trips: Map<string, StandInTrip>; queued: Map<string, string>; seq: number };
 
@@ -118,7 +127,18 @@ export function tripJson(trip: StandInTrip): Record<string, unknown> {
     kind: trip.kind,
     ...(trip.delivery ? { delivery: trip.delivery } : {}),
     pendingFeeAmount: trip.pendingFeeAmount,
+    ...phaseJson(trip),
   };
+}
+
+/** What the trip phases add to a trip read. */
+function phaseJson(trip: StandInTrip): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (trip.pinRequired !== undefined) out.pinRequired = trip.pinRequired;
+  if (trip.paymentMethod !== undefined) out.paymentMethod = trip.paymentMethod;
+  if (trip.cancelledBy) out.cancelledBy = trip.cancelledBy;
+  if (trip.status === 'COMPLETED' && trip.settlement) Object.assign(out, trip.settlement);
+  return out;
 }
 
 export type OfferOptions = {
@@ -189,7 +209,7 @@ function assign(ctx: ServerContext, trip: StandInTrip, userId: string | null, dr
   trip.status = 'EN_ROUTE_PICKUP';
   if (userId) {
     if (trip.queued) data(ctx).queued.set(userId, trip.id);
-    else authData(ctx).activeTrips.set(userId, { trip: tripJson(trip), queuedTrip: null });
+    else authData(ctx).activeTrips.set(userId, { trip: tripJson(trip), queuedTrip: null, geofence: GEOFENCE });
   }
   const event = { tripId: trip.id, status: 'EN_ROUTE_PICKUP', driverId };
   let target = ctx.ws.to('trip:' + trip.id);
@@ -267,16 +287,21 @@ export function register(ctx: ServerContext): void {
     const driver = authData(ctx).accounts.find((a) => a.email === email);
     if (!driver) return fail(res, 404, 'not_found', 'No such driver');
     const event = body.event === 'trip:new_request' ? 'trip:new_request' : 'trip:offer';
-    const trip = sendOffer(ctx, driver, {
+    const trip = openOffer(ctx, driver, {
       expiresInMs: body.expiresInMs as number | undefined,
       fare: body.fare as number | undefined,
       queued: body.queued === true,
       kind: typeof body.kind === 'string' ? body.kind : undefined,
       delivery: body.delivery && typeof body.delivery === 'object' ? (body.delivery as Record<string, unknown>) : null,
-      pendingFeeAmount: body.pendingFeeAmount as number | undefined,
+      pendingFeeAmount: typeof body.pendingFeeAmount === 'number' ? body.pendingFeeAmount : 2,
       counterTtlMs: body.counterTtlMs as number | undefined,
       event,
     });
+    // A test trip asks for the boarding PIN and is paid in cash unless told otherwise.
+    trip.pinRequired = typeof body.pinRequired === 'boolean' ? body.pinRequired : true;
+    trip.paymentMethod = typeof body.paymentMethod === 'string' ? body.paymentMethod : 'CASH';
+    trip.pin = String(100 + Math.floor(Math.random() * 900));
+    ctx.ws.to('user:' + driver.id).emit(event, offerPayload(trip, driver.id));
     res.json({ tripId: trip.id });
   });
 
@@ -316,8 +341,10 @@ export function register(ctx: ServerContext): void {
   api.get('/__test/trips/:id', (req, res) => {
     const trip = data(ctx).trips.get(req.params.id);
     if (!trip) return fail(res, 404, 'not_found', 'No such trip');
-    res.json({ ...tripJson(trip), sent: trip.log });
+    res.json({ ...tripJson(trip), sent: trip.log, ...(trip.pin ? { pin: trip.pin } : {}) });
   });
+
+  registerTripPhases(ctx, { data, account, fail, tripJson });
 
   // --- the app's calls ---
 

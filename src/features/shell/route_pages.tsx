@@ -8,6 +8,8 @@ import { isExtraMap, useRouteExtra } from '@/core/navigation/route_extras';
 import { LegalPageScreen } from '@/features/legal/legal_page_screen';
 import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
 import { IncomingRequestOverlay } from '@/features/trip/incoming_request_overlay';
+import { HomeScreen } from '@/features/home/home_screen';
+import { TripProgressScreen } from '@/features/trip/trip_progress_screen';
 import { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
 
 function _param(value: string | string[] | undefined): string {
@@ -36,7 +38,7 @@ export interface OfferPageProps {
 }
 
 /** "/incoming/:tripId": the offer overlay over the screen below, always in the light theme. */
-export function OfferRoutePage({ overlay: Overlay = IncomingRequestOverlay, home: Home = HomeStandIn }: OfferPageProps) {
+export function OfferRoutePage({ overlay: Overlay = IncomingRequestOverlay, home: Home = HomeScreen }: OfferPageProps) {
   const extra = useRouteExtra();
   const offers = useAtomValue(incomingOffersProvider);
   const pick = offerForPage(extra, offers);
@@ -49,22 +51,14 @@ export function OfferRoutePage({ overlay: Overlay = IncomingRequestOverlay, home
   );
 }
 
-function HomeStandIn() {
-  return <PlaceholderScreen name="home" />;
-}
-
 export interface TripPageProps {
   screen?: ComponentType<{ tripId: string }>;
 }
 
 /** "/trip/:tripId": keyed by the trip id, so another trip builds a fresh screen. */
-export function TripRoutePage({ screen: Screen = TripStandIn }: TripPageProps) {
+export function TripRoutePage({ screen: Screen = TripProgressScreen }: TripPageProps) {
   const tripId = _param(useLocalSearchParams<{ tripId?: string }>().tripId);
   return <Screen key={`trip-${tripId}`} tripId={tripId} />;
-}
-
-function TripStandIn({ tripId }: { tripId: string }) {
-  return <PlaceholderScreen name={`trip-${tripId}`} />;
 }
 
 /** "/trip-detail/:tripId". */
