@@ -316,6 +316,7 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
     if (ok !== true || !mounted.current) return;
     const auth = store.get(authRepositoryProvider);
     const tripRepo = store.get(tripRepositoryProvider);
+    // Sign-out never fails for the driver: a local step that breaks is logged and the login page shows.
     const ended = await endSessionOnDevice({
       storage: store.get(secureStorageProvider),
       auth,
@@ -326,6 +327,9 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
       registry: store.get(cacheRegistryProvider),
       cacheStore: store.get(cacheStoreProvider),
       socket: store.get(socketServiceProvider),
+    }).catch((e: unknown) => {
+      screenLog.warn('ending the session on the phone failed', e);
+      return { driverId: null, accessToken: null };
     });
     if (mounted.current) nav.go('/login');
     // Outlives the screen; nobody waits for it.

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { L10n } from '@/core/i18n/l10n';
 import { appMessenger } from '@/core/messenger/app_messenger';
@@ -50,6 +50,8 @@ async function fill(current: string, next: string, repeat: string) {
   await fireEvent.changeText(screen.getByTestId('password.repeat'), repeat);
 }
 
+const systemBack = () => screen.getAllByTestId('overlay-modal', { includeHiddenElements: true }).at(-1)?.props.onRequestClose();
+
 afterEach(() => {
   closeAllOverlays();
   appMessenger.hide();
@@ -80,6 +82,9 @@ describe('password sheet', () => {
     const sheet = await open(ok.repo);
     await fill('current1', 'newpass12', 'newpass12');
     await fireEvent.press(screen.getByTestId('password.save'));
+    // The system back does nothing while saving.
+    await act(async () => systemBack());
+    expect(sheet.result()).toBe('open');
     ok.release();
     await waitFor(() => expect(sheet.result()).toBe(true));
     expect(ok.sent).toEqual([['current1', 'newpass12']]);
@@ -93,7 +98,11 @@ describe('password sheet', () => {
     expect(screen.getByTestId('password.current').props.secureTextEntry).toBe(true);
     expect(screen.queryByTestId('password-sheet.backdrop')?.props.onPress ?? undefined).toBeUndefined();
     expect(sheet.result()).toBe('open');
-    await fireEvent.press(screen.getByTestId('password.close'));
+    // Otherwise it acts as the close button.
+    await act(async () => systemBack());
     await waitFor(() => expect(sheet.result()).toBeUndefined());
+    const again = await open(harness(null).repo);
+    await fireEvent.press(screen.getByTestId('password.close'));
+    await waitFor(() => expect(again.result()).toBeUndefined());
   });
 });

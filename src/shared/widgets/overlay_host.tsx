@@ -61,7 +61,7 @@ export function OverlayHost() {
   return (
     <>
       {entries.map((e) => (
-        <Modal key={e.id} visible transparent statusBarTranslucent animationType={e.animated ? 'fade' : 'none'} onRequestClose={() => (e.onBack ? e.onBack() : e.close())}>
+        <Modal key={e.id} testID="overlay-modal" visible transparent statusBarTranslucent animationType={e.animated ? 'fade' : 'none'} onRequestClose={() => (e.onBack ? e.onBack() : e.close())}>
           {/* A modal is a window of its own: gestures need their own root there. */}
           <GestureHandlerRootView style={styles.fill}>{e.build(e.close)}</GestureHandlerRootView>
         </Modal>
