@@ -4,6 +4,7 @@ import {
   accountTabTickProvider,
   apiClientProvider,
   createAppStore,
+  driverUserRepositoryProvider,
   secureStorageProvider,
 } from '@/app/providers';
 import { AppStrings } from '@/core/i18n/app_strings';
@@ -125,12 +126,17 @@ describe('account screen: loading', () => {
 
   it('reloads on a tab change, not on a tap of the tab already shown', async () => {
     const { store } = await openScreen(await signIn());
-    await waitFor(() => expect(profileGets()).toBe(1));
-    await act(async () => store.set(accountTabTickProvider, 1));
+    // The seeded photo is approved but the profile has no address: one forced reload, once.
     await waitFor(() => expect(profileGets()).toBe(2));
+    const repo = store.get(driverUserRepositoryProvider);
+    const reads = jest.spyOn(repo, 'profile');
+    await act(async () => store.set(accountTabTickProvider, 1));
+    await waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
+    expect(reads).toHaveBeenLastCalledWith(false);
     // The same value again is no change of the tick.
     await act(async () => store.set(accountTabTickProvider, 1));
     await new Promise((r) => setTimeout(r, 100));
+    expect(reads).toHaveBeenCalledTimes(1);
     expect(profileGets()).toBe(2);
   });
 

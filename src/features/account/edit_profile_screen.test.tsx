@@ -9,6 +9,7 @@ import { AppPrefs } from '@/core/storage/app_prefs';
 import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { closeAllOverlays, OverlayHost } from '@/shared/widgets/overlay_host';
 import { dismissPrettyConfirm, PrettyConfirmHost } from '@/shared/widgets/pretty_confirm';
+import { apiDocumentsData, DocumentsServicesContext, type DocumentsServices } from '@/features/documents/documents_services';
 import { signedInClient } from '@/features/documents/documents_test_session';
 import { startTestServer, type TestServer } from '../../../test/servers/api_test_server';
 import { ACCOUNT_DRIVER_EMAIL } from '../../../server/routes/account_screens';
@@ -34,7 +35,7 @@ const shape = (parts: Record<string, unknown>) =>
     body: JSON.stringify({ email: ACCOUNT_DRIVER_EMAIL, ...parts }),
   });
 
-async function openScreen() {
+async function openScreen(services?: (api: DocumentsServices['api']) => DocumentsServices) {
   const session = await signedInClient(server.origin, ACCOUNT_DRIVER_EMAIL);
   const store = createAppStore({ prefs: new AppPrefs(new MemoryKeyValueStore()), notificationService: new NotificationService() }, [
     [apiClientProvider, session.api],
@@ -51,7 +52,9 @@ async function openScreen() {
   await render(
     <Provider store={store}>
       <L10n strings={en}>
-        <EditProfileScreenContent nav={nav} />
+        <DocumentsServicesContext.Provider value={services ? services(session.api) : null}>
+          <EditProfileScreenContent nav={nav} />
+        </DocumentsServicesContext.Provider>
         <OverlayHost />
         <PrettyConfirmHost />
       </L10n>
@@ -97,6 +100,30 @@ describe('edit profile: unlocked', () => {
     expect(snack()?.text).toBe('Your details have been verified. To change them, send a request to support.');
     expect(value('phone')).toBe('+52 55 0000 1111');
     expect(screen.getByTestId('edit-profile.send')).toBeTruthy();
+  });
+});
+
+describe('edit profile: photo', () => {
+  it('two quick taps on the avatar start one photo change', async () => {
+    let guides = 0;
+    await openScreen((api) => ({
+      api,
+      data: apiDocumentsData(api),
+      prefs: null,
+      driverId: async () => 'd1',
+      capturePhoto: async () => null,
+      pickDate: async () => null,
+      showPhotoGuide: () => {
+        guides += 1;
+        return new Promise<string | null>(() => undefined);
+      },
+      recoverLostPick: async () => null,
+    }));
+    await fireEvent.press(screen.getByTestId('edit-profile.avatar'));
+    await fireEvent.press(screen.getByTestId('edit-profile.avatar'));
+    await waitFor(() => expect(guides).toBe(1));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(guides).toBe(1);
   });
 });
 
