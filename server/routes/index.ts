@@ -8,6 +8,7 @@ import { register as catalog } from './catalog';
 import { register as account } from './account';
 import { register as trips } from './trips';
 import { register as drivers } from './drivers';
+import { register as surge } from './surge';
 import { register as maps } from './maps';
 import { register as inbox } from './inbox';
 import { register as documentsStorage } from './documents_storage';
@@ -28,6 +29,7 @@ export function registerAll(ctx: ServerContext): void {
   // Before the drivers: it answers the offers and "/__test/offers" that name a driver.
   trips(ctx);
   drivers(ctx);
+  surge(ctx);
   maps(ctx);
   inbox(ctx);
   documentsStorage(ctx);

@@ -37,6 +37,9 @@ import { AmountDisplay, formatAmount } from '@/shared/widgets/money_text';
 import { MiniBarChart } from '@/shared/widgets/mini_bar_chart';
 import { SlideToAct } from '@/shared/widgets/slide_to_act';
 import { badgeText, deltaText, greetingKey, greetingName, ratingText, tripKeys, type HomeStats } from './home_stats';
+import { SurgeMapLayer } from '@/features/surge/surge_map_layer';
+import { useSurgeMapZones } from '@/features/surge/surge_overlays';
+import { SurgeEntryPoint } from '@/features/surge/surge_sheet';
 import { HomeScreenState, type HomeDeps } from './home_screen_state';
 import { OnboardingBanner } from './onboarding_banner';
 
@@ -151,8 +154,7 @@ function HomeView({ home, unread }: { home: HomeScreenState | null; unread: numb
       <MapCover revealed={home?._mapRevealed ?? false} />
       <View style={[styles.topBar, { paddingTop: (insets?.top ?? 0) + 8 }]} pointerEvents="box-none">
         <TopRow home={home} unread={unread} />
-        {/* The surge entry point comes with the surge map. */}
-        <View testID="home-surge-slot" />
+        <SurgeEntryPoint onOpen={() => void home?._openSurgeSheet()} />
       </View>
       <BottomSheet home={home} />
     </View>
@@ -160,6 +162,8 @@ function HomeView({ home, unread }: { home: HomeScreenState | null; unread: numb
 }
 
 function HomeMap({ home, dark }: { home: HomeScreenState; dark: boolean }) {
+  const { zones, now } = useSurgeMapZones();
+  useEffect(() => home._syncSurgeBadges(zones, now));
   return (
     <View style={StyleSheet.absoluteFill} testID="home-map">
       <MapView
@@ -171,8 +175,8 @@ function HomeMap({ home, dark }: { home: HomeScreenState; dark: boolean }) {
         onCameraMove={(p) => home.onCameraMove(p)}
         onCameraIdle={() => home.onCameraIdle()}
         markers={home._mapMarkers}
-        polylines={[]}
-        polygons={[]}
+        polylines={SurgeMapLayer.outlines(zones, now)}
+        polygons={SurgeMapLayer.polygons(zones, now)}
         insets={EdgeInsets.only({ bottom: 24 })}
         zoomGesturesEnabled
         scrollGesturesEnabled

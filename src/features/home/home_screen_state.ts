@@ -12,7 +12,7 @@ import { vincentyMeters } from '@/core/location/geodesic';
 import { geoPoint, type GeoPoint } from '@/core/map/geo_point';
 import { InitialCameraSource, type InitialCamera } from '@/core/map/initial_camera';
 import { MapCoverGate } from '@/core/map/map_cover_gate';
-import { isDrawableCoord } from '@/core/map/map_coords';
+import { fitCameraToPoints, isDrawableCoord } from '@/core/map/map_coords';
 import type { MapViewController } from '@/core/map/map_view_controller';
 import { BitmapDescriptor, CameraPosition, CameraUpdate, Marker, MarkerId } from '@/core/map/types';
 import { vehicleMarkerTypeFor, type VehicleMarkerType } from '@/core/map/vehicle_marker_type';
@@ -21,6 +21,9 @@ import type { SocketService } from '@/core/socket/socket_service';
 import type { AppPrefs } from '@/core/storage/app_prefs';
 import type { DriverUserRepository } from '@/features/account/driver_user_repository';
 import { tripRoute } from '@/features/auth/app_routes';
+import { SURGE_FIT_INSET, SurgeMapLayer } from '@/features/surge/surge_map_layer';
+import type { SurgeArea } from '@/features/surge/surge_models';
+import { showSurgeSheet } from '@/features/surge/surge_sheet';
 import { pickPendingOffers, upsertOffer, withoutOffer, hasOffer } from '@/features/trip/pending_offers';
 import type { TripRepository } from '@/features/trip/trip_repository';
 import { TripStatusEvent } from '@/features/trip/trip_status_event';
@@ -80,7 +83,9 @@ export interface HomeDeps {
   socket: Pick<SocketService, 'on' | 'off' | 'connect' | 'addOnConnect' | 'removeOnConnect' | 'unsubscribeTrip' | 'emit'>;
   secure: { getAccessToken(): Promise<string | null>; getDriverId(): Promise<string | null> };
   prefs: AppPrefs;
-  location: Pick<LocationService, 'ensurePermission' | 'hasPermission' | 'currentPosition' | 'watch'>;
+  location: Pick<LocationService, 'ensurePermission' | 'hasPermission' | 'currentPosition' | 'watch'> & Partial<Pick<LocationService, 'lastKnownPosition'>>;
+  /** Opens the surge sheet; the chosen zone or none (tests hand in their own). */
+  openSurgeSheet?: (origin: GeoPoint | null) => Promise<SurgeArea | null>;
   connectivity: { readonly state: ConnectivityState; subscribe(listener: (state: ConnectivityState) => void): () => void };
   /** The offline notice when the device is offline; true then. */
   blockedByOffline: () => boolean;
@@ -226,6 +231,9 @@ export class HomeScreenState {
   _mapGeneration = 0;
   _mapRecreated = false;
   _lastCamera: CameraPosition | null = null;
+  /** Surge multiplier pills, and the signature of the zones they were (or are being) built for. */
+  _surgeBadges: Marker[] = [];
+  _surgeBadgesKey = '';
 
   // --- location ---
   _position: GeoPoint;
@@ -1069,10 +1077,11 @@ export class HomeScreenState {
 
   // --- map ---
 
-  /** The driver's own vehicle, only where the driver really is. */
+  /** The surge pills, then the driver's own vehicle, only where the driver really is. */
   get _mapMarkers(): Marker[] {
-    if (!this._vehicleIcon || !this._locationGranted || !this._hasFix) return [];
+    if (!this._vehicleIcon || !this._locationGranted || !this._hasFix) return this._surgeBadges;
     return [
+      ...this._surgeBadges,
       new Marker({
         markerId: new MarkerId(SELF_VEHICLE_ID),
         position: this._position,
@@ -1083,6 +1092,44 @@ export class HomeScreenState {
         alpha: 1,
       }),
     ];
+  }
+
+  /** On every build: paints the pills again only when the zones' signature changed. */
+  _syncSurgeBadges(zones: readonly SurgeArea[], now: Date): void {
+    const key = SurgeMapLayer.signature(zones, now);
+    if (key === this._surgeBadgesKey) return;
+    this._surgeBadgesKey = key;
+    setTimeout(() => void this._rebuildSurgeBadges(zones, now, key), 0);
+  }
+
+  /** Only the newest build lands; a result for older zones is dropped. */
+  async _rebuildSurgeBadges(zones: readonly SurgeArea[], now: Date, key: string): Promise<void> {
+    if (zones.length === 0) {
+      if (this._mounted && this._surgeBadges.length > 0) {
+        this._surgeBadges = [];
+        this._rebuild();
+      }
+      return;
+    }
+    const badges = await SurgeMapLayer.badges(zones, now, () => void this._openSurgeSheet());
+    if (!this._mounted || key !== this._surgeBadgesKey) return;
+    this._surgeBadges = [...badges];
+    this._rebuild();
+  }
+
+  /** The surge sheet from the top bar or a pill; a chosen zone gets the camera. */
+  async _openSurgeSheet(): Promise<void> {
+    let origin: GeoPoint | null = null;
+    try {
+      origin = (await this.d.location.lastKnownPosition?.()) ?? null;
+    } catch {
+      origin = null;
+    }
+    if (!this._mounted) return;
+    origin ??= this._position;
+    const chosen = await (this.d.openSurgeSheet ?? showSurgeSheet)(origin);
+    if (!this._mounted || !chosen?.zone) return;
+    await fitCameraToPoints(this._mapController, chosen.zone.allPoints, SURGE_FIT_INSET);
   }
 
   /** Where a new map view opens. */
