@@ -108,6 +108,24 @@ describe('security screen', () => {
     expect(othersDisabled()).toBe(true);
   });
 
+  it('signs the other devices out and says how many', async () => {
+    await openScreen({ enrolled: true });
+    await fireEvent.press(screen.getByTestId('security.sign-out-others'));
+    await fireEvent.press(await screen.findByTestId('pretty-confirm-ok'));
+    await waitFor(() => expect(appMessenger.current?.text).toBe('Signed out on 1 device(s)'));
+    await waitFor(() => expect(screen.queryByText('Pixel 7')).toBeNull());
+    expect(screen.getByText('My phone')).toBeTruthy();
+  });
+
+  it('a count of 0 says there are no other devices', async () => {
+    server.extra.delete('/auth/devices', (_req, res) => void res.json({ revoked: 0 }));
+    devicesAnswer([row('a', 'this-phone'), row('b', 'other')]);
+    await openScreen();
+    await fireEvent.press(screen.getByTestId('security.sign-out-others'));
+    await fireEvent.press(await screen.findByTestId('pretty-confirm-ok'));
+    await waitFor(() => expect(appMessenger.current?.text).toBe('There are no other devices'));
+  });
+
   test.each([
     ['only this device', [row('a', 'this-phone')]],
     ['no device', []],
