@@ -23,6 +23,7 @@ beforeEach(async () => {
   server = await startTestServer();
 });
 afterEach(async () => {
+  appMessenger.hide();
   dismissPrettyConfirm();
   closeAllOverlays();
   await server.close();

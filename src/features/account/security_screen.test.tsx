@@ -51,6 +51,7 @@ beforeEach(async () => {
   server = await startTestServer();
 });
 afterEach(async () => {
+  appMessenger.hide();
   TenantConfig.features = {};
   dismissPrettyConfirm();
   closeAllOverlays();
