@@ -216,7 +216,7 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
         if (mounted.current && v) setS((p) => ({ ...p, version: v }));
       })
       .catch((e: unknown) => log.warn('package info failed', e));
-    void supportInbox.refresh();
+    supportInbox.refresh().catch((e: unknown) => log.warn('support total refresh failed', e));
     return () => cancelAnimationFrame(id);
     // Once, when the screen starts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
