@@ -58,6 +58,11 @@ export const cases = [
 
       await page.getByTestId('security.back').click();
       await page.getByTestId('screen-account').waitFor({ state: 'visible', timeout: 10000 });
+      // The earnings row switches tabs; the account tab comes back by its button.
+      await page.getByTestId('account.tile-earnings').click();
+      await page.waitForURL(/\/earnings$/, { timeout: 10000 });
+      await page.getByRole('button', { name: 'Account' }).click();
+      await page.getByTestId('screen-account').waitFor({ state: 'visible', timeout: 10000 });
       await page.getByTestId('account.logout').click();
       await page.getByTestId('pretty-confirm-ok').click();
       await page.waitForURL(/\/login$/, { timeout: 5000 });
