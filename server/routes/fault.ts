@@ -1,8 +1,9 @@
 import type { NextFunction, Request, Response } from 'express';
 import type { ServerContext } from '../context';
 
-// Stand-in only: the one fault control. A rule names a request (method and
-// path, ":name" matching one segment) or a socket event, and how it fails:
+// Stand-in only: the one fault control. A rule names a request (method, any
+// when left out, and path, with or without "/api/v1", ":name" matching one
+// segment) or a socket event, and how it fails:
 //   HTTP:   "status" (+ optional "body") answers that instead;
 //           "delayMs" holds the request that long, then lets it through;
 //           "drop": true closes the connection without an answer.
@@ -30,7 +31,7 @@ function rules(ctx: ServerContext): FaultRule[] {
 }
 
 function pathMatches(pattern: string, actual: string): boolean {
-  const want = pattern.replace(/^\/api\/v1/, '').split('/');
+  const want = pattern.split('?')[0].replace(/^\/api\/v1(?=\/)/, '').split('/');
   const got = actual.split('/');
   return want.length === got.length && want.every((seg, i) => (seg.startsWith(':') ? got[i] !== '' : seg === got[i]));
 }
@@ -58,14 +59,15 @@ function parseRule(body: Record<string, unknown>): FaultRule | string {
     if (typeof body.reason === 'string') rule.reason = body.reason;
     return rule;
   }
-  rule.method = typeof body.method === 'string' ? body.method.toUpperCase() : 'GET';
+  rule.method = typeof body.method === 'string' && body.method ? body.method.toUpperCase() : '*';
   rule.path = path;
   if (typeof body.status === 'number' && body.status >= 100 && body.status <= 599) {
     rule.status = body.status;
     if (body.body !== undefined) rule.body = body.body;
   } else if (typeof body.delayMs === 'number' && body.delayMs > 0) rule.delayMs = Math.min(body.delayMs, 120_000);
   else if (body.drop === true) rule.drop = true;
-  else return 'an HTTP rule has "status", "delayMs" or "drop"';
+  // Neither: the request only passes through the rule (and counts it).
+  else rule.delayMs = 0;
   return rule;
 }
 
@@ -86,8 +88,9 @@ export function register(ctx: ServerContext): void {
 
   // In front of every other route of the API.
   api.use((req: Request, res: Response, next: NextFunction) => {
-    if (req.path === '/__test/fault') return next();
-    const rule = take(ctx, (r) => r.path !== undefined && r.method === req.method && pathMatches(r.path, req.path));
+    // The stand-in's own test routes are never faulted.
+    if (req.path.startsWith('/__test/')) return next();
+    const rule = take(ctx, (r) => r.path !== undefined && (r.method === '*' || r.method === req.method) && pathMatches(r.path, req.path));
     if (!rule) return next();
     if (rule.status !== undefined) {
       res.status(rule.status).json(rule.body ?? { message: 'Injected fault', code: rule.status >= 500 ? 'server_error' : 'fault' });

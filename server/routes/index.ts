@@ -13,11 +13,17 @@ import { register as surge } from './surge';
 import { register as maps } from './maps';
 import { register as inbox } from './inbox';
 import { register as documentsStorage } from './documents_storage';
+import { register as tripMap } from './trip_map';
+import { register as accountScreens, registerRecorder as signOutRecorder } from './account_screens';
+import { register as money } from './money';
 
 // Each area adds one line here.
 export function registerAll(ctx: ServerContext): void {
-  // Before every route: the stand-in's fault control answers in their place.
+  // Before every route: it notes the status changes and logouts they answer.
+  signOutRecorder(ctx);
+  // Before every route: the stand-in's one fault control answers in their place.
   fault(ctx);
+  money(ctx);
   // First: it notes the vehicle body before the vehicle route answers.
   catalog(ctx);
   tenant(ctx);
@@ -33,4 +39,6 @@ export function registerAll(ctx: ServerContext): void {
   maps(ctx);
   inbox(ctx);
   documentsStorage(ctx);
+  tripMap(ctx);
+  accountScreens(ctx);
 }
