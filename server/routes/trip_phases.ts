@@ -1,6 +1,7 @@
 import type { Request, Response } from 'express';
 import type { ServerContext } from '../context';
 import { authData, type AuthAccount } from './auth';
+import { countCompletedTrip } from './trip_ledger';
 import type { StandInTrip } from './trips';
 
 // The phases of an assigned trip on the stand-in: arrival, the start with the
@@ -104,6 +105,7 @@ export function registerTripPhases(ctx: ServerContext, h: Helpers): void {
       actualDurationS: seconds,
       fareBreakdown: { total: fare, platformFee, driverEarnings, commissionPercent: COMMISSION_RATE * 100, pendingCancellationFee: pending, actualDistanceKm: km },
     };
+    countCompletedTrip(ctx, trip.driverUserId, { id: trip.id, fare, driverEarnings, platformFee, cash: trip.paymentMethod === 'CASH' || trip.paymentMethod === undefined });
     return { fareFinal: fare, driverEarnings, platformFee, pendingFeeCollected: pending, fareBreakdown: trip.settlement.fareBreakdown };
   };
 
