@@ -177,7 +177,28 @@ function shift(language) {
       await step(page, 'home_after_trip');
 
       // The earnings tab shows the trip, the wallet the commission.
-      skip('the earnings tab and the wallet: their screens have not reached the app yet');
+      const amountIn = (text) => Number((/(\d+(?:[.,]\d+)?)\s*$/.exec(text.trim())?.[1] ?? 'NaN').replace(',', '.'));
+      await page.getByTestId('bottom-nav-item-2').click();
+      await shown(page, 'screen-earnings');
+      const row = page.getByTestId('earnings.trip.0');
+      await row.waitFor({ timeout: 15000 });
+      const rowText = (await row.innerText()).replace(/\s+/g, ' ');
+      if (!rowText.includes(trip.dropoffAddress)) throw new Error('the newest earnings row is not this trip: ' + rowText);
+      const earned = amountIn(rowText);
+      await step(page, 'earnings');
+      await page.getByTestId('earnings.wallet').click();
+      await shown(page, 'screen-wallet');
+      const movement = page.getByTestId('wallet.movement.0');
+      await movement.waitFor({ timeout: 15000 });
+      const movementText = (await movement.innerText()).replace(/\s+/g, ' ');
+      const owed = amountIn(movementText);
+      // What the driver earned and the commission owed make up the fare.
+      if (!(Math.abs(earned + owed - 14) < 0.011)) throw new Error(`earned ${earned} + commission ${owed} is not the fare: ${rowText} | ${movementText}`);
+      await step(page, 'wallet');
+      await page.getByTestId('wallet.back').click();
+      await shown(page, 'screen-earnings');
+      await page.getByTestId('bottom-nav-item-0').click();
+      await shown(page, 'go-offline');
 
       // Go offline.
       await page.waitForTimeout(500);
@@ -187,7 +208,13 @@ function shift(language) {
       await step(page, 'home_offline_again');
 
       // Sign out.
-      skip('signing out: the account tab has no sign-out control yet (the stand-in is reset instead)');
+      await page.getByTestId('bottom-nav-item-3').click();
+      await shown(page, 'screen-account');
+      await step(page, 'account');
+      await page.getByTestId('account.logout').click();
+      await page.getByTestId('pretty-confirm-ok').click();
+      await page.waitForURL(/\/login$/, { timeout: 10000 });
+      await step(page, 'signed_out');
 
       if (leaks.length) throw new Error('English texts on the Spanish pages:\n  ' + leaks.join('\n  '));
     } finally {
