@@ -49,6 +49,7 @@ async function shown(page, id, timeout = 15000) {
 function shift(language) {
   return async (t) => {
     const dir = path.join(t.outDir, 'shift', language);
+    fs.rmSync(dir, { recursive: true, force: true });
     fs.mkdirSync(dir, { recursive: true });
     const english = language === 'es' ? englishOnly() : null;
     const leaks = [];
