@@ -78,6 +78,7 @@ function shift(language) {
 
     await post(t, '/__test/drivers/reset');
     await post(t, '/__test/trips/reset');
+    await post(t, '/__test/documents/reset');
     await post(t, '/__test/offers', { enabled: false });
     try {
       const page = await t.newPage({ geolocation: CITY, permissions: ['geolocation'] });
@@ -222,6 +223,8 @@ function shift(language) {
       await post(t, '/__test/drivers/reset');
       await post(t, '/__test/trips/reset');
       await post(t, '/__test/offers', { enabled: true });
+      // The drivers' own data (earnings, wallet) is seeded again on its next read.
+      await post(t, '/__test/documents/reset');
     }
   };
 }
