@@ -594,7 +594,15 @@ export function register(ctx: ServerContext): void {
 
   api.get('/drivers/me/onboarding', ...own((data, _req, res) => res.json(onboardingOf(data, ctx.now()))));
 
-  api.get('/drivers/me/documents', ...own((data, _req, res) => res.json({ items: data.documents.filter((d) => d.status !== 'MISSING') })));
+  api.get(
+    '/drivers/me/documents',
+    ...own((data, _req, res) => {
+      const sent = data.documents.filter((d) => d.status !== 'MISSING');
+      // Newest first; ISO instants in one zone compare as text.
+      sent.sort((a, b) => String(b.createdAt ?? '').localeCompare(String(a.createdAt ?? '')));
+      res.json({ items: sent });
+    }),
+  );
 
   api.get('/drivers/me/vehicle', ...own((data, _req, res) => res.json({ vehicle: data.vehicle })));
 
