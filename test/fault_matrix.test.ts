@@ -12,7 +12,7 @@ import { uploadDocumentWithExpiry } from '@/features/documents/document_upload';
 import { diskFileReady, jpegHeader, readPhotosFromDisk } from '@/features/documents/documents_test_session';
 import { TripRepository } from '@/features/trip/trip_repository';
 import { TripStatus } from '@/shared/models/trip_status';
-import { authData } from '../server/routes/auth';
+import { addAccount, authData } from '../server/routes/auth';
 import { DOCUMENTS_DRIVER_EMAIL, documentStorage } from '../server/routes/documents_storage';
 import { issueTokens } from '../server/routes/session';
 import { startTestServer, type TestServer } from './servers/api_test_server';
@@ -48,8 +48,9 @@ type Env = {
   account: DriverUserRepository;
   /** The documents driver's client, and a photo on disk to send. */
   docs: { api: ApiClient; driverId: string; userId: string; photo: string };
+  netSignals: NetworkSignals;
 };
-type Cell = { tripId?: string; pin?: string; plate?: string };
+type Cell = { tripId?: string; pin?: string; plate?: string; email?: string; user?: DriverUserRepository };
 
 type Action = {
   name: string;
@@ -227,6 +228,26 @@ const ACTIONS: Action[] = [
     refusal: async () => {},
   },
   {
+    name: 'change the password',
+    method: 'POST',
+    path: '/profile/password',
+    // A driver of its own per cell: a changed password must not touch the others.
+    setup: async (env) => {
+      const email = `faults.${(plates += 1)}@demo.test`;
+      const account = addAccount(env.server.ctx, { email, password: 'old-secret-1', fullName: 'Fault Driver' });
+      return { email, user: new DriverUserRepository(await clientFor(env.server, account.id, env.netSignals)) };
+    },
+    // The wrong current password.
+    act: async (_env, cell, fault) => {
+      const refused = await cell.user!.changePassword(fault === 'refusal' ? 'not-it-1' : 'old-secret-1', 'new-secret-2');
+      if (refused !== null) throw new Error(refused);
+    },
+    done: async (env, cell) => (await call(env.server, 'POST', '/auth/login', { email: cell.email, password: 'new-secret-2' })).status === 200,
+    // The app's own proof is signing in with the new password.
+    appSees: async (env, cell) => (await call(env.server, 'POST', '/auth/login', { email: cell.email, password: 'new-secret-2' })).status === 200,
+    refusal: async () => {},
+  },
+  {
     name: 'upload a document',
     method: 'POST',
     path: '/storage/documents',
@@ -369,6 +390,7 @@ describe('fault matrix', () => {
       driverUserId: driver.id,
       account: new DriverUserRepository(api),
       docs: { api: await clientFor(server, docsAccount.id, signals), driverId: docsAccount.driverId!, userId: docsAccount.id, photo },
+      netSignals: signals,
     };
   });
 
