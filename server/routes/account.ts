@@ -313,10 +313,10 @@ function demoEarnings(now: number): DriverData['earnings'] {
       gross: 1452.35,
       commission: 217.85,
       tips: 45,
-      trips: 9,
+      trips: 1,
       cashCollected: 320,
       digital: 914.5,
-      previousPeriod: { net: 1097.3, trips: 8, changePct: 12.5 },
+      previousPeriod: { net: 1098.3, trips: 1, changePct: 12.4 },
       series: TODAY_SERIES.map(([bucket, net]) => ({ bucket, net, trips: 1 })),
     },
     week: {
@@ -351,8 +351,8 @@ function demoData(ctx: ServerContext, account: AuthAccount): DriverData {
   });
   Object.assign(data.summary, {
     earningsToday: 1234.5,
-    tripsToday: 9,
-    earningsTodayChangePct: 12.5,
+    tripsToday: 1,
+    earningsTodayChangePct: 12.4,
     rating: 4.87,
     earningsWeek: 5678.9,
     tripsWeek: 41,
@@ -361,7 +361,7 @@ function demoData(ctx: ServerContext, account: AuthAccount): DriverData {
   });
   data.summary.weekSeries = (demoEarnings(now).week.series as Json[]).map((b) => ({ bucket: b.bucket, net: b.net }));
   data.documents = documentStore('APPROVED', now);
-  data.vehicle = { plate: 'ABC-123', category: 'CAR', brand: 'Toyota', model: 'Corolla', year: 2020, color: 'WHITE' };
+  data.vehicle = { plate: 'ABC-123', brand: 'Toyota', model: 'Yaris', year: 2021, color: 'Gris', category: 'COMFORT' };
   data.onboarding = { vehicleLocked: false, approvedAt: '2024-03-20T10:00:00.000Z' };
   data.earnings = demoEarnings(now);
   data.wallet = demoWallet(now);
