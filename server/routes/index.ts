@@ -8,6 +8,7 @@ import { register as catalog } from './catalog';
 import { register as account } from './account';
 import { register as drivers } from './drivers';
 import { register as inbox } from './inbox';
+import { register as preferences } from './preferences';
 
 // Each area adds one line here.
 export function registerAll(ctx: ServerContext): void {
@@ -18,6 +19,7 @@ export function registerAll(ctx: ServerContext): void {
   auth(ctx);
   tiles(ctx);
   cms(ctx);
+  preferences(ctx); // before the account data and the inbox: it adds to their test routes
   account(ctx);
   drivers(ctx);
   inbox(ctx);
