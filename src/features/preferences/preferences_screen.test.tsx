@@ -166,7 +166,7 @@ describe('PreferencesScreen saving', () => {
     fakeClock();
     await slide('queueMaxPickupKm', 4);
     await tick(300);
-    view.unmount();
+    await view.unmount();
     jest.useRealTimers();
     await waitFor(async () => expect(await patches()).toEqual([{ queueMaxPickupKm: 4 }]));
   });
@@ -176,7 +176,7 @@ describe('PreferencesScreen saving', () => {
     const view = await open();
     fakeClock();
     await slide('maxPickupKm', 3);
-    view.unmount();
+    await view.unmount();
     jest.useRealTimers();
     await waitFor(() => expect(appMessenger.current?.text).toBe(t('account.preferences_save_error')));
   });

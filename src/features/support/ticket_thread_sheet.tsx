@@ -141,9 +141,9 @@ export function TicketThreadSheet({ ticket, onClose }: { ticket: SupportTicket; 
             : [styles.mine, { backgroundColor: c.css.accentTint }],
         ]}
       >
-        {item.fromStaff ? <Text style={[styles.team, { color: c.css.textSecondary }]}>{l10n.t('account.support_team_name')}</Text> : null}
+        {item.fromStaff ? <Text testID={`thread.turn.${index}.team`} style={[styles.team, { color: c.css.textSecondary }]}>{l10n.t('account.support_team_name')}</Text> : null}
         {item.imageUrl ? <TurnPhoto url={item.imageUrl} onOpen={() => setPreview(item.imageUrl)} /> : null}
-        {caption ? <Text style={[styles.text, { color: c.css.textPrimary }]}>{caption}</Text> : null}
+        {caption ? <Text testID={`thread.turn.${index}.text`} style={[styles.text, { color: c.css.textPrimary }]}>{caption}</Text> : null}
         {item.at ? (
           <Text testID={`thread.turn.${index}.time`} style={[styles.time, { color: c.css.textTertiary }]}>
             {dayMonthClockLabel(item.at, lang)}
