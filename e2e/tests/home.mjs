@@ -58,7 +58,7 @@ export const cases = [
         await page.waitForURL(/\/incoming\/trip_\d+(\?|$)/, { timeout: 15000 });
         const tripId = new URL(page.url()).pathname.split('/').pop();
         await page.getByTestId('screen-incoming').waitFor({ timeout: 10000 });
-        await page.getByText(tripId, { exact: true }).waitFor({ timeout: 10000 });
+        await page.getByTestId('offer-card-' + tripId).waitFor({ timeout: 10000 });
         await page.screenshot({ path: path.join(t.outDir, 'home_online_offer.png') });
 
         await page.goBack();

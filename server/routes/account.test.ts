@@ -75,6 +75,19 @@ describe('stand-in driver data', () => {
     expect((await call('DELETE', '/profile/deletion-request', 'u1')).body.code).toBe('deletion_not_found');
   });
 
+  it.each([
+    ['a receipt over 10 MB', 'receipt', 10 * 1024 * 1024 + 1, 413],
+    ['a file under another name', 'photo', 10, 400],
+    ['a receipt of 10 MB', 'receipt', 10 * 1024 * 1024, 201],
+  ])('the commission report takes only the one receipt up to 10 MB: %s', async (_n, field, size, status) => {
+    const form = new FormData();
+    form.append('amount', '5');
+    form.append(field, new Blob([Buffer.alloc(size)], { type: 'image/jpeg' }), 'receipt.jpg');
+    const token = issueTokens(server.ctx, 'u1').accessToken;
+    const res = await fetch(server.baseUrl + '/wallet/commission-payments', { method: 'POST', headers: { authorization: 'Bearer ' + token }, body: form });
+    expect(res.status).toBe(status);
+  });
+
   it('periods start at midnight, on Monday and on the 1st in the tenant zone', () => {
     const sunday = Date.parse('2026-12-20T05:59:00Z'); // 23:59 on Saturday the 19th in Mexico City
     expect(periodWindow(sunday, 'today')).toEqual({ from: '2026-12-19T06:00:00.000Z', to: '2026-12-20T06:00:00.000Z' });

@@ -368,9 +368,14 @@ function demoData(ctx: ServerContext, account: AuthAccount): DriverData {
   return data;
 }
 
+/** Adds to an account's seeded data (the documents area seeds its own states). */
+export type DriverDataSeed = (ctx: ServerContext, account: AuthAccount, data: DriverData, demo: boolean) => void;
+
 function seedFor(ctx: ServerContext, account: AuthAccount): DriverData {
   const demo = account.email === DEMO_DRIVER.email || authData(ctx).demoEmails.includes(account.email);
-  return demo ? demoData(ctx, account) : freshData(ctx, account);
+  const data = demo ? demoData(ctx, account) : freshData(ctx, account);
+  (ctx.data.driverDataSeed as DriverDataSeed | undefined)?.(ctx, account, data, demo);
+  return data;
 }
 
 export function driverData(ctx: ServerContext, account: AuthAccount): DriverData {
@@ -383,17 +388,29 @@ export function driverData(ctx: ServerContext, account: AuthAccount): DriverData
   return data;
 }
 
+/** Whole calendar days (UTC) from today to the expiry day, and whether it has passed. */
+function daysLeftOf(expiresAt: string, now: number): { daysLeft: number; expired: boolean } | Record<string, never> {
+  const at = Date.parse(expiresAt);
+  if (Number.isNaN(at)) return {};
+  const day = (ms: number) => Math.floor(ms / 86_400_000);
+  const daysLeft = day(at) - day(now);
+  return { daysLeft, expired: daysLeft < 0 };
+}
+
 /** The onboarding answer: the document store behind "requiredDocuments", so both lists agree. */
-export function onboardingOf(data: DriverData): Json {
+export function onboardingOf(data: DriverData, now: number = Date.now()): Json {
   const required = data.documents.filter((d) => d.required);
   return {
-    requiredDocuments: required.map((d) => ({
+    // Optional rows too ("required": false), with the day count of dated ones.
+    requiredDocuments: data.documents.map((d) => ({
       type: d.type,
+      ...(d.label ? { label: d.label } : {}),
       required: d.required,
       ...(d.requiresExpiry ? { requiresExpiry: true } : {}),
       status: d.status,
       expiresAt: d.expiresAt ?? null,
       rejectReason: d.rejectReason ?? null,
+      ...(d.expiresAt ? daysLeftOf(d.expiresAt, now) : {}),
     })),
     hasVehicle: data.vehicle !== null,
     allDocsApproved: required.every((d) => d.status === 'APPROVED'),
@@ -570,7 +587,7 @@ export function register(ctx: ServerContext): void {
 
   api.get('/drivers/me/summary', ...own((data, _req, res) => res.json(data.summary)));
 
-  api.get('/drivers/me/onboarding', ...own((data, _req, res) => res.json(onboardingOf(data))));
+  api.get('/drivers/me/onboarding', ...own((data, _req, res) => res.json(onboardingOf(data, ctx.now()))));
 
   api.get('/drivers/me/documents', ...own((data, _req, res) => res.json({ items: data.documents.filter((d) => d.status !== 'MISSING') })));
 
@@ -745,11 +762,11 @@ export function register(ctx: ServerContext): void {
   api.get('/wallet/my-commission-payments', ...own((data, req, res) => res.json(pageOf(data.wallet.payments, req))));
   api.get('/wallet/my-payouts', ...own((data, req, res) => res.json(pageOf(data.wallet.payouts, req))));
 
-  api.post('/wallet/commission-payments', auth, ...singleFile('receipt'), (req: MultipartRequest, res: Response) => {
+  api.post('/wallet/commission-payments', auth, singleFile('receipt'), (req: MultipartRequest, res: Response) => {
     const account = accountOf(ctx, res);
     if (!account) return;
     const data = driverData(ctx, account);
-    const body = req.body as Record<string, string>;
+    const body = (isObject(req.body) ? req.body : {}) as Record<string, string>;
     const amount = Number(body.amount);
     if (!Number.isFinite(amount) || amount <= 0) return fail(res, 422, 'validation_failed', 'Invalid amount', { amount: 'Invalid' });
     const summary = data.wallet.summary;

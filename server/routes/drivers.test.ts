@@ -1,8 +1,9 @@
 import { io, type Socket } from 'socket.io-client';
 import { startTestServer, type TestServer } from '../../test/servers/api_test_server';
 import { authData } from './auth';
-import { driverRow, driversData, onlineRefusal } from './drivers';
+import { driverRow, onlineRefusal } from './drivers';
 import { issueTokens } from './session';
+import { expireOffer } from './trips';
 
 let server: TestServer;
 let sockets: Socket[] = [];
@@ -92,7 +93,7 @@ describe('driver status routes', () => {
     const ack = (tripId: string) => new Promise<any>((r) => socket.emit('trip:subscribe', { tripId }, r));
     expect(await ack(got.tripId)).toEqual({ ok: true });
     expect(await ack('someone_elses')).toEqual({ ok: false });
-    driversData(server.ctx).offers.get(got.tripId)!.expiresAt = Date.now() - 1;
+    expireOffer(server.ctx, got.tripId);
     expect((await call('GET', '/trips/offers/pending', token)).body.items).toEqual([]);
     const back = await call('GET', '/__test/drivers/d1');
     expect(back.body.statusBodies).toEqual([{ status: 'ONLINE', lat: 40.41, lng: -3.71 }]);

@@ -4,6 +4,7 @@ import { idleFieldsOf } from './preferences';
 import { driverData, onboardingOf } from './account';
 import { authData, type AuthAccount } from './auth';
 import { bumpSync, requireUser } from './session';
+import { offerPayload, openOffer } from './trips';
 
 // Driver status, the driver record, the offers left pending and the
 // positions each driver's socket sends. The onboarding answer belongs to the
@@ -116,25 +117,24 @@ function finite(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
 }
 
-function makeOffer(ctx: ServerContext, row: DriverRow): PendingOffer {
+function makeOffer(ctx: ServerContext, row: DriverRow): PendingOffer | null {
   const data = driversData(ctx);
+  const account = accountOfDriver(ctx, row.id);
+  if (!account) return null;
   const last = row.positions.at(-1) ?? DEFAULT_POSITION;
-  const tripId = 'trip_' + data.nextTrip++;
-  const sentAt = ctx.now();
-  const offer = {
-    tripId,
-    rider: { id: 'r1', name: 'Ana', rating: 4.8 },
+  // The offer is one of the trips module's trips, so it can be accepted, rejected and countered.
+  const trip = openOffer(ctx, account, {
+    id: 'trip_' + data.nextTrip++,
     pickup: { lat: last.lat + 0.003, lng: last.lng + 0.002, address: 'Av. Reforma 100' },
     dropoff: { lat: last.lat + 0.03, lng: last.lng - 0.02, address: 'Calle Roma 42' },
     distanceKm: 4.2,
     pickupDistanceKm: 0.4,
-    riderOffer: 85,
-    sentAt,
+    fare: 85,
     expiresInMs: ONLINE_OFFER_WINDOW_MS,
-    kind: 'RIDE',
-  };
-  const pending: PendingOffer = { driverId: row.id, offer, expiresAt: sentAt + ONLINE_OFFER_WINDOW_MS };
-  data.offers.set(tripId, pending);
+  });
+  const offer = offerPayload(trip, account.id);
+  const pending: PendingOffer = { driverId: row.id, offer, expiresAt: ctx.now() + ONLINE_OFFER_WINDOW_MS };
+  data.offers.set(trip.id, pending);
   return pending;
 }
 
@@ -183,6 +183,9 @@ export function register(ctx: ServerContext): void {
   reset(ctx);
   const auth = requireUser(ctx);
   ctx.data.tripSubscribeGuard = (userId: string, tripId: string) => maySubscribeTrip(ctx, userId, tripId);
+  // Offers a test put straight into this module; the trips module lists them beside its own.
+  ctx.data.driverPendingOffers = (driverId: string, now: number) =>
+    [...driversData(ctx).offers.entries()].filter(([, p]) => p.driverId === driverId && p.expiresAt > now);
 
   const ownDriver = (res: Response): DriverRow | null => {
     const account = accountOf(ctx, res);
@@ -196,14 +199,6 @@ export function register(ctx: ServerContext): void {
   ctx.api.get('/drivers/me', auth, (_req, res) => {
     const row = ownDriver(res);
     if (row) res.json({ id: row.id, status: row.status, ...idleFieldsOf(ctx, res.locals.userId as string) });
-  });
-
-  ctx.api.get('/trips/offers/pending', auth, (_req, res) => {
-    const row = ownDriver(res);
-    if (!row) return;
-    const now = ctx.now();
-    const items = [...driversData(ctx).offers.values()].filter((p) => p.driverId === row.id && p.expiresAt > now).map((p) => p.offer);
-    res.json({ items });
   });
 
   ctx.api.patch('/drivers/:driverId/status', auth, (req: Request, res: Response) => {
@@ -228,7 +223,8 @@ export function register(ctx: ServerContext): void {
       later(ctx, ONLINE_OFFER_DELAY_MS, () => {
         if (row.status !== 'ONLINE') return;
         const room = roomOf(ctx, row.id);
-        if (room) ctx.ws.to(room).emit('trip:offer', makeOffer(ctx, row).offer);
+        const made = room ? makeOffer(ctx, row) : null;
+        if (room && made) ctx.ws.to(room).emit('trip:offer', made.offer);
       });
     }
   });

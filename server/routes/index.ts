@@ -6,9 +6,11 @@ import { register as tiles } from './tiles';
 import { register as cms } from './cms';
 import { register as catalog } from './catalog';
 import { register as account } from './account';
+import { register as trips } from './trips';
 import { register as drivers } from './drivers';
 import { register as inbox } from './inbox';
 import { register as preferences } from './preferences';
+import { register as documentsStorage } from './documents_storage';
 
 // Each area adds one line here.
 export function registerAll(ctx: ServerContext): void {
@@ -21,6 +23,9 @@ export function registerAll(ctx: ServerContext): void {
   cms(ctx);
   preferences(ctx); // before the account data and the inbox: it adds to their test routes
   account(ctx);
+  // Before the drivers: it answers the offers and "/__test/offers" that name a driver.
+  trips(ctx);
   drivers(ctx);
   inbox(ctx);
+  documentsStorage(ctx);
 }

@@ -10,6 +10,7 @@ import {
 } from '@/core/chat/chat_notifier';
 import { logger } from '@/core/logging/logger';
 import { ConnectionBanner } from '@/shared/widgets/connection_banner';
+import { OverlayHost } from '@/shared/widgets/overlay_host';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { L10n } from '@/core/i18n/l10n';
 import { localeProvider } from '@/core/i18n/locale_provider';
@@ -17,6 +18,7 @@ import { MessengerHost } from '@/core/messenger/messenger_host';
 import { PrettyConfirmHost } from '@/shared/widgets/pretty_confirm';
 import { appMessenger } from '@/core/messenger/app_messenger';
 import { setLocationNoticeSink } from '@/core/location/location_notice';
+import { stopStaleLocationTask } from '@/core/location/location_platform';
 // Android may start the app headless for a background fix: the task must exist.
 import '@/core/location/background_location_task';
 import { useEffect, useState } from 'react';
@@ -33,6 +35,7 @@ import {
   pendingOfferSyncProvider,
   prefsProvider,
   pushMessagingServiceProvider,
+  socketServiceProvider,
   syncBeaconProvider,
   type AppStore,
 } from './providers';
@@ -46,6 +49,8 @@ let _startup: Promise<AppStore> | null = null;
 
 /** Start-up runs once per process, however often the root mounts. */
 function startOnce(): Promise<AppStore> {
+  // Queued before any watch of this run can start.
+  if (!_startup) void stopStaleLocationTask();
   _startup ??= main(defaultStartupSteps).then(createAppStore);
   return _startup;
 }
@@ -74,8 +79,13 @@ export default function App() {
       </View>
     );
   }
+  return <RootView store={boot.store} />;
+}
+
+/** The root view over a store built by start-up (or by a test). */
+export function RootView({ store }: { store: AppStore }) {
   return (
-    <StoreProvider store={boot.store}>
+    <StoreProvider store={store}>
       <AppShell />
     </StoreProvider>
   );
@@ -86,6 +96,7 @@ export function useRootWiring(store: AppStore): void {
   // Callbacks are (re)assigned on every render; subscriptions happen once inside.
   const api = store.get(apiClientProvider);
   api.onSessionExpired = makeSessionExpiredHook({
+    disconnectSocket: () => store.get(socketServiceProvider).disconnect(),
     currentPath: () => AppNavigation.currentRoute(),
     setAuthNotice: (text) => store.set(authNoticeProvider, text),
     go: (path) => AppNavigation.go(path),
@@ -155,7 +166,11 @@ function AppShell() {
   const connectivity = store.get(connectivityProvider);
   useEffect(() => {
     setLocationNoticeSink((n) =>
-      appMessenger.show(n.message, { durationMs: n.durationMs, action: { label: n.actionLabel, onPress: n.onAction } }),
+      // A persistent notice stays until used, dismissed or replaced.
+      appMessenger.show(n.message, {
+        durationMs: n.persistent ? null : n.durationMs,
+        action: { label: n.actionLabel, onPress: n.onAction },
+      }),
     );
     return () => setLocationNoticeSink(null);
   }, []);
@@ -166,6 +181,7 @@ function AppShell() {
           <ConnectionBanner controller={connectivity.controller}>
             <View style={styles.fill}>
               <AppRouter />
+              <OverlayHost />
               <MessengerHost />
               <PrettyConfirmHost />
             </View>

@@ -106,8 +106,7 @@ export const authRepositoryProvider = service<AuthRepository>(
 export const tripRepositoryProvider = service<TripRepository>((get) => {
   const api = get(apiClientProvider);
   const prefs = get(prefsProvider);
-  get(cacheRegistryProvider);
-  return new TripRepository(api, prefs);
+  return new TripRepository(api, prefs, get(cacheRegistryProvider));
 });
 
 export const driverUserRepositoryProvider = service<DriverUserRepository>((get) => {
@@ -244,3 +243,4 @@ export function createAppStore(overrides: Overrides, extra: readonly ProviderOve
 export { localeNotifierProvider, localeProvider } from '@/core/i18n/locale_provider';
 export { themeModeNotifierProvider, themeModeProvider } from './theme/theme_mode_provider';
 export { appRouterProvider } from './router/app_router';
+export { acceptedTripSeedProvider } from '@/features/trip/accepted_trip_seed';

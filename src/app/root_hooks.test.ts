@@ -5,12 +5,18 @@ describe('session-expiry hook', () => {
   function run(path: string) {
     const notices: string[] = [];
     const gone: string[] = [];
-    makeSessionExpiredHook({ currentPath: () => path, setAuthNotice: (t) => notices.push(t), go: (p) => gone.push(p) })();
-    return { notices, gone };
+    let disconnects = 0;
+    makeSessionExpiredHook({
+      disconnectSocket: () => void disconnects++,
+      currentPath: () => path,
+      setAuthNotice: (t) => notices.push(t),
+      go: (p) => gone.push(p),
+    })();
+    return { notices, gone, disconnects };
   }
 
-  it.each(['/login', '/splash', '/onboarding'])('does nothing on %s', (path) => {
-    expect(run(path)).toEqual({ notices: [], gone: [] });
+  it.each(['/login', '/splash', '/onboarding'])('only disconnects the socket on %s', (path) => {
+    expect(run(path)).toEqual({ notices: [], gone: [], disconnects: 1 });
   });
 
   it.each(['/home', '/trip/42', '/account', '/login/extra'])('goes to /login once with the translated notice from %s', (path) => {

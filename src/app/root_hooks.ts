@@ -5,6 +5,8 @@ import type { PushRoute } from '@/core/push/push_messaging_service';
 const SIGNED_OUT_PATHS = new Set(['/login', '/splash', '/onboarding']);
 
 export interface SessionExpiryDeps {
+  /** The socket of a session that is gone must stop reconnecting. */
+  disconnectSocket(): void;
   currentPath(): string;
   setAuthNotice(text: string): void;
   /** Replaces the whole stack. */
@@ -13,6 +15,7 @@ export interface SessionExpiryDeps {
 
 export function makeSessionExpiredHook(deps: SessionExpiryDeps): () => void {
   return () => {
+    deps.disconnectSocket();
     const path = deps.currentPath();
     if (SIGNED_OUT_PATHS.has(path)) return;
     deps.setAuthNotice(AppStrings.current.t('auth.session_expired'));

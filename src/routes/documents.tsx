@@ -1,2 +1,2 @@
-import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
-export default function Route() { return <PlaceholderScreen name="documents" />; }
+import { DocumentsScreen } from '@/features/documents/documents_screen';
+export default function Route() { return <DocumentsScreen />; }

@@ -1,2 +1,2 @@
-import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
-export default function Route() { return <PlaceholderScreen name="photo-guide" />; }
+import { PhotoGuidePage } from '@/features/documents/photo_guide_page';
+export default function Route() { return <PhotoGuidePage />; }

@@ -159,7 +159,7 @@ describe('offer page', () => {
     await screen.findByTestId('screen-home');
     await nav(() => AppNavigation.push('/incoming/t-1', { request: offer('t-1') }));
     await screen.findByTestId('screen-incoming');
-    expect(screen.getByText('t-1')).toBeTruthy();
+    expect(screen.getByTestId('offer-card-t-1')).toBeTruthy();
     expect(AppNavigation.routeStack()).toEqual(['/home', '/incoming/t-1']);
     expect(AppNavigation.currentRoute()).toBe('/incoming/t-1');
     expect(isOfferOnScreen(AppNavigation)).toBe(true);
@@ -177,7 +177,7 @@ describe('offer page', () => {
       store.set(incomingOffersProvider, [offer('first'), offer('second')]);
     });
     await screen.findByTestId('screen-incoming');
-    expect(screen.getByText('first')).toBeTruthy();
+    expect(screen.getByTestId('offer-card-first')).toBeTruthy();
   });
 
   it.each([['not a map'], [{ request: 'nope' }], [{ request: { tripId: 'plain object' } }]])(

@@ -263,6 +263,76 @@ describe('token refresh', () => {
   });
 });
 
+describe('a refresh or replay that outlives its session', () => {
+  type Case = [label: string, answered: 'before sign-out' | 'after sign-in', refresh: 200 | 401 | null];
+  it.each<Case>([
+    ["A's refresh ends with new tokens after B signed in", 'before sign-out', 200],
+    ["A's refresh is refused after B signed in", 'before sign-out', 401],
+    ["A's request is answered 401 only after B signed in", 'after sign-in', null],
+  ])('%s: B keeps the session', async (_label, answered, refresh) => {
+    const a = await expiredSession();
+    let releaseRefresh: () => void = () => undefined;
+    const refreshHeld = new Promise<void>((r) => (releaseRefresh = r));
+    server.extra.post('/auth/refresh', async (_req, res, next) => {
+      await refreshHeld;
+      if (refresh === 401) res.status(401).json({ message: 'refresh token revoked' });
+      else next();
+    });
+    let releaseRequest: () => void = () => undefined;
+    const requestHeld = new Promise<void>((r) => (releaseRequest = r));
+    server.extra.post('/trips/t1/complete', async (req, res) => {
+      if (answered === 'after sign-in') await requestHeld;
+      requireUser(server.ctx)(req, res, () => void res.json({ userId: res.locals.userId }));
+    });
+    const expired = jest.fn();
+    api.onSessionExpired = expired;
+
+    const outcome = settle(api.client.post('/trips/t1/complete', { fare: 10 }));
+    await waitForSeen(answered === 'before sign-out' ? '/auth/refresh' : '/trips/t1/complete');
+    // A signs out, B signs in on the same phone.
+    await storage.clear();
+    const b = issueTokens(server.ctx, 'u2');
+    await storage.saveTokens(b.accessToken, b.refreshToken);
+    await storage.saveUser('u2', 'b@example.com', 'Bea', 'd2');
+    releaseRefresh();
+    releaseRequest();
+
+    expect(statusOf(await outcome)).toBe(401);
+    expect(await storage.getAccessToken()).toBe(b.accessToken);
+    expect(await storage.getRefreshToken()).toBe(b.refreshToken);
+    expect(await storage.getUserId()).toBe('u2');
+    expect(await storage.getDriverId()).toBe('d2');
+    expect(expired).not.toHaveBeenCalled();
+    const sent = server.seen.filter((r) => r.path === '/trips/t1/complete').map((r) => r.headers.authorization);
+    expect(sent).toEqual(['Bearer ' + a.accessToken]);
+    expect(tokenStore(server.ctx).refreshCalls).toBe(answered === 'before sign-out' && refresh === 200 ? 1 : 0);
+  });
+
+  it('still replays a request whose session this client refreshed meanwhile', async () => {
+    await expiredSession();
+    let first = true;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    server.extra.get('/held-a', async (req, res) => {
+      if (!first) return requireUser(server.ctx)(req, res, () => void res.json({ userId: res.locals.userId }));
+      first = false;
+      await held;
+      res.status(401).json({ message: 'expired' });
+    });
+    const late = settle(api.client.get('/held-a'));
+    await waitForSeen('/held-a');
+    // Two refreshes of the same session while the first request waits.
+    expect(await api.refreshSession()).not.toBeNull();
+    const mid = await storage.getAccessToken();
+    expireAccessToken(server.ctx, mid!);
+    expect((await settle(api.client.get('/whoami'))).ok).toBe(true);
+    release();
+    const outcome = await late;
+    expect(outcome.ok && outcome.value.data).toEqual({ userId: 'u1' });
+    expect(tokenStore(server.ctx).refreshCalls).toBe(2);
+  });
+});
+
 describe('offline gate and reporting', () => {
   it('sends nothing while offline and maps to status 0 "offline"', async () => {
     signals.isOffline = () => true;

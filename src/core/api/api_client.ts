@@ -43,7 +43,8 @@ export function apiClientConfigFromSettings(): ApiClientConfig {
 }
 
 // What the auth step remembers about one request across its replays.
-type AuthMark = { callerAuth: boolean; sentToken: string | null; rounds: number };
+// sentRefresh names the session the request went out under.
+type AuthMark = { callerAuth: boolean; sentToken: string | null; sentRefresh: string | null; rounds: number };
 type TrackedConfig = InternalAxiosRequestConfig & { _authMark?: AuthMark };
 
 // Failures that already went through the error step (a replay's own failure).
@@ -57,6 +58,8 @@ export class ApiClient {
   private readonly _signals: NetworkSignals;
   private _identity: DeviceIdentityService | null = null;
   private _refreshing: Promise<string> | null = null;
+  // Refresh tokens this client's own refreshes replaced: old → new.
+  private readonly _successors = new Map<string, string>();
 
   constructor(
     private readonly _storage: SecureStorage,
@@ -118,7 +121,7 @@ export class ApiClient {
 
   private async _authInterceptor(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const tracked = config as TrackedConfig;
-    const mark: AuthMark = tracked._authMark ?? { callerAuth: false, sentToken: null, rounds: 0 };
+    const mark: AuthMark = tracked._authMark ?? { callerAuth: false, sentToken: null, sentRefresh: null, rounds: 0 };
     tracked._authMark = mark;
     // A caller that brings its own credentials keeps them.
     if (config.headers.has('Authorization')) {
@@ -126,6 +129,7 @@ export class ApiClient {
     } else {
       const token = await this._storage.getAccessToken();
       mark.sentToken = token || null;
+      mark.sentRefresh = (await this._storage.getRefreshToken()) || null;
       if (token) config.headers.set('Authorization', 'Bearer ' + token);
     }
     try {
@@ -160,6 +164,8 @@ export class ApiClient {
     // Another request's refresh may already have replaced the token this one carried.
     let current: string | null;
     try {
+      // Another driver signed in since this went out: their bearer is not this request's.
+      if (!(await this._sameSession(mark.sentRefresh))) throw error;
       current = await this._storage.getAccessToken();
     } catch {
       throw error;
@@ -167,6 +173,7 @@ export class ApiClient {
     if (!current || current === mark.sentToken) {
       try {
         await this._handleRefresh();
+        if (!(await this._sameSession(mark.sentRefresh))) throw error;
       } catch {
         throw error;
       }
@@ -179,6 +186,18 @@ export class ApiClient {
     }
   }
 
+  /** True when the stored refresh token is the one given, or one this client's refreshes put in its place. */
+  private async _sameSession(sentRefresh: string | null): Promise<boolean> {
+    const stored = (await this._storage.getRefreshToken()) || null;
+    let token = sentRefresh;
+    for (let i = 0; i <= this._successors.size; i++) {
+      if (token === stored) return true;
+      if (token === null) return false;
+      token = this._successors.get(token) ?? null;
+    }
+    return false;
+  }
+
   /** Sends a copy through every interceptor again, with the token stored now. */
   private _retryRequest(config: TrackedConfig): Promise<AxiosResponse> {
     const headers = AxiosHeaders.from(config.headers);
@@ -187,7 +206,7 @@ export class ApiClient {
     const copy: TrackedConfig = {
       ...config,
       headers,
-      _authMark: { callerAuth: false, sentToken: null, rounds: mark.rounds + 1 },
+      _authMark: { callerAuth: false, sentToken: null, sentRefresh: null, rounds: mark.rounds + 1 },
     };
     return this.client.request(copy);
   }
@@ -219,9 +238,16 @@ export class ApiClient {
       const access = obj && typeof obj.accessToken === 'string' && obj.accessToken ? obj.accessToken : null;
       if (!access) throw new Error('refresh response missing token');
       const nextRefresh = obj && typeof obj.refreshToken === 'string' && obj.refreshToken ? obj.refreshToken : refreshToken;
+      // Signed out, or another driver signed in, while this ran: their tokens stay.
+      if (!(await this._stillStored(refreshToken))) throw new SessionChangedError();
       await this._storage.saveTokens(access, nextRefresh);
+      if (nextRefresh !== refreshToken) this._rememberSuccessor(refreshToken, nextRefresh);
       return access;
     } catch (e) {
+      if (e instanceof SessionChangedError || !(await this._stillStored(refreshToken))) {
+        log.info('session changed during refresh, result dropped');
+        throw e;
+      }
       // Decided once per refresh, so the hook fires once however many wait.
       if (refreshRefused(e)) {
         log.warn('session refresh refused');
@@ -236,6 +262,20 @@ export class ApiClient {
       }
       throw e;
     }
+  }
+
+  private async _stillStored(refreshToken: string | null): Promise<boolean> {
+    try {
+      return ((await this._storage.getRefreshToken()) || null) === refreshToken;
+    } catch {
+      return false;
+    }
+  }
+
+  private _rememberSuccessor(previous: string, next: string): void {
+    this._successors.set(previous, next);
+    // Only recent refreshes matter: a request is not older than a few of them.
+    if (this._successors.size > 8) this._successors.delete(this._successors.keys().next().value as string);
   }
 
   private _fireSessionExpired(): void {
@@ -267,6 +307,13 @@ export class ApiClient {
       log.warn('API error', error);
     }
     throw error;
+  }
+}
+
+/** A refresh that ended after its session was replaced: it changes nothing. */
+class SessionChangedError extends Error {
+  constructor() {
+    super('session changed during refresh');
   }
 }
 

@@ -250,6 +250,7 @@ export const translationGroups = {
     expiry_expired: { es: 'Venció hace {n} días — sube un documento vigente para volver a recibir viajes', en: 'Expired {n} days ago — upload a valid document to receive trips again' },
     expiry_expired_one: { es: 'Venció hace 1 día — sube un documento vigente para volver a recibir viajes', en: 'Expired 1 day ago — upload a valid document to receive trips again' },
     expiry_missing_date: { es: 'Falta la fecha de vencimiento', en: 'Expiry date missing' },
+    expiry_expired_now: { es: 'Vencido — sube un documento vigente para volver a recibir viajes', en: 'Expired — upload a valid document to receive trips again' },
     expiry_picker_help: { es: 'Fecha de vencimiento del documento', en: 'Document expiry date' },
     expiry_picker_confirm: { es: 'Usar esta fecha', en: 'Use this date' },
     expiry_required_prompt: { es: 'Este documento necesita su fecha de vencimiento.', en: 'This document needs its expiry date.' },

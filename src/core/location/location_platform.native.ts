@@ -60,6 +60,20 @@ function _watchInForeground(settings: WatchSettings, onFix: (fix: LocationFix) =
   };
 }
 
+/**
+ * The task manager restarts a task left started by a process that died, and
+ * nothing here listens to its fixes: stop it once at start-up, in the queue,
+ * so it lands before the first start of this run.
+ */
+export function stopStaleLocationTask(): Promise<void> {
+  return _serial(async () => {
+    if (await Location.hasStartedLocationUpdatesAsync(LOCATION_TASK_NAME)) {
+      log.info('stopping a location task left by an earlier run');
+      await Location.stopLocationUpdatesAsync(LOCATION_TASK_NAME);
+    }
+  }).catch((e: unknown) => log.warn('stale location task not stopped', e));
+}
+
 function _watchInApp(settings: WatchSettings, onFix: (fix: LocationFix) => void, onError: (error: unknown) => void): PlatformSubscription {
   return watchWithExpo(settings, onFix, onError, _serial);
 }

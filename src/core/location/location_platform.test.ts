@@ -3,7 +3,7 @@ import * as TaskManager from 'expo-task-manager';
 import { Linking } from 'react-native';
 
 import { LOCATION_TASK_NAME } from './background_location_task';
-import { createLocationPlatform } from './location_platform';
+import { createLocationPlatform, stopStaleLocationTask } from './location_platform';
 import { permissionFrom } from './location_fix';
 import { buildWatchSettings } from './location_service';
 import type { LocationFix } from './types';
@@ -53,6 +53,26 @@ describe('phone location platform', () => {
     expect(loc.stopLocationUpdatesAsync).toHaveBeenCalledWith(LOCATION_TASK_NAME);
     await taskBody({ data: { locations: [object(-12, -77)] }, error: null });
     expect(fixes).toHaveLength(2);
+  });
+
+  it('stops a task left started by an earlier run before the first watch, and never ends that watch', async () => {
+    const calls: string[] = [];
+    let started = true;
+    loc.hasStartedLocationUpdatesAsync.mockImplementation(async () => started);
+    loc.stopLocationUpdatesAsync.mockImplementation(async () => {
+      calls.push('stop');
+      started = false;
+    });
+    loc.startLocationUpdatesAsync.mockImplementation(async () => {
+      calls.push('start');
+      started = true;
+    });
+    const stale = stopStaleLocationTask();
+    createLocationPlatform().watchPosition(buildWatchSettings(true, null, null), jest.fn(), jest.fn());
+    await stale;
+    await flush();
+    expect(calls).toEqual(['stop', 'start']);
+    expect(started).toBe(true);
   });
 
   it('stops an old foreground stream before starting the next one', async () => {

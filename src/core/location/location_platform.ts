@@ -5,6 +5,9 @@ import type { LocationPlatform, PlatformPermission } from './types';
 
 // The browser build: positions come from the page's geolocation while the tab
 // is open; there is no background mode and no settings page to open.
+/** No background task in the browser: nothing is left over from an earlier run. */
+export async function stopStaleLocationTask(): Promise<void> {}
+
 export function createLocationPlatform(): LocationPlatform {
   return {
     isServiceEnabled: () => Location.hasServicesEnabledAsync(),

@@ -177,15 +177,24 @@ describe('SocketService', () => {
     expect(live()[0].handshake.auth).toEqual({ token: fresh, tenantSlug: 'acme' });
   });
 
-  it('does nothing more when the refresher gives no token', async () => {
-    const refresher = jest.fn(async () => null);
+  it('keeps trying on the back-off when the refresher gives no token, one refresh at a time', async () => {
+    let calls = 0;
+    let running = 0;
+    let overlapped = false;
+    const refresher = jest.fn(async () => {
+      calls++;
+      running++;
+      overlapped ||= running > 1;
+      await new Promise((r) => setTimeout(r, 20));
+      running--;
+      return null;
+    });
     service = new SocketService(refresher, { baseUrl: server.origin, reconnectionDelay: 50 });
     const expired = token();
     expireAccessToken(server.ctx, expired);
     await service.connect(expired, 'demo');
-    await waitFor(() => refresher.mock.calls.length === 1, 'refresh attempt');
-    await new Promise((r) => setTimeout(r, 200));
-    expect(refresher).toHaveBeenCalledTimes(1);
+    await waitFor(() => calls >= 3, 'refresh attempts on the back-off');
+    expect(overlapped).toBe(false);
     expect(connections).toHaveLength(0);
   });
 
@@ -222,6 +231,82 @@ describe('SocketService', () => {
     await service.connect(token(), 'demo');
     await new Promise((r) => setTimeout(r, 200));
     expect(refresher).not.toHaveBeenCalled();
+  });
+});
+
+describe('reconnection the client library leaves to the service', () => {
+  it('connects the same socket again after the server disconnects it: handlers once, buffered emits once', async () => {
+    const pings: unknown[] = [];
+    const notes: unknown[] = [];
+    server.ctx.ws.on('connection', (s) => s.on('note', (p: unknown) => notes.push(p)));
+    service.on('ping:test', (p) => void pings.push(p));
+    await service.connect(token(), 'demo');
+    await waitFor(() => live().length === 1, 'connect');
+    live()[0].disconnect(true);
+    await waitFor(() => !service.connected, 'server disconnect seen');
+    service.emit('note', { n: 1 });
+    await waitFor(() => live().length === 1 && service.connected, 'reconnect after server disconnect');
+    live()[0].emit('ping:test', 1);
+    await waitFor(() => notes.length === 1 && pings.length === 1, 'event and buffered emit');
+    await new Promise((r) => setTimeout(r, 150));
+    expect(pings).toEqual([1]);
+    expect(notes).toEqual([{ n: 1 }]);
+    expect(connections).toHaveLength(2);
+  });
+
+  it('retries after the handshake is refused for a reason that is not the token', async () => {
+    const refresher = jest.fn(async () => 'x');
+    service = new SocketService(refresher, { baseUrl: server.origin, reconnectionDelay: 50 });
+    let refusals = 1;
+    server.ctx.ws.use((_s, next) => (refusals-- > 0 ? next(new Error('tenant suspended')) : next()));
+    await service.connect(token(), 'demo');
+    await waitFor(() => service.connected, 'connect after the refusal');
+    expect(refresher).not.toHaveBeenCalled();
+    expect(live()).toHaveLength(1);
+  });
+
+  it('connects once the refresh answers again after an expired handshake met an unreachable refresh', async () => {
+    const storage = new SecureStorage(new MemorySecureBackend());
+    DeviceIdentityService.resetForTest();
+    const tokens = issueTokens(server.ctx, 'u1');
+    expireAccessToken(server.ctx, tokens.accessToken);
+    await storage.saveTokens(tokens.accessToken, tokens.refreshToken);
+    const api = new ApiClient(storage, null, { baseUrl: server.baseUrl, tenantSlug: 'demo' });
+    let down = 2;
+    server.extra.post('/auth/refresh', (req, _res, next) => {
+      if (down-- > 0) req.socket.destroy();
+      else next();
+    });
+    const refresher = jest.fn(() => api.refreshSession());
+    service = new SocketService(refresher, { baseUrl: server.origin, reconnectionDelay: 50 });
+    await service.connect(tokens.accessToken, 'demo');
+    await waitFor(() => service.connected, 'connect after the refresh came back');
+    expect(refresher).toHaveBeenCalledTimes(3);
+    expect(live()).toHaveLength(1);
+    expect(live()[0].handshake.auth.token).toBe(await storage.getAccessToken());
+  });
+
+  it.each([
+    ['disconnect', 0],
+    ['reconnectIfDropped', 1],
+  ])('%s during a pending retry leaves no second attempt beside it', async (call, expected) => {
+    service = new SocketService(async () => null, { baseUrl: server.origin, reconnectionDelay: 300 });
+    const handshakes: string[] = [];
+    await service.connect(token(), 'demo');
+    await waitFor(() => live().length === 1, 'connect');
+    server.ctx.ws.use((s, next) => {
+      handshakes.push(s.id);
+      next();
+    });
+    live()[0].disconnect(true);
+    await waitFor(() => !service.connected, 'server disconnect seen');
+    if (call === 'disconnect') service.disconnect();
+    else service.reconnectIfDropped();
+    // Past the longest spread of the first retry.
+    await new Promise((r) => setTimeout(r, 700));
+    expect(handshakes).toHaveLength(expected);
+    expect(live()).toHaveLength(expected);
+    expect(service.connected).toBe(expected === 1);
   });
 });
 

@@ -8,6 +8,9 @@ const log = logger('SocketService');
 export const DEV_WS_BASE_URL = 'http://127.0.0.1:8080';
 export const ACK_TIMEOUT_MS = 8_000;
 const TOKEN_ERROR_WORDS = ['jwt', 'expired', 'unauthor', 'no token'];
+const RETRY_DELAY_MAX_MS = 30_000;
+// The client library's own spread around each delay.
+const RETRY_SPREAD = 0.5;
 
 export type SocketHandler = (payload: unknown) => void | Promise<void>;
 export type TokenRefresher = () => Promise<string | null>;
@@ -15,7 +18,7 @@ export type TokenRefresher = () => Promise<string | null>;
 export type SocketServiceOptions = {
   /** Socket base URL; "/ws" is appended. Defaults to the settings' "WS_BASE_URL". */
   baseUrl?: string;
-  /** First reconnection delay (ms); the longest is 30 s. */
+  /** First reconnection delay (ms), doubling up to 30 s; also paces the service's own retries. */
   reconnectionDelay?: number;
 };
 
@@ -37,6 +40,8 @@ export class SocketService {
   private readonly _onConnect: (() => void)[] = [];
   private readonly _baseUrl: string;
   private readonly _reconnectionDelay: number;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _retryAttempts = 0;
 
   constructor(
     private readonly _refresher: TokenRefresher,
@@ -66,7 +71,7 @@ export class SocketService {
       autoConnect: false,
       reconnection: true,
       reconnectionDelay: this._reconnectionDelay,
-      reconnectionDelayMax: 30_000,
+      reconnectionDelayMax: RETRY_DELAY_MAX_MS,
       forceNew: true,
     });
     this._socket = socket;
@@ -75,12 +80,17 @@ export class SocketService {
       if (socket === this._socket) this._afterConnect(socket);
     });
     socket.on('disconnect', (reason) => {
-      if (socket === this._socket) log.info('socket disconnected', reason);
+      if (socket !== this._socket) return;
+      log.info('socket disconnected', reason);
+      // A server-side disconnect ends the library's own retries.
+      this._retryIfIdle(socket);
     });
     socket.on('connect_error', (error) => {
       if (socket !== this._socket) return;
       log.warn('socket connect error', error);
-      void this._maybeRefreshAndReconnect(error);
+      if (namesToken(error)) void this._maybeRefreshAndReconnect(error);
+      // A refused handshake destroys the socket: nothing retries it but us.
+      else this._retryIfIdle(socket);
     });
     socket.io.on('error', (error) => {
       if (socket !== this._socket) return;
@@ -97,6 +107,8 @@ export class SocketService {
     const socket = this._socket;
     this._socket = null;
     this._token = null;
+    this._cancelRetry();
+    this._retryAttempts = 0;
     if (!socket) return;
     socket.removeAllListeners();
     socket.io.removeAllListeners();
@@ -176,6 +188,8 @@ export class SocketService {
     const socket = this._socket;
     if (!socket || socket.connected) return;
     log.info('reconnecting after outage');
+    // Same socket as a pending retry would use: never a second one.
+    this._cancelRetry();
     socket.connect();
   }
 
@@ -200,6 +214,8 @@ export class SocketService {
 
   private _afterConnect(socket: Socket): void {
     log.info('socket connected');
+    this._cancelRetry();
+    this._retryAttempts = 0;
     for (const tripId of this._subscribedTrips) socket.emit('trip:subscribe', { tripId });
     for (const callback of [...this._onConnect]) {
       try {
@@ -210,23 +226,56 @@ export class SocketService {
     }
   }
 
+  /** When the library has given up on the current socket, start it again after the back-off. */
+  private _retryIfIdle(socket: Socket): void {
+    if (socket !== this._socket || socket.connected || socket.active) return;
+    if (this._refreshing || this._retryTimer) return;
+    const delay = backoffDelay(this._reconnectionDelay, this._retryAttempts++);
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      if (socket !== this._socket || socket.connected || socket.active) return;
+      log.info('socket retrying');
+      socket.connect();
+    }, delay);
+  }
+
+  private _cancelRetry(): void {
+    if (this._retryTimer) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+  }
+
   private async _maybeRefreshAndReconnect(error: unknown): Promise<void> {
     if (this._refreshing) return;
-    const text = (error instanceof Error ? error.message : error == null ? '' : String(error)).toLowerCase();
-    if (!TOKEN_ERROR_WORDS.some((w) => text.includes(w))) return;
+    if (!namesToken(error)) return;
     this._refreshing = true;
     const failed = this._socket;
     try {
       const token = await this._refresher();
-      if (!token) return;
       // Signed out or connected anew meanwhile: the refused socket is gone.
-      if (this._socket !== failed) return;
-      this.disconnect();
-      await this.connect(token, this._tenantSlug ?? 'demo');
+      if (token && this._socket === failed) {
+        this.disconnect();
+        await this.connect(token, this._tenantSlug ?? 'demo');
+      }
     } catch (e) {
       log.warn('socket refresh failed', e);
     } finally {
       this._refreshing = false;
     }
+    // No token now (perhaps no network): the back-off tries again, and a
+    // refusal by name comes back here.
+    if (failed && failed === this._socket) this._retryIfIdle(failed);
   }
+}
+
+function namesToken(error: unknown): boolean {
+  const text = (error instanceof Error ? error.message : error == null ? '' : String(error)).toLowerCase();
+  return TOKEN_ERROR_WORDS.some((w) => text.includes(w));
+}
+
+/** Doubling from the first delay up to 30 s, spread the way the client library spreads its own. */
+function backoffDelay(first: number, attempt: number): number {
+  const base = first * 2 ** Math.min(attempt, 30);
+  const deviation = Math.floor(Math.random() * RETRY_SPREAD * base);
+  const spread = Math.random() < 0.5 ? base - deviation : base + deviation;
+  return Math.min(spread, RETRY_DELAY_MAX_MS);
 }

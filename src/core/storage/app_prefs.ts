@@ -7,6 +7,7 @@ const K = {
   biometricOfferSkipped: 'biometric_offer_skipped',
   driverOnline: 'driver_online',
   activeTripId: 'active_trip_id',
+  activeTripProgress: 'active_trip_progress',
   lastLat: 'last_lat',
   lastLng: 'last_lng',
   lastMapLat: 'last_map_lat',
@@ -129,8 +130,28 @@ export class AppPrefs {
   setActiveTripId(id: string): Promise<void> {
     return this._set(K.activeTripId, id);
   }
-  clearActiveTripId(): Promise<void> {
-    return this._remove(K.activeTripId);
+  /** The trip's progress goes with it. */
+  async clearActiveTripId(): Promise<void> {
+    await this._remove(K.activeTripId);
+    await this._remove(K.activeTripProgress);
+  }
+  /** When the running trip started and how far it was driven, kept beside its id. */
+  get activeTripProgress(): { tripId: string; startedAt: number; drivenMeters: number } | null {
+    const text = this._text(K.activeTripProgress);
+    if (!text) return null;
+    try {
+      const v: unknown = JSON.parse(text);
+      if (typeof v !== 'object' || v === null) return null;
+      const { tripId, startedAt, drivenMeters } = v as Record<string, unknown>;
+      if (typeof tripId !== 'string' || typeof startedAt !== 'number' || !Number.isFinite(startedAt)) return null;
+      const metres = typeof drivenMeters === 'number' && Number.isFinite(drivenMeters) && drivenMeters >= 0 ? drivenMeters : 0;
+      return { tripId, startedAt, drivenMeters: metres };
+    } catch {
+      return null;
+    }
+  }
+  setActiveTripProgress(progress: { tripId: string; startedAt: number; drivenMeters: number }): Promise<void> {
+    return this._set(K.activeTripProgress, JSON.stringify(progress));
   }
 
   // last position and camera

@@ -324,8 +324,22 @@ describe('wallet calls', () => {
 
   it('the commission report sends its parts in order as a multipart form, the receipt as a JPEG', async () => {
     const seen: { parts?: string[]; body?: unknown; file?: unknown }[] = [];
-    server.extra.post('/wallet/commission-payments', ...singleFile('receipt'), (req: MultipartRequest, res: Response) => {
-      seen.push({ parts: req.parts, body: req.body, file: req.file && { name: req.file.originalname, type: req.file.mimetype, bytes: req.file.buffer.toString() } });
+    // The text parts received before the file arrives give the order of the form.
+    let beforeFile: string[] = [];
+    const upload = singleFile('receipt', {
+      fileFilter: (req, _file, accept) => {
+        beforeFile = Object.keys(req.body as object);
+        accept(null, true);
+      },
+    });
+    server.extra.post('/wallet/commission-payments', upload, (req: MultipartRequest, res: Response) => {
+      const fields = Object.keys(req.body as object);
+      seen.push({
+        parts: req.file ? [...beforeFile, 'receipt', ...fields.slice(beforeFile.length)] : fields,
+        body: { ...req.body },
+        file: req.file && { name: req.file.originalname, type: req.file.mimetype, bytes: req.file.buffer.toString() },
+      });
+      beforeFile = [];
       res.status(201).json({});
     });
     setFileBytesReader(async (path, type) => new Blob([Buffer.from('jpeg of ' + path)], { type }));

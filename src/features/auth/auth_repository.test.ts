@@ -203,6 +203,42 @@ describe('AuthRepository against the stand-in backend', () => {
 });
 
 describe('AuthRepository answers the stand-in backend does not give', () => {
+  it('stores the session of the answer that arrived last, whole, when two sign-ins overlap', async () => {
+    const answers: Record<string, [number, unknown]> = {
+      'a@x.y': [10, { accessToken: 'a1', refreshToken: 'r1', user: { id: 'u1', email: 'a@x.y', fullName: 'Ana', driverId: 'd1', role: 'DRIVER' } }],
+      'b@x.y': [40, { accessToken: 'a2', refreshToken: 'r2', user: { id: 'u2', email: 'b@x.y', role: 'DRIVER' } }],
+    };
+    const stub = await stubServer((req, res) => {
+      let text = '';
+      req.on('data', (c: Buffer) => (text += c.toString()));
+      req.on('end', () => {
+        const [delay, body] = answers[(JSON.parse(text) as { email: string }).email];
+        setTimeout(() => json(res, 200, body), delay);
+      });
+    });
+    try {
+      // A keystore slow enough for the second answer to arrive while the first is written.
+      const backend = new MemorySecureBackend();
+      const slow = new SecureStorage({
+        getItem: (k) => backend.getItem(k),
+        setItem: async (k, v) => {
+          await new Promise((res) => setTimeout(res, 8));
+          await backend.setItem(k, v);
+        },
+        deleteItem: async (k) => {
+          await new Promise((res) => setTimeout(res, 8));
+          await backend.deleteItem(k);
+        },
+      });
+      const repo = new AuthRepository(testRestClient(stub.base, slow), slow, null, null);
+      await Promise.all([repo.login('a@x.y', 'pw'), repo.login('b@x.y', 'pw')]);
+      const { device_id: _deviceId, ...session } = backend.snapshot();
+      expect(session).toEqual({ access_token: 'a2', refresh_token: 'r2', user_id: 'u2', user_email: 'b@x.y' });
+    } finally {
+      await stub.close();
+    }
+  });
+
   it('refuses a session answer without a refresh token and stores nothing', async () => {
     const stub = await stubServer((_req, res) => json(res, 200, { accessToken: 'a', user: { id: 'u1', role: 'DRIVER' } }));
     const r = rig(stub.base);

@@ -28,6 +28,8 @@ export function BiometricOfferScreen({ next, nextExtra = null }: BiometricOfferP
   const [busy, setBusy] = useState(false);
   const mountedRef = useRef(true);
   const mounted = useCallback(() => mountedRef.current, []);
+  // Set before the first await: two taps in one frame start one action.
+  const acting = useRef(false);
 
   useEffect(() => {
     mountedRef.current = true;
@@ -47,17 +49,31 @@ export function BiometricOfferScreen({ next, nextExtra = null }: BiometricOfferP
     if (mounted()) nav.go(target, nextExtra);
   };
 
-  const _skip = async () => {
+  const _leaveSkipped = async () => {
     await services.prefs.setBiometricOfferSkipped(true);
     _continue();
   };
 
+  const _skip = async () => {
+    if (acting.current) return;
+    acting.current = true;
+    try {
+      await _leaveSkipped();
+    } catch (e) {
+      acting.current = false;
+      log.warn('skip failed', e);
+    }
+  };
+
   const _enable = async () => {
+    if (acting.current) return;
+    acting.current = true;
     setBusy(true);
     try {
       const passed = await services.biometricGate.authenticate(l10n.t('security.offer_reason'));
       if (!mounted()) return;
       if (!passed) {
+        acting.current = false;
         setBusy(false);
         showFailure(l10n.t('security.offer_cancelled'));
         return;
@@ -71,10 +87,13 @@ export function BiometricOfferScreen({ next, nextExtra = null }: BiometricOfferP
     } catch (e) {
       if (!mounted()) return;
       setBusy(false);
-      if (e instanceof ApiException) {
-        if (e.code === 'biometric_login_disabled') await _skip();
-        else showFailure(e.message);
-      } else {
+      if (e instanceof ApiException && e.code === 'biometric_login_disabled') {
+        await _leaveSkipped();
+        return;
+      }
+      acting.current = false;
+      if (e instanceof ApiException) showFailure(e.message);
+      else {
         log.warn('enrolment failed', e);
         showFailure(l10n.t('security.enrol_error'));
       }

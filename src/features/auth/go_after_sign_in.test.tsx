@@ -1,7 +1,8 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { TenantConfig } from '@/core/config/tenant_config';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { appMessenger } from '@/core/messenger/app_messenger';
@@ -84,6 +85,19 @@ describe('goAfterSignIn', () => {
     const r = rig();
     await goAfterSignIn(r.services, r.nav, () => true);
     expect(r.nav.went).toEqual([['/biometric-offer', { next: '/home', nextExtra: null }]]);
+  });
+
+  it('binds the cache to the stored user and refreshes the tenant configuration', async () => {
+    const r = rig();
+    await r.services.storage.saveUser('u-77', 'd@x.y');
+    const bound: (string | null)[] = [];
+    (r.services as { openCacheSessionFor: SignInServices['openCacheSessionFor'] }).openCacheSessionFor = (id) => {
+      void id.then((v) => bound.push(v));
+    };
+    await goAfterSignIn(r.services, r.nav, () => true);
+    await waitFor(() => expect(bound).toEqual(['u-77']));
+    const api = r.services.api as unknown as { sent: { url: string }[] };
+    await waitFor(() => expect(api.sent.map((x) => x.url)).toContain('/tenant/config'));
   });
 
   it('goes home after 5 s when the biometric check hangs', async () => {
@@ -208,5 +222,35 @@ describe('BiometricOfferScreen', () => {
     await open(r, 'https://evil.example/');
     await fireEvent.press(screen.getByTestId('biometric_offer.skip'));
     await waitFor(() => expect(r.nav.went).toEqual([['/home', null]]));
+  });
+
+  it('runs one prompt, one enrolment and one navigation for two presses of "Enable" in one frame', async () => {
+    const r = rig();
+    await r.services.auth.login(DEMO_DRIVER.email, DEMO_DRIVER.password);
+    const authenticate = jest.spyOn(r.services.biometricGate, 'authenticate');
+    const enroll = jest.spyOn(r.services.deviceAuth, 'enroll');
+    await open(r);
+    const enable = screen.getByTestId('biometric_offer.enable');
+    await Promise.all([fireEvent.press(enable), fireEvent.press(enable)]);
+    await waitFor(() => expect(r.nav.went).toEqual([['/home', null]]));
+    await new Promise((res) => setTimeout(res, 50));
+    expect(authenticate).toHaveBeenCalledTimes(1);
+    expect(enroll).toHaveBeenCalledTimes(1);
+    expect(r.nav.went).toHaveLength(1);
+  });
+
+  it('keeps the page on the Android back button', async () => {
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    try {
+      const r = rig();
+      await open(r);
+      await act(async () => {
+        DeviceEventEmitter.emit('hardwareBackPress');
+      });
+      expect(exit).not.toHaveBeenCalled();
+      expect(r.nav.went).toEqual([]);
+    } finally {
+      exit.mockRestore();
+    }
   });
 });

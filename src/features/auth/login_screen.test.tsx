@@ -175,6 +175,29 @@ describe('LoginScreen', () => {
     expect(s.nav.went).toEqual([]);
   });
 
+  it("binds the cache to the quick sign-in's driver before going home", async () => {
+    TenantConfig.features = { biometricLogin: true };
+    const s = setup({ supported: true });
+    await s.services.auth.login(DEMO_DRIVER.email, DEMO_DRIVER.password);
+    const storage = s.services.storage;
+    const driverId = await storage.getUserId();
+    await s.services.deviceAuth.enroll();
+    await storage.clear();
+    await storage.saveUser('someone-else', 'a@x.y');
+    const bound: (string | null)[] = [];
+    let release: () => void = () => {};
+    s.services.openCacheSession = (userId) => {
+      bound.push(userId);
+      return new Promise<void>((r) => (release = r));
+    };
+    await render(s.ui);
+    await fireEvent.press(await screen.findByTestId('login.quick_sign_in'));
+    await waitFor(() => expect(bound).toEqual([driverId]));
+    expect(s.nav.went).toEqual([]);
+    await act(async () => release());
+    await waitFor(() => expect(s.nav.went).toEqual(['/home']));
+  });
+
   it('keeps the quick sign-in quietly when the prompt is cancelled', async () => {
     TenantConfig.features = { biometricLogin: true };
     const s = setup({ supported: true, passes: false });
@@ -312,6 +335,42 @@ describe('LoginScreen failure texts', () => {
       LoginScreen.demoSignInTimeout = limit;
       await stub.close();
     }
+  });
+
+  it('hides its own retry bar on a later successful sign-in and on unmount, and leaves other messages', async () => {
+    const stub = await stubServer({ '/auth/demo-accounts': [200, { appAccounts: [{ role: 'DRIVER', email: 'demo@x.y' }] }] });
+    const limit = LoginScreen.demoSignInTimeout;
+    LoginScreen.demoSignInTimeout = 150;
+    try {
+      const s = setup({ base: stub.base });
+      const view = await render(s.ui);
+      await fireEvent.press(await screen.findByTestId('login.demo_sign_in'));
+      await waitFor(() => expect(snack()).toBe(t('auth.demo_sign_in_timeout')));
+      // The password sign-in goes to the stand-in backend.
+      s.services.auth = new AuthRepository(testRestClient(`${server.origin}/api/v1`, s.services.storage), s.services.storage, null, s.prefs);
+      await view.rerender(s.ui);
+      await fill(DEMO_DRIVER.email, DEMO_DRIVER.password);
+      await fireEvent.press(screen.getByTestId('login.submit'));
+      await waitFor(() => expect([s.nav.went, snack()]).toEqual([['/home'], null]));
+
+      // Another message shown meanwhile stays when the page goes.
+      appMessenger.show('pending deletion', { durationMs: 6000 });
+      await view.unmount();
+      expect(snack()).toBe('pending deletion');
+    } finally {
+      LoginScreen.demoSignInTimeout = limit;
+      await stub.close();
+    }
+  });
+
+  it('hides its own bars when it goes', async () => {
+    const s = setup();
+    const view = await render(s.ui);
+    await screen.findByTestId('login.demo_sign_in');
+    await fireEvent.press(screen.getByTestId('login.submit'));
+    expect(snack()).toBe(t('auth.login_error_email_required'));
+    await view.unmount();
+    expect(snack()).toBeNull();
   });
 
   it('ignores a retry tapped after the screen is gone', async () => {

@@ -9,6 +9,7 @@ import { ApiException } from '@/core/api/api_exception';
 import { TenantConfig } from '@/core/config/tenant_config';
 import { useL10n } from '@/core/i18n/l10n';
 import { logger } from '@/core/logging/logger';
+import { appMessenger } from '@/core/messenger/app_messenger';
 import { SignInTimeoutError, type DemoAccount } from './auth_repository';
 import { goAfterSignIn } from './go_after_sign_in';
 import { useSignInNavigator, useSignInServices } from './sign_in_services';
@@ -48,14 +49,26 @@ export function LoginScreen() {
   const running = useRef<SignInKind | null>(null);
   const passwordRef = useRef<TextInput>(null);
 
+  // The bars this page showed: they go with it, and with a sign-in that succeeded.
+  const ownBars = useRef<number[]>([]);
+  const _hideOwnBars = useCallback(() => {
+    for (const id of ownBars.current) appMessenger.hide(id);
+    ownBars.current = [];
+  }, []);
+
   useEffect(() => {
     mountedRef.current = true;
     return () => {
       mountedRef.current = false;
+      _hideOwnBars();
     };
-  }, []);
+  }, [_hideOwnBars]);
 
-  const _toast = showFailure;
+  const _toast = (message: string, onRetry?: () => void) => {
+    showFailure(message, onRetry);
+    const id = appMessenger.current?.id;
+    if (id !== undefined) ownBars.current.push(id);
+  };
 
   const _resolveQuickSignIn = useCallback(async () => {
     try {
@@ -97,6 +110,7 @@ export function LoginScreen() {
     try {
       await services.auth.login(trimmed, typed);
       if (!mounted()) return;
+      _hideOwnBars();
       await goAfterSignIn(services, nav, mounted);
     } catch (e) {
       if (!mounted()) return;
@@ -152,6 +166,14 @@ export function LoginScreen() {
         await services.auth.deviceLogin(deviceId, credential);
         if (!mounted()) return;
         leaving = true;
+        _hideOwnBars();
+        // No cached read may run under the previous driver's binding.
+        try {
+          await services.openCacheSession(await services.storage.getUserId());
+        } catch (e) {
+          log.warn('cache session not opened', e);
+        }
+        if (!mounted()) return;
         nav.go('/home');
       } catch (e) {
         if (!mounted()) return;
@@ -178,6 +200,7 @@ export function LoginScreen() {
     try {
       await services.auth.demoLogin(account.email, LoginScreen.demoSignInTimeout);
       if (!mounted()) return;
+      _hideOwnBars();
       await goAfterSignIn(services, nav, mounted);
     } catch (e) {
       if (!mounted()) return;

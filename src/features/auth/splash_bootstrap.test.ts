@@ -16,7 +16,9 @@ type Setup = {
   refreshRefused?: boolean;
   /** The secure store cannot be read at all. */
   storeUnreadable?: boolean;
-  active?: ActiveTripsSnapshot | Error;
+  active?: ActiveTripsSnapshot | Error | number;
+  /** The brand colours settle after this many ms. */
+  brandMs?: number;
   pendingRoute?: string | null;
 };
 
@@ -62,6 +64,7 @@ function harness(s: Setup) {
         calls.push('active');
         const a = s.active ?? noTrip;
         if (a instanceof Error) throw a;
+        if (typeof a === 'number') return new Promise<ActiveTripsSnapshot>((r) => setTimeout(() => r(noTrip), a));
         return a;
       },
     },
@@ -75,7 +78,7 @@ function harness(s: Setup) {
     openCacheSession: async (id) => void calls.push(`cache:${id}`),
     primeLastKnownPosition: () => void calls.push('prime'),
     startTenantBootstrap: () => void calls.push('tenant'),
-    brandSettled: async () => {},
+    brandSettled: () => new Promise<void>((r) => setTimeout(r, s.brandMs ?? 0)),
     setAuthNotice: (text) => void notices.push(text),
     setQueuedTrip: (q) => void queued.push(q),
     go: (path) => void nav.push({ op: 'go', path, at: Date.now() - start }),
@@ -170,6 +173,18 @@ describe('runSplashBootstrap', () => {
     expect(h.nav.map((n) => `${n.op} ${n.path}`)).toEqual(['go /home']);
     expect(h.nav[0].at).toBeGreaterThanOrEqual(4000);
     expect(h.nav[0].at).toBeLessThan(4100);
+  });
+
+  it.each<[string, Setup, string, number]>([
+    ['waits for the brand colours after the minimum on the way to the login', { token: null, brandMs: 3000 }, 'go /login', 3600],
+    ['waits for the brand colours on the way to the onboarding', { onboarded: false, brandMs: 3000 }, 'go /onboarding', 3600],
+    ['gives up on an active-trips read after 6 s and keeps the stored trip', { active: 60_000, storedTripId: 't1' }, 'go /trip/t1', 6000],
+  ])('%s', async (_name, setup, expected, at) => {
+    const h = harness(setup);
+    await h.run(61_000);
+    expect(h.nav.map((n) => `${n.op} ${n.path}`)).toEqual([expected]);
+    expect(h.nav[0].at).toBeGreaterThanOrEqual(at);
+    expect(h.nav[0].at).toBeLessThan(at + 100);
   });
 
   it('opens the cache session of the stored user, then starts the checks and push in order', async () => {

@@ -14,7 +14,7 @@ import type { TranslationKey } from '@/core/i18n/app_strings';
 import { AppNavigation } from '@/core/navigation/app_navigation';
 import { logger } from '@/core/logging/logger';
 import { BottomNavCustom, type NavIconName } from '@/shared/widgets/bottom_nav_custom';
-import { readPendingPick } from './read_pending_pick';
+import { readPendingPick } from '@/core/media/lost_pick';
 
 const log = logger('MainShell');
 

@@ -2,13 +2,14 @@ import { BiometricOfferScreen } from '@/features/auth/biometric_offer_screen';
 import { Unmatched, useLocalSearchParams } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import type { ComponentType } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 import { incomingOffersProvider } from '@/app/providers';
-import { ThemeScope, useColors } from '@/app/theme/app_theme_scope';
+import { ThemeScope } from '@/app/theme/app_theme_scope';
 import { isExtraMap, useRouteExtra } from '@/core/navigation/route_extras';
 import { LegalPageScreen } from '@/features/legal/legal_page_screen';
 import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
 import { SupportScreen } from '@/features/support/support_screen';
+import { IncomingRequestOverlay } from '@/features/trip/incoming_request_overlay';
+import { TripProgressScreen } from '@/features/trip/trip_progress_screen';
 import { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
 
 function _param(value: string | string[] | undefined): string {
@@ -37,7 +38,7 @@ export interface OfferPageProps {
 }
 
 /** "/incoming/:tripId": the offer overlay over the screen below, always in the light theme. */
-export function OfferRoutePage({ overlay: Overlay = OfferOverlayStandIn, home: Home = HomeStandIn }: OfferPageProps) {
+export function OfferRoutePage({ overlay: Overlay = IncomingRequestOverlay, home: Home = HomeStandIn }: OfferPageProps) {
   const extra = useRouteExtra();
   const offers = useAtomValue(incomingOffersProvider);
   const pick = offerForPage(extra, offers);
@@ -54,29 +55,14 @@ function HomeStandIn() {
   return <PlaceholderScreen name="home" />;
 }
 
-function OfferOverlayStandIn({ offer }: { offer: IncomingTripRequest }) {
-  const colors = useColors();
-  return (
-    <View style={styles.overlay} testID="screen-incoming">
-      <View style={[styles.card, { backgroundColor: colors.css.surface }]}>
-        <Text style={{ color: colors.css.textPrimary }}>{offer.tripId}</Text>
-      </View>
-    </View>
-  );
-}
-
 export interface TripPageProps {
   screen?: ComponentType<{ tripId: string }>;
 }
 
 /** "/trip/:tripId": keyed by the trip id, so another trip builds a fresh screen. */
-export function TripRoutePage({ screen: Screen = TripStandIn }: TripPageProps) {
+export function TripRoutePage({ screen: Screen = TripProgressScreen }: TripPageProps) {
   const tripId = _param(useLocalSearchParams<{ tripId?: string }>().tripId);
   return <Screen key={`trip-${tripId}`} tripId={tripId} />;
-}
-
-function TripStandIn({ tripId }: { tripId: string }) {
-  return <PlaceholderScreen name={`trip-${tripId}`} />;
 }
 
 /** "/trip-detail/:tripId". */
@@ -124,8 +110,3 @@ export function BiometricOfferRoutePage() {
   if (!pick.ok) return <Unmatched />;
   return <BiometricOfferScreen next={pick.next} nextExtra={pick.nextExtra} />;
 }
-
-const styles = StyleSheet.create({
-  overlay: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(11, 16, 32, 0.35)' },
-  card: { margin: 16, padding: 24, borderRadius: 22 },
-});

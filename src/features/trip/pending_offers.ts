@@ -1,51 +1,46 @@
 import { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
-import { isJsonObject, member } from '@/shared/models/json_readers';
+import { isJsonObject } from '@/shared/models/json_readers';
 
-// The shared list of incoming offers is never changed in place: every
-// operation answers a new list, or the very same one when nothing changes.
+// The shared list of offers is only ever replaced, never changed in place.
 
-/** The offer replaces the one of its trip in place, or goes first when new. */
-export function upsertOffer(list: readonly IncomingTripRequest[], offer: IncomingTripRequest): readonly IncomingTripRequest[] {
-  const i = list.findIndex((o) => o.tripId === offer.tripId);
-  if (i < 0) return [offer, ...list];
-  const next = [...list];
-  next[i] = offer;
+/** Replaces the offer of the same trip where it stands, else puts the offer first. */
+export function upsertOffer(offers: readonly IncomingTripRequest[], offer: IncomingTripRequest): readonly IncomingTripRequest[] {
+  const index = offers.findIndex((o) => o.tripId === offer.tripId);
+  if (index < 0) return [offer, ...offers];
+  const next = offers.slice();
+  next[index] = offer;
   return next;
 }
 
-export function hasOffer(list: readonly IncomingTripRequest[], tripId: string): boolean {
-  return list.some((o) => o.tripId === tripId);
+export function hasOffer(offers: readonly IncomingTripRequest[], tripId: string): boolean {
+  return offers.some((o) => o.tripId === tripId);
 }
 
-/** The same list object when the trip is not in it. */
-export function withoutOffer(list: readonly IncomingTripRequest[], tripId: string): readonly IncomingTripRequest[] {
-  if (!hasOffer(list, tripId)) return list;
-  return list.filter((o) => o.tripId !== tripId);
+/** The very same list when the trip is not in it. */
+export function withoutOffer(offers: readonly IncomingTripRequest[], tripId: string): readonly IncomingTripRequest[] {
+  if (!hasOffer(offers, tripId)) return offers;
+  return offers.filter((o) => o.tripId !== tripId);
 }
 
-/** The fetched offers still worth showing, in server order; none over a trip screen. */
+/** The fetched offers worth showing: none while a trip screen is open; never a stale or shown one. */
 export function pickPendingOffers(
-  offers: readonly IncomingTripRequest[],
-  onTripScreen: boolean,
+  fetched: readonly IncomingTripRequest[],
+  tripOnStack: boolean,
   shownIds: ReadonlySet<string>,
   nowMs: number = Date.now(),
 ): IncomingTripRequest[] {
-  if (onTripScreen) return [];
-  return offers.filter((o) => !o.isStale(nowMs) && !shownIds.has(o.tripId));
+  if (tripOnStack) return [];
+  return fetched.filter((o) => !o.isStale(nowMs) && !shownIds.has(o.tripId));
 }
 
-/** The offers of a pending-offers answer: a list, or {"items"|"offers"|"data": list}. Never throws. */
+/** The offers of the pending-offers answer, first of each trip, in the answer's order. */
 export function parsePendingOffers(body: unknown): IncomingTripRequest[] {
   let chosen: unknown;
   if (Array.isArray(body)) chosen = body;
-  else if (isJsonObject(body)) {
-    chosen = member(body, 'items');
-    if (chosen === undefined || chosen === null) chosen = member(body, 'offers');
-    if (chosen === undefined || chosen === null) chosen = member(body, 'data');
-  } else return [];
+  else if (isJsonObject(body)) chosen = body.items ?? body.offers ?? body.data;
   if (!Array.isArray(chosen)) return [];
-  const out: IncomingTripRequest[] = [];
   const seen = new Set<string>();
+  const out: IncomingTripRequest[] = [];
   for (const element of chosen) {
     if (!isJsonObject(element)) continue;
     const offer = IncomingTripRequest.tryFromJson(element);

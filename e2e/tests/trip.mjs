@@ -1,0 +1,104 @@
+import path from 'node:path';
+
+const DRIVER = { email: 'driver@demo.test', password: 'demo1234' };
+
+const api = (t, p) => t.origin + '/api/v1' + p;
+const post = (t, p, body) =>
+  fetch(api(t, p), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) }).then((r) => r.json());
+const get = (t, p) => fetch(api(t, p)).then((r) => r.json());
+
+async function poll(what, probe, ms = 20000) {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+/** Signs in, goes online without the stand-in's own offer and accepts an offer sent now. */
+async function onlineWithAcceptedTrip(t, page) {
+  await page.goto(t.origin + '/');
+  await page.getByTestId('onboarding.skip').click({ timeout: 30000 });
+  await page.getByTestId('login.email').fill(DRIVER.email, { timeout: 15000 });
+  await page.getByTestId('login.password').fill(DRIVER.password);
+  await page.getByTestId('login.submit').click();
+  await page.waitForURL(/\/home$/, { timeout: 20000 });
+  await page.getByText('Slide to connect', { exact: true }).waitFor({ timeout: 15000 });
+  await page.waitForTimeout(1000);
+  await page.getByTestId('home-toggle').click();
+  await poll('ONLINE', async () => (await get(t, '/__test/drivers/d1')).status === 'ONLINE');
+  return acceptOffer(t, page);
+}
+
+async function acceptOffer(t, page) {
+  const { tripId } = await post(t, '/__test/offers', { email: DRIVER.email, expiresInMs: 60000 });
+  await page.waitForURL(new RegExp('/incoming/' + tripId + '(\\?|$)'), { timeout: 15000 });
+  await page.getByTestId('offer-card-' + tripId).getByTestId('offer-accept').click({ timeout: 10000 });
+  await page.waitForURL(new RegExp('/trip/' + tripId + '(\\?|$)'), { timeout: 15000 });
+  await page.getByTestId('screen-trip').waitFor({ timeout: 15000 });
+  await page.getByTestId('trip-syncing').waitFor({ state: 'detached', timeout: 15000 });
+  return tripId;
+}
+
+export const cases = [
+  {
+    name: 'an accepted trip runs through arrival, the PIN start and the completion to its cash settlement, and Continue goes home',
+    async run(t) {
+      await post(t, '/__test/drivers/reset');
+      await post(t, '/__test/offers', { enabled: false });
+      try {
+        const page = await t.newPage();
+        const tripId = await onlineWithAcceptedTrip(t, page);
+        const trip = await get(t, '/__test/trips/' + tripId);
+        await page.context().setGeolocation({ latitude: trip.pickupLat, longitude: trip.pickupLng });
+        await page.getByText('Heading to pickup', { exact: true }).waitFor({ timeout: 5000 });
+        await page.getByTestId('trip-action').click();
+        await page.getByText('At the pickup point', { exact: true }).waitFor({ timeout: 10000 });
+        await page.getByTestId('trip-action').click();
+        await page.getByTestId('pin-dialog').waitFor({ timeout: 10000 });
+        await page.getByTestId('pin-input').fill(trip.pin);
+        await page.getByTestId('pin-submit').click();
+        await page.getByText('In progress', { exact: true }).waitFor({ timeout: 10000 });
+        await page.context().setGeolocation({ latitude: trip.dropoffLat, longitude: trip.dropoffLng });
+        await page.getByTestId('trip-action').click();
+        await page.getByTestId('trip-completed').waitFor({ timeout: 15000 });
+        await page.getByText('COLLECT IN CASH', { exact: true }).waitFor({ timeout: 5000 });
+        await page.getByText('Pending cancellation fee', { exact: true }).waitFor({ timeout: 5000 });
+        const headline = await page.getByTestId('settlement-headline').textContent();
+        if (!/14\.50$/.test(headline ?? '')) throw new Error('cash to collect: ' + headline);
+        await page.screenshot({ path: path.join(t.outDir, 'trip_completed_cash.png') });
+        const done = await get(t, '/__test/trips/' + tripId);
+        if (done.status !== 'COMPLETED') throw new Error('trip on the stand-in: ' + done.status);
+        const starts = done.sent.filter((s) => s.event === 'start');
+        if (starts.length !== 1 || starts[0].body?.pin !== trip.pin) throw new Error('start calls: ' + JSON.stringify(starts));
+        await page.getByTestId('trip-continue').click();
+        await page.waitForURL(/\/home$/, { timeout: 15000 });
+      } finally {
+        await post(t, '/__test/drivers/reset');
+      }
+    },
+  },
+  {
+    name: 'a trip the operator cancels shows the red notice once and goes home',
+    async run(t) {
+      await post(t, '/__test/drivers/reset');
+      await post(t, '/__test/offers', { enabled: false });
+      try {
+        const page = await t.newPage();
+        const tripId = await onlineWithAcceptedTrip(t, page);
+        await post(t, `/__test/trips/${tripId}/status`, { status: 'CANCELLED', cancelledBy: 'ADMIN' });
+        const snack = page.getByTestId('app-snack');
+        await snack.getByText('The operator cancelled this trip', { exact: true }).waitFor({ timeout: 10000 });
+        const colour = await snack.evaluate((el) => getComputedStyle(el).backgroundColor);
+        const [r, g, b] = (colour.match(/\d+/g) ?? []).map(Number);
+        if (!(r > 2 * g && r > 2 * b)) throw new Error('snack bar not red: ' + colour);
+        await page.screenshot({ path: path.join(t.outDir, 'trip_cancelled_by_operator.png') });
+        await page.waitForURL(/\/home$/, { timeout: 15000 });
+      } finally {
+        await post(t, '/__test/drivers/reset');
+      }
+    },
+  },
+];

@@ -1,0 +1,37 @@
+import { atom, type PrimitiveAtom } from 'jotai';
+import { DriverTrip } from '@/shared/models/driver_trip';
+import type { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
+import { TripStatus } from '@/shared/models/trip_status';
+
+/** The accepted offer as a trip, shown by the trip screen until the server's copy arrives. */
+export function tripFromAcceptedOffer(offer: IncomingTripRequest): DriverTrip {
+  return new DriverTrip({
+    id: offer.tripId,
+    status: TripStatus.driverAssigned,
+    pickup: offer.pickup,
+    dropoff: offer.dropoff,
+    rider: offer.rider,
+    fare: offer.fare,
+    fareAgreed: offer.fare,
+    distanceKm: offer.distanceKm,
+    promo: offer.promo,
+    pinRequired: false,
+    kind: offer.kind,
+    delivery: offer.delivery,
+    commissionPercent: offer.commissionPercent,
+    bookingFee: offer.bookingFee,
+    driverEarningsEstimate: offer.driverEarningsEstimate,
+    pendingFeeAmount: offer.pendingFeeAmount,
+  });
+}
+
+export const acceptedTripSeedProvider: PrimitiveAtom<DriverTrip | null> = atom<DriverTrip | null>(null);
+
+type SeedHolder = { get: () => DriverTrip | null; set: (value: DriverTrip | null) => void };
+
+/** Empties the holder and answers its seed when it is for this trip: a seed is used once at most. */
+export function takeAcceptedTripSeed(holder: SeedHolder, tripId: string): DriverTrip | null {
+  const seed = holder.get();
+  holder.set(null);
+  return seed !== null && seed.id === tripId ? seed : null;
+}

@@ -1,0 +1,1113 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import {
+  acceptedTripSeedProvider,
+  incomingOffersProvider,
+  pendingCounterTripIdProvider,
+  queuedTripProvider,
+  type AppStore,
+} from '@/app/providers';
+import { ApiException } from '@/core/api/api_exception';
+import { BrandColors } from '@/core/config/brand_colors';
+import { AppStrings, type TranslationKey } from '@/core/i18n/app_strings';
+import { logger } from '@/core/logging/logger';
+import type { GeoPoint } from '@/core/map/geo_point';
+import type { MarkerIcon } from '@/core/map/map_markers_scene';
+import { haversineMeters } from '@/core/map/route_tracker';
+import type { BitmapDescriptor } from '@/core/map/types';
+import { vehicleMarkerTypeFor, type VehicleMarkerType } from '@/core/map/vehicle_marker_type';
+import { isOfferOnScreen } from '@/core/routing/route_stack';
+import type { SocketService } from '@/core/socket/socket_service';
+import type { AppPrefs } from '@/core/storage/app_prefs';
+import { tripRoute } from '@/features/auth/app_routes';
+import type { DriverTrip } from '@/shared/models/driver_trip';
+import { TripGeofence, TripPromo } from '@/shared/models/driver_trip';
+import type { DriverVehicle } from '@/shared/models/driver_vehicle';
+import { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
+import { asDouble, isJsonObject, member, textOf } from '@/shared/models/json_readers';
+import type { QueuedTrip } from '@/shared/models/queued_trip';
+import { TripStatus } from '@/shared/models/trip_status';
+import { takeAcceptedTripSeed } from './accepted_trip_seed';
+import { formatGeofenceDistance, geofenceButtonState, GeofenceStage, type GeofenceButtonState } from './geofence_hint';
+import { firstName } from './offer_card';
+import { hasOffer, upsertOffer } from './pending_offers';
+import { actionButtonFor, type ActionButtonSpec } from './trip_action_button';
+import { DriverFix, type TripRepository } from './trip_repository';
+import { TripSettlement } from './trip_settlement';
+import { TripEndedBy, TripStatusEvent } from './trip_status_event';
+
+const log = logger('TripProgress');
+
+export const TRIP_READ_LIMIT_MS = 12_000;
+export const TRIP_READ_RETRY_MS = 1_200;
+export const IDENTITY_LIMIT_MS = 12_000;
+export const SYNC_EVERY_MS = 30_000;
+export const CHECK_LIMIT_MS = 8_000;
+export const COMPLETE_LIMIT_MS = 20_000;
+export const EXIT_DELAY_MS = 1_000;
+export const TRACE_CLEAR_LIMIT_MS = 5_000;
+export const DEAD_TRIP_NOTIFICATION_ID = 2003;
+const DROPOFF_RED = 0xffef4444;
+const FLAG_ICON: MarkerIcon = { codePoint: Number(MaterialIcons.glyphMap.flag), fontFamily: 'material' };
+
+/** The routes the screen moves between. */
+export interface TripNavigation {
+  routeStack(): readonly string[];
+  go(location: string, extra?: unknown): void;
+  push(location: string, extra?: unknown): void;
+}
+
+export interface TripMessenger {
+  show(text: string, options?: { tone?: 'info' | 'error' | 'success' }): unknown;
+}
+
+/** The local notifications the screen posts. */
+export interface TripNotifications {
+  ensurePermission(): Promise<unknown>;
+  showQueuedTripCancelled(body: string, title: string, options?: { id?: number; tag?: string | null }): Promise<unknown>;
+  tripPushTag(tripId: string): string;
+}
+
+/** The ongoing-trip card. */
+export interface TripLiveCard {
+  sync(trip: DriverTrip, status: TripStatus, position: GeoPoint | null, etaMin: number | null, force: boolean): Promise<unknown>;
+  cancel(): Promise<unknown>;
+}
+
+export interface TripMarkerPainter {
+  dot(colour: number, opts?: { icon?: MarkerIcon | null }): Promise<BitmapDescriptor>;
+  vehicle(type: VehicleMarkerType, devicePixelRatio: number): Promise<BitmapDescriptor>;
+}
+
+/** Everything the trip screen uses, handed in so that it runs without a view. */
+export interface TripDeps {
+  store: AppStore;
+  trips: Pick<
+    TripRepository,
+    'getTrip' | 'activeTrips' | 'arrived' | 'start' | 'complete' | 'invalidateTripsCache' | 'driverPreferences'
+  >;
+  driverUser: { vehicle(): Promise<DriverVehicle | null>; invalidateEarnings(): Promise<void> };
+  socket: Pick<SocketService, 'connect' | 'on' | 'off' | 'subscribeTrip' | 'unsubscribeTrip' | 'addOnConnect' | 'removeOnConnect'>;
+  secure: { getAccessToken(): Promise<string | null>; getUserId(): Promise<string | null>; getDriverId(): Promise<string | null> };
+  prefs: AppPrefs;
+  notifications: TripNotifications;
+  liveCard: TripLiveCard;
+  sound: { playNewTripAlert(): Promise<void> };
+  navigation: TripNavigation;
+  messenger: TripMessenger;
+  /** App lifecycle: calls back with the state name ("active", "background", ...). */
+  subscribeAppState: (listener: (state: string) => void) => () => void;
+  tenantSlug: string;
+  now: () => number;
+  strings?: () => AppStrings;
+  markers?: TripMarkerPainter;
+  devicePixelRatio?: number;
+}
+
+/** The PIN dialog while it is asked for: the screen draws it and answers through `close`. */
+export type PinRequest = {
+  riderName: string;
+  onSubmit: (pin: string) => Promise<string | null>;
+  close: (result: boolean | null) => void;
+};
+
+class _Timeout extends Error {
+  constructor() {
+    super('timed out');
+  }
+}
+
+function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new _Timeout()), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Distance sent with a completion: the longer of the driven and the planned one, in km. */
+export function completionDistanceKm(drivenMeters: number, routeKm: number | null, tripKm: number | null): number {
+  return Math.max(drivenMeters / 1000, routeKm ?? tripKm ?? 1.0);
+}
+
+/** A completed copy read in place of the completion's answer. */
+function replyFromCopy(copy: DriverTrip): Record<string, unknown> {
+  const reply: Record<string, unknown> = {};
+  if (copy.fareTotal !== null) reply.fareFinal = copy.fareTotal;
+  if (copy.netEarning !== null) reply.driverEarnings = copy.netEarning;
+  return reply;
+}
+
+/**
+ * The trip screen's state and its operations, from the first paint of the
+ * accepted offer until the trip is completed or ended elsewhere. Made on
+ * mount, disposed on unmount.
+ */
+export class TripProgressScreenState {
+  // --- what the screen shows ---
+  _trip: DriverTrip | null = null;
+  _status: TripStatus = TripStatus.driverAssigned;
+  _loading = true;
+  _busy = false;
+  _syncing = false;
+  _loadFailed = false;
+  _pinRequest: PinRequest | null = null;
+
+  // --- markers, held for the map ---
+  _pickupIcon: BitmapDescriptor | null = null;
+  _dropoffIcon: BitmapDescriptor | null = null;
+  _vehicleIcon: BitmapDescriptor | null = null;
+
+  // --- position and progress (fed by the tracking work) ---
+  _myPos: GeoPoint | null = null;
+  _myPosAt: number | null = null;
+  _myAccuracy: number | null = null;
+  _pickupMeters: number | null = null;
+  _drivenMeters = 0;
+  _lastDrivenPos: GeoPoint | null = null;
+  _routeKm: number | null = null;
+  _etaMin: number | null = null;
+  _startedAt: number | null = null;
+  _nearPickup = false;
+  _geofence: TripGeofence = new TripGeofence();
+  _pinger: { forcePing(): void; stop(): void } | null = null;
+
+  // --- completion ---
+  _completed = false;
+  _completing = false;
+  _finalFare: number | null = null;
+  _fareBeforeDiscount: number | null = null;
+  _driverEarnings: number | null = null;
+  _settlement: TripSettlement | null = null;
+  _promo: TripPromo | null = null;
+  _finalDistanceKm: number | null = null;
+  _finalDurationS: number | null = null;
+
+  // --- identity, preferences, chat ---
+  _driverId: string | null = null;
+  _userId: string | null = null;
+  _queueOffers: boolean | null = null;
+  _unreadChat = 0;
+  _chatOpen = false;
+  _unreadMessages: Record<string, unknown>[] = [];
+
+  // --- guards, read and set synchronously ---
+  _socket: TripDeps['socket'] | null = null;
+  _syncingActive = false;
+  _exiting = false;
+  _queuedRestored = false;
+  /** The trip is still the accepted offer: its copy is read again until it comes. */
+  _seedOnly = false;
+  private _readingCopy = false;
+  /** A completion was sent and neither confirmed nor refused. */
+  _completionUnconfirmed = false;
+  private _confirmingCompletion = false;
+
+  /** Calls of the queued-trip stand-ins, in order. */
+  readonly queuedCalls: string[] = [];
+
+  private _mounted = true;
+  private _started = false;
+  private _syncTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly _unsubscribers: (() => void)[] = [];
+  private readonly _listeners = new Set<() => void>();
+  private readonly _onReconnect = () => this._onSocketReconnect();
+
+  constructor(
+    readonly tripId: string,
+    private readonly d: TripDeps,
+  ) {}
+
+  // --- view binding ---
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  _rebuild(): void {
+    if (!this._mounted) return;
+    for (const l of [...this._listeners]) l();
+  }
+
+  private get _t(): AppStrings {
+    return this.d.strings?.() ?? AppStrings.current;
+  }
+
+  private get _queued(): QueuedTrip | null {
+    return this.d.store.get(queuedTripProvider);
+  }
+
+  _toast(text: string, tone?: 'error'): void {
+    this.d.messenger.show(text, tone ? { tone } : undefined);
+  }
+
+  // --- life cycle ---
+
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    void this._loadMarkerIcons();
+    this._unsubscribers.push(
+      this.d.subscribeAppState((state) => {
+        if (state === 'active') this._onResumed();
+      }),
+    );
+    void this._bootstrap();
+    void this._loadQueueOffersPref();
+    this._syncTimer = setInterval(() => this._onSyncTick(), SYNC_EVERY_MS);
+  }
+
+  dispose(): void {
+    if (!this._mounted) return;
+    this._mounted = false;
+    for (const off of this._unsubscribers.splice(0)) off();
+    this._pinger?.stop();
+    this._pinger = null;
+    if (this._syncTimer) clearInterval(this._syncTimer);
+    this._syncTimer = null;
+    const pin = this._pinRequest;
+    this._pinRequest = null;
+    pin?.close(null);
+    if (this._socket) this._detachSocket(this._socket);
+    this._listeners.clear();
+  }
+
+  private _detachSocket(socket: TripDeps['socket']): void {
+    try {
+      socket.off('trip:cancelled_by_rider');
+      socket.off('chat:message');
+      socket.unsubscribeTrip(this.tripId);
+      socket.removeOnConnect(this._onReconnect);
+    } catch (e) {
+      log.warn('socket detach failed', e);
+    }
+  }
+
+  private _onSyncTick(): void {
+    if (!this._mounted) return;
+    void this._syncActiveTrip();
+    void this._syncQueued();
+    void this._retryCopyRead();
+    this._keepProgress();
+  }
+
+  _onResumed(): void {
+    if (!this._mounted) return;
+    this._onSocketReconnect();
+  }
+
+  // --- start-up ---
+
+  async _bootstrap(): Promise<void> {
+    const store = this.d.store;
+    const seed = takeAcceptedTripSeed(
+      { get: () => store.get(acceptedTripSeedProvider), set: (v) => store.set(acceptedTripSeedProvider, v) },
+      this.tripId,
+    );
+    this._loadFailed = false;
+    if (seed) {
+      this._trip = seed;
+      this._status = seed.status;
+      this._loading = false;
+      this._syncing = true;
+    } else {
+      this._loading = true;
+    }
+    this._rebuild();
+    void this._loadIdentity();
+    try {
+      let trip: DriverTrip;
+      try {
+        trip = await this._getTripWithRetry(this.tripId);
+      } catch (e) {
+        if (!this._mounted) return;
+        if (!seed) throw e;
+        // The seed knows neither the PIN flag nor the payment: its copy is read again later.
+        log.warn('trip read failed, using the offer', e);
+        this._seedOnly = true;
+        await this._enterLiveTrip(seed);
+        return;
+      }
+      if (!this._mounted) return;
+      if (trip.status === TripStatus.completed || trip.status === TripStatus.cancelled) {
+        void this.d.prefs.clearActiveTripId();
+        this.d.navigation.go('/home');
+        return;
+      }
+      await this.d.prefs.setActiveTripId(this.tripId);
+      if (!this._mounted) return;
+      this._takeCopy(trip, true);
+      await this._enterLiveTrip(trip);
+    } catch (e) {
+      if (!this._mounted) return;
+      log.warn('trip load failed', e);
+      this._loading = false;
+      this._loadFailed = true;
+      this._rebuild();
+      this._toast(this._t.t('trip.load_error_retry'));
+    }
+  }
+
+  /** The server's copy becomes the trip; its status the phase unless a later phase was reached here. */
+  private _takeCopy(trip: DriverTrip, setPhase: boolean): void {
+    this._trip = trip;
+    if (setPhase) {
+      this._status = trip.status === TripStatus.unknown ? TripStatus.driverAssigned : trip.status;
+      if (this._status === TripStatus.inProgress) this._restoreProgress();
+    }
+    this._loading = false;
+    this._syncing = false;
+    this._seedOnly = false;
+    this._rebuild();
+  }
+
+  /** The start time and metres kept for this trip, else the load time. */
+  private _restoreProgress(): void {
+    const kept = this.d.prefs.activeTripProgress;
+    if (kept && kept.tripId === this.tripId && this.d.prefs.activeTripId === this.tripId) {
+      this._startedAt = kept.startedAt;
+      this._drivenMeters = kept.drivenMeters;
+    } else {
+      this._startedAt = this.d.now();
+    }
+  }
+
+  private _keepProgress(): void {
+    if (this._status !== TripStatus.inProgress || this._completed || this._startedAt === null) return;
+    void this.d.prefs
+      .setActiveTripProgress({ tripId: this.tripId, startedAt: this._startedAt, drivenMeters: this._drivenMeters })
+      .catch((e: unknown) => log.warn('trip progress not kept', e));
+  }
+
+  /** Another read of the trip while the screen still runs on the seed. */
+  async _retryCopyRead(): Promise<void> {
+    if (!this._mounted || !this._seedOnly || this._readingCopy) return;
+    this._readingCopy = true;
+    try {
+      const trip = await withLimit(this.d.trips.getTrip(this.tripId), TRIP_READ_LIMIT_MS);
+      if (!this._mounted || !this._seedOnly) return;
+      // A trip that ended meanwhile is the active-trip check's to handle.
+      if (trip.status === TripStatus.completed || trip.status === TripStatus.cancelled) return;
+      this._takeCopy(trip, this._status === TripStatus.driverAssigned);
+      void this.d.prefs.setActiveTripId(this.tripId);
+    } catch (e) {
+      log.warn('trip read failed again', e);
+    } finally {
+      this._readingCopy = false;
+    }
+  }
+
+  async _getTripWithRetry(tripId: string): Promise<DriverTrip> {
+    try {
+      return await withLimit(this.d.trips.getTrip(tripId), TRIP_READ_LIMIT_MS);
+    } catch {
+      await wait(TRIP_READ_RETRY_MS);
+      return withLimit(this.d.trips.getTrip(tripId), TRIP_READ_LIMIT_MS);
+    }
+  }
+
+  async _loadIdentity(): Promise<void> {
+    try {
+      const userId = await withLimit(this.d.secure.getUserId(), IDENTITY_LIMIT_MS);
+      const driverId = await withLimit(this.d.secure.getDriverId(), IDENTITY_LIMIT_MS);
+      if (!this._mounted) return;
+      this._userId = userId;
+      if (this._driverId === null) this._driverId = driverId;
+    } catch (e) {
+      log.warn('identity load failed', e);
+    }
+  }
+
+  async _enterLiveTrip(trip: DriverTrip): Promise<void> {
+    this.d.notifications.ensurePermission().catch((e: unknown) => log.warn('notification permission failed', e));
+    this._syncLiveCard(true, trip);
+    await this._connectSocket();
+    void this._restoreQueued();
+  }
+
+  _syncLiveCard(force: boolean, trip: DriverTrip | null = this._trip): void {
+    if (!trip) return;
+    this.d.liveCard.sync(trip, this._status, this._myPos, this._etaMin, force).catch(() => undefined);
+  }
+
+  async _loadMarkerIcons(): Promise<void> {
+    const markers = this.d.markers;
+    if (!markers) return;
+    try {
+      const [pickup, dropoff] = await Promise.all([
+        markers.dot(BrandColors.active.primary),
+        markers.dot(DROPOFF_RED, { icon: FLAG_ICON }),
+      ]);
+      if (!this._mounted) return;
+      this._pickupIcon = pickup;
+      this._dropoffIcon = dropoff;
+      this._rebuild();
+    } catch (e) {
+      log.warn('marker icons failed', e);
+      return;
+    }
+    void this._loadVehicleIcon();
+  }
+
+  async _loadVehicleIcon(): Promise<void> {
+    const markers = this.d.markers;
+    if (!markers) return;
+    let category: string | null = null;
+    try {
+      category = (await this.d.driverUser.vehicle())?.category ?? null;
+    } catch {
+      category = null;
+    }
+    if (!this._mounted) return;
+    try {
+      const icon = await markers.vehicle(vehicleMarkerTypeFor(category), this.d.devicePixelRatio ?? 1);
+      if (!this._mounted) return;
+      this._vehicleIcon = icon;
+      this._rebuild();
+    } catch (e) {
+      log.warn('vehicle icon failed', e);
+    }
+  }
+
+  async _loadQueueOffersPref(): Promise<void> {
+    const prefs = await this.d.trips.driverPreferences();
+    if (!this._mounted || !prefs) return;
+    const value = member(prefs, 'queueOffers');
+    if (value === undefined || value === null) this._queueOffers = true;
+    else if (typeof value === 'boolean') this._queueOffers = value;
+    else return;
+    this._rebuild();
+  }
+
+  // --- queued trip (its own work fills these in) ---
+
+  async _restoreQueued(): Promise<void> {
+    if (this._queuedRestored) return;
+    this._queuedRestored = true;
+    this.queuedCalls.push('restore');
+  }
+
+  async _syncQueued(): Promise<void> {
+    if (this._queued) this.queuedCalls.push('check');
+  }
+
+  async _adoptQueued(tripId: string): Promise<void> {
+    this.queuedCalls.push('adopt:' + tripId);
+  }
+
+  _dropQueued(): void {
+    this.queuedCalls.push('drop');
+  }
+
+  /** Straight to the queued trip: its id becomes the active one and its route opens. */
+  async _goToQueued(): Promise<void> {
+    const queued = this._queued;
+    if (!queued) {
+      if (this._mounted) this.d.navigation.go('/home');
+      return;
+    }
+    if (!this._mounted) return;
+    this.d.store.set(queuedTripProvider, null);
+    const route = tripRoute(queued.trip.id);
+    if (!route) {
+      log.warn('failed parsing queued trip');
+      this.d.navigation.go('/home');
+      return;
+    }
+    await this.d.prefs.setActiveTripId(queued.trip.id);
+    if (this._mounted) this.d.navigation.go(route);
+  }
+
+  // --- geofences and the phase button ---
+
+  get _pickupDistanceM(): number | null {
+    if (this._pickupMeters !== null) return this._pickupMeters;
+    const trip = this._trip;
+    if (!this._myPos || !trip || !trip.pickup.hasValidCoord) return null;
+    return haversineMeters(this._myPos, trip.pickup.latLng);
+  }
+
+  get _dropoffDistanceM(): number | null {
+    const trip = this._trip;
+    if (!this._myPos || !trip || !trip.dropoff.hasValidCoord) return null;
+    return haversineMeters(this._myPos, trip.dropoff.latLng);
+  }
+
+  _geofenceFor(stage: GeofenceStage): GeofenceButtonState {
+    const trip = this._trip;
+    const g = this._geofence;
+    // A point without coordinates is no target: measuring to (0, 0) would keep the button shut.
+    const forPickup = stage !== GeofenceStage.complete;
+    const hasTarget = trip !== null && (forPickup ? trip.pickup.hasValidCoord : trip.dropoff.hasValidCoord);
+    const radius = stage === GeofenceStage.arrive ? g.arriveM : stage === GeofenceStage.start ? g.startM : g.completeM;
+    const distance = forPickup ? this._pickupDistanceM : this._dropoffDistanceM;
+    return geofenceButtonState(this._myAccuracy, distance, g.enabled, this._myPosAt, hasTarget, radius, this.d.now());
+  }
+
+  get actionButton(): ActionButtonSpec {
+    const stage =
+      this._status === TripStatus.arrived
+        ? GeofenceStage.start
+        : this._status === TripStatus.inProgress
+          ? GeofenceStage.complete
+          : GeofenceStage.arrive;
+    return actionButtonFor(this._status, this._geofenceFor(stage), this._nearPickup, this._t.languageCode);
+  }
+
+  /** The phase button's tap. */
+  onAction(): void {
+    if (this._busy) return;
+    const spec = this.actionButton;
+    if (!spec.enabled) return;
+    switch (spec.action) {
+      case 'arrive':
+        void this._markArrived();
+        break;
+      case 'start':
+        void this._start();
+        break;
+      case 'complete':
+        void this._complete();
+        break;
+      case 'home':
+        this.d.navigation.go('/home');
+        break;
+      default:
+        break;
+    }
+  }
+
+  get _fix(): DriverFix | null {
+    if (!this._myPos) return null;
+    return new DriverFix(this._myPos.latitude, this._myPos.longitude, this._myAccuracy);
+  }
+
+  _placeRefusal(e: ApiException): string | null {
+    const details = e.details;
+    const metres = isJsonObject(details) ? member(details, 'distanceMeters') : undefined;
+    const distance =
+      typeof metres === 'number' && Number.isFinite(metres) ? formatGeofenceDistance(this._t.languageCode, metres) : null;
+    switch (e.code) {
+      case 'too_far_from_pickup':
+        return distance !== null ? this._t.t('trip.too_far_from_pickup', { distance }) : this._t.t('trip.too_far_from_pickup_plain');
+      case 'too_far_from_dropoff':
+        return distance !== null ? this._t.t('trip.too_far_from_dropoff', { distance }) : this._t.t('trip.too_far_from_dropoff_plain');
+      case 'location_unknown':
+        return this._t.t('trip.location_unknown');
+      default:
+        return null;
+    }
+  }
+
+  private _failureText(e: unknown, key: TranslationKey): string {
+    if (e instanceof ApiException) return this._placeRefusal(e) ?? this._t.t(key, { error: e.message });
+    return this._t.t(key, { error: errorText(e) });
+  }
+
+  private _setBusy(busy: boolean): void {
+    this._busy = busy;
+    this._rebuild();
+  }
+
+  // --- phases ---
+
+  async _markArrived(): Promise<void> {
+    if (this._busy) return;
+    this._setBusy(true);
+    try {
+      await this.d.trips.arrived(this.tripId, this._fix);
+      if (!this._mounted) return;
+      this._status = TripStatus.arrived;
+      this._rebuild();
+      this._syncLiveCard(true);
+    } catch (e) {
+      if (this._mounted) this._toast(this._failureText(e, 'trip.mark_arrived_failed'));
+    } finally {
+      if (this._mounted) this._setBusy(false);
+    }
+  }
+
+  async _start(): Promise<void> {
+    if (this._busy || this._pinRequest) return;
+    const trip = this._trip;
+    if (trip?.requiresBoardingPin) {
+      const ok = await this._askPinAndStart();
+      if (ok === true && this._mounted) this._afterStarted();
+      return;
+    }
+    this._setBusy(true);
+    try {
+      await this.d.trips.start(this.tripId, this._fix);
+      if (this._mounted) this._afterStarted();
+    } catch (e) {
+      if (this._mounted) this._toast(this._failureText(e, 'trip.start_failed'));
+    } finally {
+      if (this._mounted) this._setBusy(false);
+    }
+  }
+
+  _askPinAndStart(): Promise<boolean | null> {
+    return new Promise<boolean | null>((resolve) => {
+      const request: PinRequest = {
+        riderName: firstName(this._trip?.rider.name ?? ''),
+        onSubmit: async (pin) => {
+          try {
+            await this.d.trips.start(this.tripId, this._fix, { pin });
+            return null;
+          } catch (e) {
+            if (e instanceof ApiException) {
+              return this._placeRefusal(e) ?? (e.statusCode === 400 ? this._t.t('trip.pin_invalid') : e.message);
+            }
+            return this._t.t('trip.pin_generic_error');
+          }
+        },
+        close: (result) => {
+          if (this._pinRequest === request) {
+            this._pinRequest = null;
+            this._rebuild();
+          }
+          resolve(result);
+        },
+      };
+      this._pinRequest = request;
+      this._rebuild();
+    });
+  }
+
+  _afterStarted(): void {
+    this._status = TripStatus.inProgress;
+    this._startedAt = this.d.now();
+    this._drivenMeters = 0;
+    this._lastDrivenPos = this._myPos;
+    this._rebuild();
+    this._keepProgress();
+    this._syncLiveCard(true);
+  }
+
+  async _complete(): Promise<void> {
+    if (this._busy || this._completing || this._completed) return;
+    this._busy = true;
+    this._completing = true;
+    this._completionUnconfirmed = false;
+    this._rebuild();
+    const trip = this._trip;
+    const distanceKm = completionDistanceKm(this._drivenMeters, this._routeKm, trip?.distanceKm ?? null);
+    const durationS =
+      this._startedAt !== null ? Math.trunc((this.d.now() - this._startedAt) / 1000) : (this._etaMin ?? 5) * 60;
+    try {
+      let reply: Record<string, unknown>;
+      try {
+        reply = await withLimit(
+          this.d.trips.complete(this.tripId, Math.round(distanceKm * 100) / 100, durationS, this._fix),
+          COMPLETE_LIMIT_MS,
+        );
+      } catch (e) {
+        if (!this._mounted) return;
+        // No answer at all: the server may still have completed the trip.
+        if (e instanceof _Timeout || (e instanceof ApiException && e.statusCode === 0)) {
+          await this._confirmCompletion(distanceKm, durationS, e);
+          return;
+        }
+        this._completing = false;
+        this._toast(this._failureText(e, 'trip.complete_failed'));
+        return;
+      }
+      this._afterCompletionCall();
+      if (!this._mounted) return;
+      const cash = await this._cashFlagFor(trip);
+      if (!this._mounted) return;
+      this._applyCompletion(reply, trip, distanceKm, durationS, TripSettlement.fromCompletion(reply, cash));
+    } finally {
+      if (this._mounted) this._setBusy(false);
+    }
+  }
+
+  private _afterCompletionCall(): void {
+    try {
+      this.d.trips.invalidateTripsCache();
+    } catch (e) {
+      log.warn('trips cache not reset', e);
+    }
+    this.d.driverUser.invalidateEarnings().catch((e: unknown) => log.warn('earnings not reset', e));
+  }
+
+  /** The seed has no payment method: one more read tells cash from card. */
+  private async _cashFlagFor(trip: DriverTrip | null): Promise<boolean> {
+    if (!trip) return true;
+    if (!this._seedOnly) return trip.isCashPayment;
+    try {
+      return (await withLimit(this.d.trips.getTrip(this.tripId), CHECK_LIMIT_MS)).isCashPayment;
+    } catch {
+      return trip.isCashPayment;
+    }
+  }
+
+  /** After a completion without an answer: the trip's copy tells whether it went through. */
+  private async _confirmCompletion(distanceKm: number, durationS: number, failure: unknown): Promise<void> {
+    const copy = await this._readCompleted();
+    if (!this._mounted) return;
+    if (copy) {
+      this._afterCompletionCall();
+      this._applyCompletion(replyFromCopy(copy), copy, distanceKm, durationS, TripSettlement.fromTrip(copy));
+      return;
+    }
+    this._completing = false;
+    this._completionUnconfirmed = true;
+    this._rebuild();
+    this._toast(failure instanceof _Timeout ? this._t.t('trip.complete_timeout') : this._failureText(failure, 'trip.complete_failed'));
+  }
+
+  private async _readCompleted(): Promise<DriverTrip | null> {
+    try {
+      const copy = await withLimit(this.d.trips.getTrip(this.tripId), CHECK_LIMIT_MS);
+      return copy.status === TripStatus.completed ? copy : null;
+    } catch (e) {
+      log.warn('completion check failed', e);
+      return null;
+    }
+  }
+
+  /** A completion seen elsewhere while the driver's own one is unconfirmed: shown, not left silently. */
+  async _takeUnconfirmedCompletion(): Promise<void> {
+    if (this._confirmingCompletion || this._completed) return;
+    this._confirmingCompletion = true;
+    try {
+      const copy = await this._readCompleted();
+      if (!this._mounted || this._completed) return;
+      if (copy) {
+        this._afterCompletionCall();
+        const durationS = copy.durationMin !== null ? copy.durationMin * 60 : this._startedAt !== null ? Math.trunc((this.d.now() - this._startedAt) / 1000) : 0;
+        this._applyCompletion(replyFromCopy(copy), copy, completionDistanceKm(this._drivenMeters, this._routeKm, copy.distanceKm), durationS, TripSettlement.fromTrip(copy));
+      }
+    } finally {
+      this._confirmingCompletion = false;
+    }
+  }
+
+  private _applyCompletion(
+    reply: Record<string, unknown>,
+    trip: DriverTrip | null,
+    distanceKm: number,
+    durationS: number,
+    settlement: TripSettlement,
+  ): void {
+    this._pinger?.stop();
+    this._pinger = null;
+    const promo = TripPromo.fromJson(member(reply, 'promo')) ?? trip?.promo ?? null;
+    const base = trip?.fareAgreed ?? trip?.fare ?? null;
+    const fareFinal = asDouble(member(reply, 'fareFinal'));
+    const finalFare = fareFinal ?? (promo ? promo.payableOn(base) : (base ?? 0));
+    const fareBeforeDiscount = asDouble(member(reply, 'fareBeforeDiscount')) ?? promo?.fareBeforeDiscount ?? base ?? finalFare;
+    const breakdown = member(reply, 'fareBreakdown');
+    const actualKm = isJsonObject(breakdown) ? member(breakdown, 'actualDistanceKm') : undefined;
+    this._completed = true;
+    this._completing = true;
+    this._completionUnconfirmed = false;
+    this._promo = promo;
+    this._finalFare = finalFare;
+    this._fareBeforeDiscount = fareBeforeDiscount;
+    this._driverEarnings = asDouble(member(reply, 'driverEarnings')) ?? asDouble(member(reply, 'netEarning'));
+    this._settlement = settlement;
+    this._finalDistanceKm = typeof actualKm === 'number' && Number.isFinite(actualKm) ? actualKm : distanceKm;
+    this._finalDurationS = durationS;
+    this._rebuild();
+    void this._syncQueued();
+    void this._clearTripTraces();
+  }
+
+  /** "active_trip_id", then the ongoing-trip card; each waited for at most 5 s, errors ignored. */
+  async _clearTripTraces(): Promise<void> {
+    try {
+      await withLimit(this.d.prefs.clearActiveTripId(), TRACE_CLEAR_LIMIT_MS);
+    } catch {
+      // the next start clears it
+    }
+    try {
+      await withLimit(this.d.liveCard.cancel(), TRACE_CLEAR_LIMIT_MS);
+    } catch {
+      // the card goes with the app
+    }
+  }
+
+  /** The completion page's settlement: the completion's figures over the trip's. */
+  get completionSettlement(): TripSettlement | null {
+    const trip = this._trip;
+    const own =
+      this._settlement ??
+      new TripSettlement({
+        fare: this._finalFare,
+        cashPayment: trip?.isCashPayment ?? true,
+        driverEarnings: this._driverEarnings ?? trip?.netEarning ?? trip?.driverEarningsEstimate ?? null,
+      });
+    return trip ? own.fallbackTo(TripSettlement.fromTrip(trip)) : own;
+  }
+
+  /** Continue on the completion page: off this trip's socket work, then home. */
+  _onContinue(): void {
+    this._pinger?.stop();
+    this._pinger = null;
+    const socket = this._socket;
+    if (socket) {
+      try {
+        socket.off('trip:cancelled_by_rider');
+        socket.unsubscribeTrip(this.tripId);
+        socket.removeOnConnect(this._onReconnect);
+      } catch (e) {
+        log.warn('socket detach failed', e);
+      }
+    }
+    setTimeout(() => {
+      if (this._mounted) this.d.navigation.go('/home');
+    }, 0);
+  }
+
+  // --- live updates ---
+
+  async _connectSocket(): Promise<void> {
+    const token = await this.d.secure.getAccessToken();
+    if (!token || !this._mounted) return;
+    const socket = this.d.socket;
+    await socket.connect(token, this.d.tenantSlug);
+    if (!this._mounted) return;
+    this._socket = socket;
+    socket.subscribeTrip(this.tripId);
+    const queued = this._queued;
+    if (queued && queued.trip.id !== this.tripId) socket.subscribeTrip(queued.trip.id);
+    socket.addOnConnect(this._onReconnect);
+    socket.on('trip:cancelled_by_rider', (p) => this._onRiderCancelled(p));
+    socket.off('trip:offer');
+    socket.off('trip:new_request');
+    socket.off('trip:status_updated');
+    socket.on('trip:offer', (p) => this._onOffer(p));
+    socket.on('trip:new_request', (p) => this._onOffer(p));
+    socket.on('trip:status_updated', (p) => this._onTripStatusUpdated(p));
+    socket.on('chat:message', (p) => this._onChatMessage(p));
+    socket.off('trip:eta');
+    socket.off('trip:dropoff_eta');
+    socket.on('trip:eta', (p) => this._onServerEta(p, true));
+    socket.on('trip:dropoff_eta', (p) => this._onServerEta(p, false));
+  }
+
+  _onSocketReconnect(): void {
+    if (!this._mounted) return;
+    this._pinger?.forcePing();
+    void this._syncActiveTrip();
+    void this._syncQueued();
+    void this._retryCopyRead();
+  }
+
+  _onTripStatusUpdated(payload: unknown): void {
+    if (!this._mounted) return;
+    const event = TripStatusEvent.parse(payload);
+    if (!event) return;
+    const closedByDriver = this._completed || this._completing;
+    if (!closedByDriver && event.reassignedAwayFrom(this.tripId, this._driverId)) {
+      this._exitDeadTrip(TripEndedBy.reassigned);
+      return;
+    }
+    if (
+      this._completionUnconfirmed &&
+      !closedByDriver &&
+      event.tripId === this.tripId &&
+      event.status === TripStatus.completed
+    ) {
+      void this._takeUnconfirmedCompletion();
+      return;
+    }
+    if (event.endsTrip(this.tripId, { closedByDriver })) {
+      this._exitDeadTrip(event.endedBy);
+      return;
+    }
+    if (event.tripId === this.tripId) return;
+    const queued = this._queued;
+    if (queued && queued.trip.id === event.tripId) {
+      if (event.status === TripStatus.cancelled) this._dropQueued();
+      return;
+    }
+    if (queued || event.status !== TripStatus.enRoutePickup) return;
+    const store = this.d.store;
+    const assigned = (event.driverId ?? '').trim();
+    // A trip given to another driver is never this driver's next one.
+    if (assigned !== '' && this._driverId !== null && this._driverId !== '' && assigned !== this._driverId) return;
+    const mine =
+      event.queuedBehindTripId === this.tripId ||
+      store.get(pendingCounterTripIdProvider) === event.tripId ||
+      (this._driverId !== null && this._driverId !== '' && assigned === this._driverId);
+    if (!mine) return;
+    store.set(pendingCounterTripIdProvider, null);
+    void this._adoptQueued(event.tripId);
+  }
+
+  _onOffer(payload: unknown): void {
+    if (!this._mounted || !isJsonObject(payload)) return;
+    const offer = IncomingTripRequest.tryFromJson(payload);
+    if (!offer || offer.tripId === '' || offer.tripId === this.tripId) return;
+    if (offer.isStale(this.d.now())) return;
+    if (!offer.queued && !this._completed) return;
+    if (this._queued) return;
+    if (!tripRoute(offer.tripId)) {
+      log.warn('failed parsing offer');
+      return;
+    }
+    const store = this.d.store;
+    const offers = store.get(incomingOffersProvider);
+    if (isOfferOnScreen(this.d.navigation.routeStack())) {
+      const held = hasOffer(offers, offer.tripId);
+      store.set(incomingOffersProvider, upsertOffer(offers, offer));
+      if (held) return;
+    } else {
+      store.set(incomingOffersProvider, [offer]);
+      this.d.navigation.push('/incoming/' + offer.tripId, { request: offer });
+    }
+    this.d.sound.playNewTripAlert().catch(() => undefined);
+  }
+
+  _onServerEta(payload: unknown, toPickup: boolean): void {
+    if (!this._mounted || !isJsonObject(payload)) return;
+    if (textOf(member(payload, 'tripId')) !== this.tripId) return;
+    const heading = this._status === TripStatus.driverAssigned || this._status === TripStatus.enRoutePickup;
+    if (toPickup ? !heading : this._status !== TripStatus.inProgress) return;
+    const eta = member(payload, 'etaMinutes');
+    if (eta === undefined || eta === null) return;
+    if (typeof eta !== 'number' || !Number.isFinite(eta)) return;
+    const metres = member(payload, 'distanceMeters');
+    if (metres !== undefined && metres !== null && (typeof metres !== 'number' || !Number.isFinite(metres))) return;
+    this._etaMin = Math.trunc(eta);
+    if (typeof metres === 'number') this._routeKm = metres / 1000;
+    this._rebuild();
+  }
+
+  _onChatMessage(payload: unknown): void {
+    if (!this._mounted || !isJsonObject(payload)) return;
+    if (textOf(member(payload, 'tripId')) !== this.tripId) return;
+    const sender = textOf(member(payload, 'senderId'));
+    if (sender !== null && sender === this._userId) return;
+    if (this._chatOpen) return;
+    this._unreadChat += 1;
+    this._unreadMessages = [...this._unreadMessages, payload];
+    this._rebuild();
+  }
+
+  _onRiderCancelled(payload: unknown): void {
+    if (!this._mounted) return;
+    const json = payload === undefined || payload === null ? {} : payload;
+    if (!isJsonObject(json)) return;
+    const tripId = textOf(member(json, 'tripId'));
+    const queued = this._queued;
+    if (queued && tripId === queued.trip.id) {
+      this._dropQueued();
+      return;
+    }
+    if (tripId !== null && tripId !== this.tripId) return;
+    // One way out: a "CANCELLED" that follows must not leave a second time.
+    if (this._exiting) return;
+    this._exiting = true;
+    void this.d.prefs.clearActiveTripId();
+    this.d.liveCard.cancel().catch(() => undefined);
+    this._toast(this._t.t('trip.cancelled_by_rider'));
+    setTimeout(() => {
+      if (this._mounted) void this._leaveCurrentTrip();
+    }, EXIT_DELAY_MS);
+  }
+
+  async _syncActiveTrip(): Promise<void> {
+    if (this._completed || this._completing || this._exiting || this._syncingActive || !this._mounted) return;
+    this._syncingActive = true;
+    try {
+      const snapshot = await withLimit(this.d.trips.activeTrips(), CHECK_LIMIT_MS);
+      if (!this._mounted) return;
+      if (snapshot.geofence) {
+        this._geofence = snapshot.geofence;
+        this._rebuild();
+      }
+      if (snapshot.trip?.id === this.tripId) return;
+      let trip: DriverTrip;
+      try {
+        trip = await withLimit(this.d.trips.getTrip(this.tripId), CHECK_LIMIT_MS);
+      } catch (e) {
+        if (e instanceof ApiException && e.statusCode === 403) this._exitDeadTrip(TripEndedBy.reassigned);
+        throw e;
+      }
+      if (!this._mounted) return;
+      if (TripStatusEvent.reassignedAway(this._driverId, trip.driverId)) {
+        this._exitDeadTrip(TripEndedBy.reassigned);
+        return;
+      }
+      if (trip.status === TripStatus.completed && this._completionUnconfirmed) {
+        void this._takeUnconfirmedCompletion();
+        return;
+      }
+      if (trip.status === TripStatus.cancelled || trip.status === TripStatus.completed) {
+        this._exitDeadTrip(TripEndedBy.resolve(trip.rawStatus));
+      }
+    } catch (e) {
+      log.warn('active trip check failed', e);
+    } finally {
+      this._syncingActive = false;
+    }
+  }
+
+  _endedByTitle(who: TripEndedBy): string | null {
+    switch (who) {
+      case TripEndedBy.operator:
+        return this._t.t('trip.cancelled_by_operator_title');
+      case TripEndedBy.rider:
+        return this._t.t('trip.cancelled_by_rider');
+      case TripEndedBy.system:
+      case TripEndedBy.unknown:
+        return this._t.t('trip.cancelled_generic_title');
+      case TripEndedBy.reassigned:
+        return this._t.t('trip.reassigned_title');
+      default:
+        return null;
+    }
+  }
+
+  _exitDeadTrip(who: TripEndedBy): void {
+    if (this._exiting || !this._mounted) return;
+    this._exiting = true;
+    void this.d.prefs.clearActiveTripId();
+    this.d.liveCard.cancel().catch(() => undefined);
+    const title = this._endedByTitle(who);
+    if (title !== null) {
+      const tag = who === TripEndedBy.rider ? this.d.notifications.tripPushTag(this.tripId) : null;
+      this.d.notifications
+        .showQueuedTripCancelled(this._t.t('trip.cancelled_next_steps'), title, { id: DEAD_TRIP_NOTIFICATION_ID, ...(tag ? { tag } : {}) })
+        .catch(() => undefined);
+      this._toast(title, 'error');
+    }
+    setTimeout(() => {
+      if (this._mounted) void this._leaveCurrentTrip();
+    }, EXIT_DELAY_MS);
+  }
+
+  async _leaveCurrentTrip(): Promise<void> {
+    if (this._queued) {
+      await this._goToQueued();
+      return;
+    }
+    if (this._mounted) this.d.navigation.go('/home');
+  }
+}

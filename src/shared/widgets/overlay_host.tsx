@@ -1,0 +1,70 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { Modal, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+// Full-screen pages and dialogs opened from code (a camera page, a viewer, a
+// confirmation): each is shown by the one host at the root until it closes
+// with its answer.
+
+type Close<T> = (value?: T) => void;
+type Entry = { id: number; build: (close: Close<unknown>) => ReactNode; close: Close<unknown>; animated: boolean };
+
+let _entries: Entry[] = [];
+let _seq = 0;
+const _listeners = new Set<() => void>();
+
+function _emit(): void {
+  for (const l of _listeners) l();
+}
+
+function _subscribe(listener: () => void): () => void {
+  _listeners.add(listener);
+  return () => void _listeners.delete(listener);
+}
+
+const _snapshot = () => _entries;
+
+/**
+ * Shows the overlay that `build` makes; completes with the value it closes
+ * with, undefined when closed without one (back, or `closeAllOverlays`).
+ */
+export function presentOverlay<T>(build: (close: Close<T>) => ReactNode, options: { animated?: boolean } = {}): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const id = ++_seq;
+    let done = false;
+    const close: Close<T> = (value) => {
+      if (done) return;
+      done = true;
+      _entries = _entries.filter((e) => e.id !== id);
+      _emit();
+      resolve(value);
+    };
+    _entries = [..._entries, { id, build: build as Entry['build'], close: close as Close<unknown>, animated: options.animated ?? true }];
+    _emit();
+  });
+}
+
+/** Closes every overlay without an answer (sign-out, tests). */
+export function closeAllOverlays(): void {
+  for (const e of [..._entries]) e.close();
+}
+
+export function openOverlayCount(): number {
+  return _entries.length;
+}
+
+export function OverlayHost() {
+  const entries = useSyncExternalStore(_subscribe, _snapshot, _snapshot);
+  return (
+    <>
+      {entries.map((e) => (
+        <Modal key={e.id} visible transparent statusBarTranslucent animationType={e.animated ? 'fade' : 'none'} onRequestClose={() => e.close()}>
+          {/* A modal is a window of its own: gestures need their own root there. */}
+          <GestureHandlerRootView style={styles.fill}>{e.build(e.close)}</GestureHandlerRootView>
+        </Modal>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
