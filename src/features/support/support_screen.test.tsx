@@ -1,6 +1,5 @@
 import { act, fireEvent } from '@testing-library/react-native';
 import type { Request, Response } from 'express';
-import { RefreshControl } from 'react-native';
 import { supportDeepLinkProvider } from '@/core/chat/chat_notifier';
 import { appMessenger } from '@/core/messenger/app_messenger';
 import { SupportScreenContent, unreadBadgeText } from './support_screen';
@@ -40,7 +39,7 @@ describe('support screen opening a ticket', () => {
     const reads = listReads();
     await fireEvent.press(screen.getByTestId('thread-t1.backdrop'));
     await settled(() => expect(listReads()).toBe(reads + 1));
-    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await act(async () => screen.getByTestId('support.list').props.refreshControl.props.onRefresh());
     await settled(() => expect(listReads()).toBe(reads + 2));
     expect(sheets()).toEqual([]);
   });
