@@ -2,6 +2,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 import type { Request, Response } from 'express';
 import { openSupportTicketIdProvider } from '@/core/chat/chat_notifier';
 import { appMessenger } from '@/core/messenger/app_messenger';
+import { closeAllOverlays, openOverlayCount } from '@/shared/widgets/overlay_host';
 import { SupportTicket } from '@/shared/models/support_ticket';
 import { en, renderWith, requests, screen, seedTickets, settled, staffSays, startSupportKit, type SupportKit } from './support_test_kit';
 import { TicketThreadSheet } from './ticket_thread_sheet';
@@ -101,7 +102,9 @@ describe('thread sheet live messages', () => {
     });
     await settled(() => expect(turnTexts()).toHaveLength(2));
     expect(turnTexts()[1]).toContain(en.t('account.photo_sent_caption'));
-    expect(screen.getByTestId('thread.photo')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('thread.photo'));
+    expect(openOverlayCount()).toBe(1);
+    await act(async () => closeAllOverlays());
   });
 
   it('a closed sheet takes its handler off and changes nothing', async () => {

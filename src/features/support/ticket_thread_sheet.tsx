@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import {
   driverUserRepositoryProvider,
   notificationServiceProvider,
@@ -20,6 +20,7 @@ import { threadOf, type SupportThreadTurn } from '@/core/support/support_thread'
 import { dayMonthClockLabel } from '@/core/time/day_labels';
 import { isJsonObject } from '@/shared/models/json_readers';
 import { SupportMessage, type SupportTicket } from '@/shared/models/support_ticket';
+import { showPhotoPreview } from '@/shared/media/photo_preview';
 import { BottomSheetModal } from '@/shared/widgets/bottom_sheet_modal';
 
 const log = logger('TicketThread');
@@ -59,7 +60,6 @@ export function TicketThreadSheet({ ticket, onClose }: { ticket: SupportTicket; 
   const [turns, setTurns] = useState<SupportThreadTurn[]>(() => threadOf(ticket));
   const [reply, setReply] = useState('');
   const [busy, setBusy] = useState(false);
-  const [preview, setPreview] = useState<string | null>(null);
   const alive = useRef(true);
   const busyRef = useRef(false);
   const listRef = useRef<FlatList<SupportThreadTurn>>(null);
@@ -142,7 +142,7 @@ export function TicketThreadSheet({ ticket, onClose }: { ticket: SupportTicket; 
         ]}
       >
         {item.fromStaff ? <Text testID={`thread.turn.${index}.team`} style={[styles.team, { color: c.css.textSecondary }]}>{l10n.t('account.support_team_name')}</Text> : null}
-        {item.imageUrl ? <TurnPhoto url={item.imageUrl} onOpen={() => setPreview(item.imageUrl)} /> : null}
+        {item.imageUrl ? <TurnPhoto url={item.imageUrl} onOpen={() => void showPhotoPreview({ uri: item.imageUrl ?? '' })} /> : null}
         {caption ? <Text testID={`thread.turn.${index}.text`} style={[styles.text, { color: c.css.textPrimary }]}>{caption}</Text> : null}
         {item.at ? (
           <Text testID={`thread.turn.${index}.time`} style={[styles.time, { color: c.css.textTertiary }]}>
@@ -191,7 +191,6 @@ export function TicketThreadSheet({ ticket, onClose }: { ticket: SupportTicket; 
           {busy ? <ActivityIndicator size="small" color="#FFFFFF" /> : <MaterialIcons name="send" size={20} color="#FFFFFF" />}
         </Pressable>
       </View>
-      {preview ? <PhotoPreview url={preview} onClose={() => setPreview(null)} /> : null}
     </BottomSheetModal>
   );
 }
@@ -218,17 +217,6 @@ function TurnPhoto({ url, onOpen }: { url: string; onOpen: () => void }) {
   );
 }
 
-/** The photo full screen; a tap anywhere or back closes it. */
-function PhotoPreview({ url, onClose }: { url: string; onClose: () => void }) {
-  return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.preview} onPress={onClose} testID="thread.preview">
-        <Image source={{ uri: url }} cachePolicy="disk" contentFit="contain" style={styles.fill} />
-      </Pressable>
-    </Modal>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   subject: { fontSize: 17, fontWeight: '700', paddingHorizontal: 20, paddingVertical: 8 },
@@ -246,5 +234,4 @@ const styles = StyleSheet.create({
   replyRow: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 12, paddingTop: 8, gap: 8 },
   reply: { flex: 1, borderWidth: 1, borderRadius: 20, paddingHorizontal: 14, paddingVertical: 10, fontSize: 15, maxHeight: 96 },
   sendButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  preview: { flex: 1, backgroundColor: '#000000' },
 });
