@@ -3,6 +3,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, FlatList, Pressable, ScrollView, StyleSheet, Text, View, RefreshControl } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { pageFill } from '@/shared/widgets/page_fill';
 import { activityTabTickProvider, tripRepositoryProvider } from '@/app/providers';
 import { useColors } from '@/app/theme/app_theme_scope';
 import type { TranslationKey } from '@/core/i18n/translations';
@@ -117,7 +118,7 @@ export function ActivityScreen({ nav = AppNavigation }: { nav?: Pick<typeof AppN
   }
 
   return (
-    <SafeAreaView style={[styles.fill, { backgroundColor: c.css.background }]} edges={['top', 'left', 'right']} testID="screen-activity">
+    <SafeAreaView style={[styles.fill, pageFill, { backgroundColor: c.css.background }]} edges={['top', 'left', 'right']} testID="screen-activity">
       <View style={styles.header}>
         <View style={styles.headerText}>
           <Text style={[styles.title, { color: c.css.textPrimary }]} accessibilityRole="header">

@@ -3,6 +3,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, type ComponentProps } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { pageFill } from '@/shared/widgets/page_fill';
 import { notificationInboxControllerProvider, pendingOfferSyncProvider, prefsProvider } from '@/app/providers';
 import { useColors } from '@/app/theme/app_theme_scope';
 import { chatDeepLinkProvider, supportDeepLinkProvider } from '@/core/chat/chat_notifier';
@@ -147,7 +148,7 @@ export function NotificationsScreenContent({ nav = AppNavigation }: { nav?: Inbo
   }
 
   return (
-    <SafeAreaView style={[styles.fill, { backgroundColor: c.css.background }]} testID="screen-notifications">
+    <SafeAreaView style={[styles.fill, pageFill, { backgroundColor: c.css.background }]} testID="screen-notifications">
       <BackAppBar
         title={l10n.t('notif.title')}
         onBack={() => safeBack('/account')}

@@ -4,6 +4,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { pageFill } from '@/shared/widgets/page_fill';
 import { driverUserRepositoryProvider, prefsProvider } from '@/app/providers';
 import { useColors } from '@/app/theme/app_theme_scope';
 import type { TranslationKey } from '@/core/i18n/translations';
@@ -114,6 +115,7 @@ export function PreferencesScreenContent() {
       testID={testID}
       accessibilityRole="radio"
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={label}
       onPress={onPress}
       style={styles.row}
@@ -181,7 +183,7 @@ export function PreferencesScreenContent() {
   }
 
   return (
-    <SafeAreaView style={[styles.fill, { backgroundColor: c.css.background }]} testID="screen-preferences">
+    <SafeAreaView style={[styles.fill, pageFill, { backgroundColor: c.css.background }]} testID="screen-preferences">
       <BackAppBar title={t('account.preferences_title')} onBack={() => safeBack('/account')} testID="preferences" />
       {body}
     </SafeAreaView>

@@ -4,6 +4,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { pageFill } from '@/shared/widgets/page_fill';
 import { driverUserRepositoryProvider, prefsProvider, supportUnreadTotalProvider } from '@/app/providers';
 import { useColors } from '@/app/theme/app_theme_scope';
 import { supportDeepLinkProvider } from '@/core/chat/chat_notifier';
@@ -195,7 +196,7 @@ export function SupportScreenContent({ ticketId, focused = true }: { ticketId: s
   }
 
   return (
-    <SafeAreaView style={[styles.fill, { backgroundColor: c.css.background }]} testID={ticketId ? `screen-support-${ticketId}` : 'screen-support'}>
+    <SafeAreaView style={[styles.fill, pageFill, { backgroundColor: c.css.background }]} testID={ticketId ? `screen-support-${ticketId}` : 'screen-support'}>
       <BackAppBar title={l10n.t('account.support_title')} onBack={() => safeBack('/account')} testID="support" />
       {body}
       <Pressable
