@@ -191,4 +191,44 @@ export const cases = [
       }
     },
   },
+  {
+    name: 'history: scrolls to the oldest trip, filters the cancelled ones, refreshes to an added trip and opens a card',
+    async run(t) {
+      await resetAll(t);
+      try {
+        const page = await t.newPage();
+        await signIn(t, page);
+        await page.getByRole('button', { name: 'History' }).click();
+        const list = page.getByTestId('activity.list');
+        await list.waitFor({ state: 'visible', timeout: 15000 });
+        const lb = await list.boundingBox();
+        await page.mouse.move(lb.x + lb.width / 2, lb.y + lb.height / 2);
+        await until(async () => {
+          await page.mouse.wheel(0, 1500);
+          return (await page.getByTestId('activity.trip.hist_024').count()) > 0;
+        }, 'the oldest trip', 20000);
+        await page.getByTestId('activity.trip.hist_024').scrollIntoViewIfNeeded();
+        await page.screenshot({ path: path.join(t.outDir, 'history_oldest.png') });
+
+        await page.getByTestId('activity.filter.cancelled').click();
+        const cards = page.locator('[data-testid^="activity.trip."]');
+        await until(async () => (await cards.count()) === 9, 'nine cancelled trips');
+        const ids = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+        const want = ['004', '006', '008', '009', '014', '016', '018', '019', '024'].map((n) => 'activity.trip.hist_' + n);
+        if (JSON.stringify(ids) !== JSON.stringify(want)) throw new Error('cancelled filter shows ' + ids.join(','));
+        await page.screenshot({ path: path.join(t.outDir, 'history_cancelled.png') });
+
+        await page.getByTestId('activity.filter.all').click();
+        await post(t, '/__test/trip-history', { email: DRIVER.email, id: 'hist_new', dropoffAddress: 'Terminal 2' });
+        await page.getByTestId('activity.refresh').click();
+        await until(async () => (await cards.first().getAttribute('data-testid')) === 'activity.trip.hist_new', 'the added trip first', 15000);
+        await page.getByText('Terminal 2').waitFor({ timeout: 5000 });
+        await page.screenshot({ path: path.join(t.outDir, 'history_refreshed.png') });
+        await page.getByTestId('activity.trip.hist_new').click();
+        await page.getByTestId('screen-trip-detail-hist_new').waitFor({ state: 'visible', timeout: 15000 });
+      } finally {
+        await resetAll(t);
+      }
+    },
+  },
 ];
