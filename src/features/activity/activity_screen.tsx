@@ -14,7 +14,8 @@ import { knownAppRoute } from '@/features/auth/app_routes';
 import type { DriverTrip } from '@/shared/models/driver_trip';
 import { TripStatus } from '@/shared/models/trip_status';
 import { EmptyState } from '@/shared/widgets/empty_state';
-import { TripCard, TripCardSkeleton } from '@/shared/widgets/trip_card';
+import { TripCardSkeleton } from '@/shared/widgets/loading_skeleton';
+import { TripCard } from '@/shared/widgets/trip_card';
 
 const log = logger('ActivityScreen');
 
