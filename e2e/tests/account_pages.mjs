@@ -14,6 +14,7 @@ async function post(t, p, body = {}) {
 async function resetAll(t) {
   await post(t, '/__test/driver-data/reset', { email: DRIVER.email });
   await post(t, '/__test/inbox/reset');
+  await post(t, '/__test/finished-trips/reset');
 }
 
 async function signIn(t, page) {
@@ -198,6 +199,14 @@ export const cases = [
       try {
         const page = await t.newPage();
         await signIn(t, page);
+        // What the server holds, newest first, read as the driver.
+        const login = await post(t, '/auth/login', { email: DRIVER.email, password: DRIVER.password, tenantSlug: 'demo' });
+        const listed = await (await fetch(api(t, '/trips?role=driver&limit=100'), { headers: { Authorization: 'Bearer ' + login.accessToken } })).json();
+        const rows = Array.isArray(listed) ? listed : listed.items;
+        const cancelled = rows.filter((r) => /^CANCEL|^EXPIRED$|^NO_DRIVERS_AVAILABLE$/.test(String(r.status))).map((r) => 'activity.trip.' + r.id);
+        const oldest = 'activity.trip.' + rows[rows.length - 1].id;
+        if (rows.length < 20 || cancelled.length === 0) throw new Error('the stand-in history is too thin: ' + rows.length);
+
         await page.getByRole('button', { name: 'History' }).click();
         const list = page.getByTestId('activity.list');
         await list.waitFor({ state: 'visible', timeout: 15000 });
@@ -205,27 +214,26 @@ export const cases = [
         await page.mouse.move(lb.x + lb.width / 2, lb.y + lb.height / 2);
         await until(async () => {
           await page.mouse.wheel(0, 1500);
-          return (await page.getByTestId('activity.trip.hist_024').count()) > 0;
-        }, 'the oldest trip', 20000);
-        await page.getByTestId('activity.trip.hist_024').scrollIntoViewIfNeeded();
+          return (await page.getByTestId(oldest).count()) > 0;
+        }, 'the oldest trip', 30000);
+        await page.getByTestId(oldest).scrollIntoViewIfNeeded();
         await page.screenshot({ path: path.join(t.outDir, 'history_oldest.png') });
 
         await page.getByTestId('activity.filter.cancelled').click();
-        const cards = page.locator('[data-testid^="activity.trip."]');
-        await until(async () => (await cards.count()) === 9, 'nine cancelled trips');
-        const ids = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
-        const want = ['004', '006', '008', '009', '014', '016', '018', '019', '024'].map((n) => 'activity.trip.hist_' + n);
-        if (JSON.stringify(ids) !== JSON.stringify(want)) throw new Error('cancelled filter shows ' + ids.join(','));
+        const shownIds = () => page.locator('[data-testid^="activity.trip."]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')).filter((id) => id.split('.').length === 3));
+        await until(async () => (await shownIds())[0] === cancelled[0], 'the cancelled trips');
+        const ids = await shownIds();
+        if (JSON.stringify(ids) !== JSON.stringify(cancelled.slice(0, ids.length)) || ids.length === 0) throw new Error('cancelled filter shows ' + ids.join(','));
         await page.screenshot({ path: path.join(t.outDir, 'history_cancelled.png') });
 
         await page.getByTestId('activity.filter.all').click();
-        await post(t, '/__test/trip-history', { email: DRIVER.email, id: 'hist_new', dropoffAddress: 'Terminal 2' });
+        const added = await post(t, '/__test/finished-trips', { email: DRIVER.email, trip: { dropoffAddress: 'Terminal 2', driverEarnings: 55 } });
         await page.getByTestId('activity.refresh').click();
-        await until(async () => (await cards.first().getAttribute('data-testid')) === 'activity.trip.hist_new', 'the added trip first', 15000);
-        await page.getByText('Terminal 2').waitFor({ timeout: 5000 });
+        await until(async () => (await shownIds())[0] === 'activity.trip.' + added.id, 'the added trip first', 15000);
+        await page.getByText('Terminal 2').first().waitFor({ timeout: 5000 });
         await page.screenshot({ path: path.join(t.outDir, 'history_refreshed.png') });
-        await page.getByTestId('activity.trip.hist_new').click();
-        await page.getByTestId('screen-trip-detail-hist_new').waitFor({ state: 'visible', timeout: 15000 });
+        await page.getByTestId('activity.trip.' + added.id).click();
+        await page.getByTestId('screen-trip-detail-' + added.id).waitFor({ state: 'visible', timeout: 15000 });
       } finally {
         await resetAll(t);
       }

@@ -68,19 +68,4 @@ describe('stand-in preferences and staff messages', () => {
     expect(ticket.messages.at(-1)).toMatchObject({ authorRole: 'STAFF', body: 'Here it is', imageUrl });
     expect((await axios.get(url('/support/tickets/tk_1001'), as('u2'))).status).toBe(404);
   });
-
-  it('lists the demo trip history newest first, only what changed after "since", with an added trip', async () => {
-    expect((await axios.get(url('/trips'), { validateStatus: () => true })).status).toBe(401);
-    const all = (await axios.get(url('/trips?role=driver&limit=100'), as('u1'))).data.items;
-    expect(all).toHaveLength(24);
-    expect(all.map((r: { updatedAt: string }) => r.updatedAt)).toEqual([...all.map((r: { updatedAt: string }) => r.updatedAt)].sort().reverse());
-    expect(new Set(all.map((r: { status: string }) => r.status))).toEqual(new Set(['COMPLETED', 'CANCELLED_BY_RIDER', 'EXPIRED', 'CANCELLED_BY_DRIVER', 'NO_DRIVERS_AVAILABLE']));
-    const since = all[0].updatedAt;
-    expect((await axios.get(url('/trips?since=' + encodeURIComponent(since)), as('u1'))).data.items).toEqual([]);
-    const added = (await axios.post(url('/__test/trip-history'), { email: 'driver@demo.test', id: 'hist_new' })).data;
-    expect((await axios.get(url('/trips?since=' + encodeURIComponent(since)), as('u1'))).data.items).toEqual([added]);
-    expect((await axios.get(url('/trips'), as('u7'))).data.items).toEqual([]);
-    await axios.post(url('/__test/driver-data/reset'), { email: 'driver@demo.test' });
-    expect((await axios.get(url('/trips'), as('u1'))).data.items).toHaveLength(24);
-  });
 });

@@ -5,8 +5,8 @@ import { driverData, type TicketMessage } from './account';
 import { authData, DEMO_DRIVER, type AuthAccount } from './auth';
 import { bumpSync, requireUser } from './session';
 
-// The driver's trip preferences with the idle timeout, the staff side of a
-// ticket's thread for tests, and a trip history where no trips module lists one.
+// The driver's trip preferences with the idle timeout, and the staff side of a
+// ticket's thread for tests.
 
 type Json = Record<string, unknown>;
 
@@ -84,44 +84,6 @@ function accountByEmail(ctx: ServerContext, email: unknown): AuthAccount | null 
   return authData(ctx).accounts.find((a) => a.email === wanted) ?? null;
 }
 
-// --- the trip history, until a trips module answers "/trips" itself ---
-
-type HistoryRow = Json & { id: string; updatedAt: string };
-
-const HISTORY_STATUSES = ['COMPLETED', 'COMPLETED', 'COMPLETED', 'CANCELLED_BY_RIDER', 'COMPLETED', 'EXPIRED', 'COMPLETED', 'CANCELLED_BY_DRIVER', 'NO_DRIVERS_AVAILABLE', 'COMPLETED'];
-const STREETS = ['Av. Reforma 222', 'Calle Madero 15', 'Insurgentes Sur 1602', 'Polanco 80', 'Roma Norte 45', 'Condesa 12', 'Coyoacán 300', 'Santa Fe 505'];
-
-function historyOf(ctx: ServerContext, userId: string): HistoryRow[] {
-  if (!ctx.data.tripHistory) ctx.data.tripHistory = new Map<string, HistoryRow[]>();
-  const all = ctx.data.tripHistory as Map<string, HistoryRow[]>;
-  let rows = all.get(userId);
-  if (!rows) {
-    const account = authData(ctx).accounts.find((a) => a.id === userId);
-    const demo = !!account && (account.email === DEMO_DRIVER.email || account.email === DEMO_DRIVER.demoEmail);
-    rows = demo ? seedHistory(ctx.now()) : [];
-    all.set(userId, rows);
-  }
-  return rows;
-}
-
-function seedHistory(now: number): HistoryRow[] {
-  const rows: HistoryRow[] = [];
-  for (let i = 0; i < 24; i++) {
-    const at = new Date(now - (i + 1) * 7 * 3600_000).toISOString();
-    const status = HISTORY_STATUSES[i % HISTORY_STATUSES.length];
-    const done = status === 'COMPLETED';
-    rows.push({
-      id: `hist_${String(i + 1).padStart(3, '0')}`,
-      status,
-      createdAt: at,
-      updatedAt: at,
-      ...(done ? { completedAt: at, driverEarnings: 40 + ((i * 7) % 60) } : {}),
-      dropoffAddress: STREETS[i % STREETS.length],
-    });
-  }
-  return rows;
-}
-
 export function register(ctx: ServerContext): void {
   const api = ctx.api;
   const auth = requireUser(ctx);
@@ -152,40 +114,7 @@ export function register(ctx: ServerContext): void {
     res.json({ ...row.values, ...idleFieldsOf(ctx, userOf(res)) });
   });
 
-  api.get('/trips', auth, (req, res, next) => {
-    // A module registered later that lists the trips itself answers instead.
-    const mine = ctx.api.stack.findIndex((l) => l.route?.path === '/trips');
-    const other = ctx.api.stack.findIndex((l, i) => i > mine && l.route?.path === '/trips');
-    if (other >= 0) return next();
-    const since = typeof req.query.since === 'string' ? Date.parse(req.query.since) : NaN;
-    const limit = Math.min(100, Math.max(1, Number(req.query.limit) || 100));
-    const rows = historyOf(ctx, userOf(res))
-      .filter((r) => !Number.isFinite(since) || Date.parse(r.updatedAt) > since)
-      .sort((a, b) => Date.parse(b.updatedAt) - Date.parse(a.updatedAt))
-      .slice(0, limit);
-    res.json({ items: rows });
-  });
-
   // --- stand-in only ---
-
-  api.post('/__test/trip-history', (req, res) => {
-    const account = accountByEmail(ctx, req.body?.email);
-    if (!account) return void res.status(404).json({ message: 'no such account' });
-    const at = new Date(ctx.now()).toISOString();
-    const rows = historyOf(ctx, account.id);
-    const row: HistoryRow = {
-      id: text(req.body?.id) || `hist_new_${rows.length + 1}`,
-      status: 'COMPLETED',
-      createdAt: at,
-      updatedAt: at,
-      completedAt: at,
-      driverEarnings: typeof req.body?.driverEarnings === 'number' ? req.body.driverEarnings : 55,
-      dropoffAddress: text(req.body?.dropoffAddress) || 'Aeropuerto T1',
-    };
-    rows.push(row);
-    bumpSync(ctx, 'trips', account.id);
-    res.json(row);
-  });
 
   api.get('/__test/preferences', (req, res) => {
     const account = accountByEmail(ctx, req.query.email);
@@ -197,10 +126,7 @@ export function register(ctx: ServerContext): void {
   // Runs before the account data's own reset, which answers.
   api.post('/__test/driver-data/reset', (req, _res, next) => {
     const account = accountByEmail(ctx, req.body?.email);
-    if (account) {
-      rows(ctx).delete(account.id);
-      (ctx.data.tripHistory as Map<string, HistoryRow[]> | undefined)?.delete(account.id);
-    }
+    if (account) rows(ctx).delete(account.id);
     next();
   });
 

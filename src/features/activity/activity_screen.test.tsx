@@ -49,7 +49,10 @@ beforeEach(async () => {
   store = createAppStore({ prefs, notificationService: new NotificationService() }, [[apiClientProvider, api]]);
   nav = { push: jest.fn() };
 });
-afterEach(() => server.close());
+afterEach(async () => {
+  jest.useRealTimers();
+  await server.close();
+});
 
 async function open() {
   await render(
@@ -61,18 +64,21 @@ async function open() {
   );
 }
 
-const ids = () => screen.queryAllByTestId(/^activity\.trip\./).map((n) => String(n.props.testID).slice('activity.trip.'.length));
+const ids = () => screen.queryAllByTestId(/^activity\.trip\.[^.]+$/).map((n) => String(n.props.testID).slice('activity.trip.'.length));
 const reads = () => server.seen.filter((s) => s.method === 'GET' && s.path === '/trips').length;
 
 describe('ActivityScreen', () => {
   it('shows placeholders without cached trips until the first load, then the list in server order', async () => {
     let release: () => void = () => undefined;
     gate = new Promise((r) => (release = r));
+    // The placeholders shimmer for as long as they show: a held clock lets the render settle.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await open();
     await waitFor(() => expect(reads()).toBe(1));
     expect(screen.getByTestId('activity.loading')).toBeTruthy();
     release();
     await waitFor(() => expect(ids()).toEqual(['t1', 't2', 't3', 't4', 'bad id']));
+    jest.useRealTimers();
     expect(screen.queryByTestId('activity.loading')).toBeNull();
   });
 
