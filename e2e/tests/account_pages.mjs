@@ -207,6 +207,11 @@ export const cases = [
         const oldest = 'activity.trip.' + rows[rows.length - 1].id;
         if (rows.length < 20 || cancelled.length === 0) throw new Error('the stand-in history is too thin: ' + rows.length);
 
+        const tripReads = [];
+        page.on('response', async (r) => {
+          const u = new URL(r.url());
+          if (u.pathname === '/api/v1/trips') tripReads.push(u.search + ' ' + r.status() + ' ' + (r.status() === 200 ? (await r.text()).slice(0, 80) : ''));
+        });
         await page.getByRole('button', { name: 'History' }).click();
         const list = page.getByTestId('activity.list');
         await list.waitFor({ state: 'visible', timeout: 15000 });
@@ -227,9 +232,11 @@ export const cases = [
         await page.screenshot({ path: path.join(t.outDir, 'history_cancelled.png') });
 
         await page.getByTestId('activity.filter.all').click();
-        const added = await post(t, '/__test/finished-trips', { email: DRIVER.email, trip: { dropoffAddress: 'Terminal 2', driverEarnings: 55 } });
+        const added = await post(t, '/__test/finished-trips', { email: DRIVER.email, trip: { createdAt: new Date(Date.now() - 20 * 60_000).toISOString(), dropoffAddress: 'Terminal 2', driverEarnings: 55 } });
         await page.getByTestId('activity.refresh').click();
-        await until(async () => (await shownIds())[0] === 'activity.trip.' + added.id, 'the added trip first', 15000);
+        await until(async () => (await shownIds())[0] === 'activity.trip.' + added.id, 'the added trip first', 15000).catch(async (e) => {
+          throw new Error(e.message + ' ' + added.id + ' shows ' + (await shownIds()).slice(0, 4).join(',') + ' reads ' + tripReads.join(' | '));
+        });
         await page.getByText('Terminal 2').first().waitFor({ timeout: 5000 });
         await page.screenshot({ path: path.join(t.outDir, 'history_refreshed.png') });
         await page.getByTestId('activity.trip.' + added.id).click();
