@@ -13,6 +13,7 @@ import { register as maps } from './maps';
 import { register as inbox } from './inbox';
 import { register as preferences } from './preferences';
 import { register as documentsStorage } from './documents_storage';
+import { register as tripMap } from './trip_map';
 import { register as money } from './money';
 
 // Each area adds one line here.
@@ -35,4 +36,5 @@ export function registerAll(ctx: ServerContext): void {
   maps(ctx);
   inbox(ctx);
   documentsStorage(ctx);
+  tripMap(ctx);
 }
