@@ -163,15 +163,11 @@ export const cases = [
         const page = await t.newPage();
         await signIn(t, page);
         await post(t, '/__test/notifications', { email: DRIVER.email, type: 'support', title: 'Support replied', body: 'About your commission', data: { ticketId: 'tk_2001' } });
-        // From the home bell (the seeded unread one and the support one just added) once the home screen has it.
-        const bell = page.getByTestId('home.notifications');
-        if (await bell.waitFor({ timeout: 5000 }).then(() => true, () => false)) {
-          await page.waitForFunction(() => document.querySelector('[data-testid="home.notifications_badge"]')?.textContent?.trim() === '2', null, { timeout: 15000 });
-          await bell.click();
-        } else {
-          console.warn('[account_pages] no home bell yet: the notifications page is opened in the app');
-          await openInApp(page, '/notifications');
-        }
+        // From the home bell: the seeded unread one and the support one just added.
+        const bell = page.getByTestId('home-bell');
+        await bell.waitFor({ timeout: 15000 });
+        await page.waitForFunction(() => document.querySelector('[data-testid="home-bell.badge"]')?.textContent?.trim() === '2', null, { timeout: 15000 });
+        await bell.click();
         await page.getByTestId('notifications.list').waitFor({ timeout: 15000 });
         await page.getByTestId('notifications.mark-all').waitFor({ timeout: 10000 });
         const list = page.getByTestId('notifications.list');
