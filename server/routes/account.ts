@@ -313,10 +313,10 @@ function demoEarnings(now: number): DriverData['earnings'] {
       gross: 1452.35,
       commission: 217.85,
       tips: 45,
-      trips: 9,
+      trips: 1,
       cashCollected: 320,
       digital: 914.5,
-      previousPeriod: { net: 1097.3, trips: 8, changePct: 12.5 },
+      previousPeriod: { net: 1098.3, trips: 1, changePct: 12.4 },
       series: TODAY_SERIES.map(([bucket, net]) => ({ bucket, net, trips: 1 })),
     },
     week: {
@@ -351,8 +351,8 @@ function demoData(ctx: ServerContext, account: AuthAccount): DriverData {
   });
   Object.assign(data.summary, {
     earningsToday: 1234.5,
-    tripsToday: 9,
-    earningsTodayChangePct: 12.5,
+    tripsToday: 1,
+    earningsTodayChangePct: 12.4,
     rating: 4.87,
     earningsWeek: 5678.9,
     tripsWeek: 41,

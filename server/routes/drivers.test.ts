@@ -46,7 +46,7 @@ describe('driver status routes', () => {
   it('seeds both demo drivers offline, compliant, with a 15 minute idle limit', async () => {
     for (const id of ['d1', 'd2']) {
       const me = await call('GET', '/drivers/me', tokenOf(id));
-      expect(me.body).toEqual({ id, status: 'OFFLINE', idleTimeoutMin: 15 });
+      expect(me.body).toEqual({ id, status: 'OFFLINE', idleTimeoutMin: 15, idleTimeoutDefaultMin: 10, idleTimeoutOverrideMin: 15, idleTimeoutIsOverride: true });
       const onboarding = await call('GET', '/drivers/me/onboarding', tokenOf(id));
       expect(onboarding.body.hasVehicle).toBe(true);
       expect(onlineRefusal(onboarding.body)).toBeNull();

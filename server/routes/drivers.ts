@@ -1,5 +1,6 @@
 import type { Request, Response } from 'express';
 import type { ServerContext } from '../context';
+import { idleFieldsOf } from './preferences';
 import { driverData, onboardingOf } from './account';
 import { authData, type AuthAccount } from './auth';
 import { bumpSync, requireUser } from './session';
@@ -197,7 +198,7 @@ export function register(ctx: ServerContext): void {
 
   ctx.api.get('/drivers/me', auth, (_req, res) => {
     const row = ownDriver(res);
-    if (row) res.json({ id: row.id, status: row.status, idleTimeoutMin: row.idleTimeoutMin });
+    if (row) res.json({ id: row.id, status: row.status, ...idleFieldsOf(ctx, res.locals.userId as string) });
   });
 
   ctx.api.patch('/drivers/:driverId/status', auth, (req: Request, res: Response) => {

@@ -12,6 +12,7 @@ import { register as drivers } from './drivers';
 import { register as surge } from './surge';
 import { register as maps } from './maps';
 import { register as inbox } from './inbox';
+import { register as preferences } from './preferences';
 import { register as documentsStorage } from './documents_storage';
 import { register as tripMap } from './trip_map';
 import { register as accountScreens, registerRecorder as signOutRecorder } from './account_screens';
@@ -31,6 +32,7 @@ export function registerAll(ctx: ServerContext): void {
   auth(ctx);
   tiles(ctx);
   cms(ctx);
+  preferences(ctx); // before the account data and the inbox: it adds to their test routes
   account(ctx);
   // Before the drivers: it answers the offers and "/__test/offers" that name a driver.
   trips(ctx);

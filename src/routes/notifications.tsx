@@ -1,2 +1,2 @@
-import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
-export default function Route() { return <PlaceholderScreen name="notifications" />; }
+import { NotificationsScreen } from '@/features/notifications/notifications_screen';
+export default function Route() { return <NotificationsScreen />; }

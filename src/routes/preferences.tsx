@@ -1,2 +1,2 @@
-import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
-export default function Route() { return <PlaceholderScreen name="preferences" />; }
+import { PreferencesScreen } from '@/features/preferences/preferences_screen';
+export default function Route() { return <PreferencesScreen />; }

@@ -28,6 +28,7 @@ export const translationGroups = {
     search: { es: 'Buscar', en: 'Search' },
     refresh: { es: 'Actualizar', en: 'Refresh' },
     send: { es: 'Enviar', en: 'Send' },
+    load_failed: { es: 'No pudimos cargar esto. Revisa tu conexión e inténtalo de nuevo.', en: "We couldn't load this. Check your connection and try again." },
     skip: { es: 'Omitir', en: 'Skip' },
     dash: { es: '—', en: '—' },
     today: { es: 'Hoy', en: 'Today' },

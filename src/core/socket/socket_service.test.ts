@@ -103,6 +103,32 @@ describe('SocketService', () => {
     expect(persistent).toEqual([1, 2, 3]);
   });
 
+  it('takes one transient handler off by its remover, before and after a reconnect, leaving the others', async () => {
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    const removeFirst = service.on('ping:test', (p) => void first.push(p));
+    const removeSecond = service.on('ping:test', (p) => void second.push(p));
+    const t = token();
+    await service.connect(t, 'demo');
+    await waitFor(() => live().length === 1, 'connect');
+    live()[0].emit('ping:test', 1);
+    await waitFor(() => first.length === 1 && second.length === 1, 'both');
+    removeFirst();
+    removeFirst();
+    live()[0].emit('ping:test', 2);
+    await waitFor(() => second.length === 2, 'second only');
+    service.disconnect();
+    await service.connect(t, 'demo');
+    await waitFor(() => live().length === 1 && service.connected, 'reconnect');
+    removeSecond();
+    const later = service.on('ping:test', (p) => void first.push(p));
+    live()[0].emit('ping:test', 3);
+    await waitFor(() => first.length === 2, 'new handler');
+    later();
+    expect(first).toEqual([1, 3]);
+    expect(second).toEqual([1, 2]);
+  });
+
   it('subscribes trips on connect and again, in order, after a dropped connection', async () => {
     const connects: number[] = [];
     const count = () => void connects.push(connects.length);

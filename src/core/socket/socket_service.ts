@@ -115,8 +115,17 @@ export class SocketService {
     socket.disconnect();
   }
 
-  on(event: string, handler: SocketHandler): void {
-    this._add(this._handlers, event, handler, 'handler for ' + event + ' failed');
+  /** Answers a remover of this one handler; the event's other handlers stay. */
+  on(event: string, handler: SocketHandler): () => void {
+    const entry = this._add(this._handlers, event, handler, 'handler for ' + event + ' failed');
+    return () => {
+      const list = this._handlers.get(event);
+      const at = list ? list.indexOf(entry) : -1;
+      if (!list || at < 0) return;
+      list.splice(at, 1);
+      if (list.length === 0) this._handlers.delete(event);
+      this._socket?.off(event, entry.wrapped);
+    };
   }
 
   onPersistent(event: string, handler: SocketHandler): void {
@@ -184,7 +193,7 @@ export class SocketService {
     socket.connect();
   }
 
-  private _add(table: Map<string, Entry[]>, event: string, handler: SocketHandler, failure: string): void {
+  private _add(table: Map<string, Entry[]>, event: string, handler: SocketHandler, failure: string): Entry {
     const wrapped = (payload: unknown) => {
       try {
         const result = handler(payload);
@@ -200,6 +209,7 @@ export class SocketService {
     if (list) list.push(entry);
     else table.set(event, [entry]);
     this._socket?.on(event, wrapped);
+    return entry;
   }
 
   private _afterConnect(socket: Socket): void {

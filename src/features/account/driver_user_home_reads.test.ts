@@ -32,7 +32,7 @@ async function repoFor(driverId: string, withRegistry = true) {
 describe('DriverUserRepository driver record and onboarding', () => {
   it('reads the driver record, and none when the server is gone', async () => {
     const { repo } = await repoFor('d1');
-    expect(await repo.me()).toEqual({ id: 'd1', status: 'OFFLINE', idleTimeoutMin: 15 });
+    expect(await repo.me()).toEqual({ id: 'd1', status: 'OFFLINE', idleTimeoutMin: 15, idleTimeoutDefaultMin: 10, idleTimeoutOverrideMin: 15, idleTimeoutIsOverride: true });
     await server.close();
     expect(await repo.me()).toBeNull();
   });

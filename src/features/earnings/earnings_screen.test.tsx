@@ -188,7 +188,7 @@ describe('earnings screen against the stand-in', () => {
     await open();
     await waitFor(() => expect(screen.getByTestId('earnings.window')).toBeTruthy());
     expect(screen.getByText('$ 1234.50')).toBeTruthy();
-    expect(text('earnings.trips.value')).toBe('9');
+    expect(text('earnings.trips.value')).toBe('1');
     expect(text('earnings.window')).toBe(`Today · 20 May · ${ZONE}`);
     await waitFor(() => expect(rows()).toHaveLength(1));
     expect(screen.getByText('$ 18.50')).toBeTruthy();

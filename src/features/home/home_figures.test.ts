@@ -43,7 +43,7 @@ describe('figures from the stand-in', () => {
     kit = await homeKit({ camera: lastKnownCamera(CITY) });
     const home = kit.make();
     await until(() => home._figuresLoaded && home._firstName !== '', 4000, 'figures');
-    expect([home._earningsToday, home._tripsToday, home._rating, home._earningsTodayChangePct]).toEqual([1234.5, 9, 4.87, 12.5]);
+    expect([home._earningsToday, home._tripsToday, home._rating, home._earningsTodayChangePct]).toEqual([1234.5, 1, 4.87, 12.4]);
     expect(home._firstName).toBe('Demo');
     expect(home._weekSeries).toHaveLength(7);
     expect(home._weekDays).toEqual([1, 2, 3, 4, 5, 6, 7]);

@@ -55,7 +55,7 @@ function make(overrides: Partial<HomeDeps> = {}, granted = true) {
     store: createAppStore({ prefs, notificationService: new NotificationService() }),
     trips: { setDriverStatus: async () => {}, pendingOffers: async () => [], activeTrip: async () => null },
     driverUser: { ...noAccountReads, me: async () => null, onboarding: async () => ({}) },
-    socket: { on: () => {}, off: () => {}, connect: async () => {}, addOnConnect: () => {}, removeOnConnect: () => {}, unsubscribeTrip: () => {}, emit: () => {} },
+    socket: { on: () => () => {}, off: () => {}, connect: async () => {}, addOnConnect: () => {}, removeOnConnect: () => {}, unsubscribeTrip: () => {}, emit: () => {} },
     secure: { getAccessToken: async () => null, getDriverId: async () => 'd1' },
     prefs,
     location,

@@ -75,7 +75,7 @@ function fakes(overrides: Partial<HomeDeps> = {}, prefs = new AppPrefs(new Memor
       onboarding: async () => ({}),
     },
     socket: {
-      on: () => {},
+      on: () => () => {},
       off: () => {},
       connect: async () => {},
       addOnConnect: () => {},

@@ -7,6 +7,7 @@ import { ThemeScope } from '@/app/theme/app_theme_scope';
 import { isExtraMap, useRouteExtra } from '@/core/navigation/route_extras';
 import { LegalPageScreen } from '@/features/legal/legal_page_screen';
 import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
+import { SupportScreen } from '@/features/support/support_screen';
 import { IncomingRequestOverlay } from '@/features/trip/incoming_request_overlay';
 import { HomeScreen } from '@/features/home/home_screen';
 import { TripProgressScreen } from '@/features/trip/trip_progress_screen';
@@ -85,7 +86,7 @@ export function supportTicketFrom(extra: unknown): { ok: true; ticketId: string 
 export function SupportRoutePage() {
   const pick = supportTicketFrom(useRouteExtra());
   if (!pick.ok) return <Unmatched />;
-  return <PlaceholderScreen name={pick.ticketId ? `support-${pick.ticketId}` : 'support'} />;
+  return <SupportScreen key={`support-${pick.ticketId ?? ''}`} ticketId={pick.ticketId} />;
 }
 
 /** Where the quick sign-in offer goes afterwards. */

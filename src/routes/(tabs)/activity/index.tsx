@@ -1,2 +1,2 @@
-import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
-export default function Route() { return <PlaceholderScreen name="activity" />; }
+import { ActivityScreen } from '@/features/activity/activity_screen';
+export default function Route() { return <ActivityScreen />; }

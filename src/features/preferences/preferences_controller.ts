@@ -1,0 +1,223 @@
+import { logger } from '@/core/logging/logger';
+import { isJsonObject, type JsonObject } from '@/shared/models/json_readers';
+import { IdleTimeoutChoice, IdleTimeoutInfo } from './idle_timeout';
+import type { DriverPreferencesCalls } from './preferences_calls';
+
+const log = logger('Preferences');
+
+export const SLIDER_DEBOUNCE_MS = 500;
+
+export type SwitchKey = 'shortTrips' | 'longTrips' | 'airport' | 'queueOffers' | 'requireStartPin';
+export type SliderKey = 'maxPickupKm' | 'queueMaxEtaMinutes' | 'queueMaxPickupKm';
+export type PreferenceKey = SwitchKey | SliderKey | 'navApp';
+const IDLE_KEY = 'idleTimeoutMin';
+type SentKey = PreferenceKey | typeof IDLE_KEY;
+
+export type PreferenceValues = Readonly<Record<SwitchKey, boolean> & Record<SliderKey, number> & { navApp: string }>;
+
+export const SWITCH_KEYS: readonly SwitchKey[] = ['shortTrips', 'longTrips', 'airport', 'queueOffers', 'requireStartPin'];
+export const SLIDER_RANGES: Readonly<Record<SliderKey, readonly [number, number]>> = {
+  maxPickupKm: [1, 30],
+  queueMaxEtaMinutes: [1, 15],
+  queueMaxPickupKm: [1, 30],
+};
+
+export const DEFAULT_PREFERENCES: PreferenceValues = Object.freeze({
+  shortTrips: true,
+  longTrips: true,
+  airport: true,
+  maxPickupKm: 15,
+  queueOffers: true,
+  queueMaxEtaMinutes: 5,
+  queueMaxPickupKm: 10,
+  requireStartPin: false,
+  navApp: 'gmaps',
+});
+
+/** A value of another type than the table's counts as missing. */
+export function readPreferences(map: JsonObject): PreferenceValues {
+  const out: Record<string, boolean | number | string> = { ...DEFAULT_PREFERENCES };
+  for (const key of SWITCH_KEYS) if (typeof map[key] === 'boolean') out[key] = map[key];
+  for (const key of Object.keys(SLIDER_RANGES) as SliderKey[]) {
+    const v = map[key];
+    if (typeof v === 'number' && Number.isFinite(v)) out[key] = Math.min(SLIDER_RANGES[key][1], Math.max(SLIDER_RANGES[key][0], v));
+  }
+  if (typeof map.navApp === 'string') out.navApp = map.navApp;
+  return out as PreferenceValues;
+}
+
+/** Halves away from zero. */
+export function roundHalfAway(v: number): number {
+  const r = Math.sign(v) * Math.round(Math.abs(v));
+  return r === 0 ? 0 : r;
+}
+
+export type PreferencesState = Readonly<{
+  loading: boolean;
+  /** The read failed: nothing is shown that could be taken for the driver's settings. */
+  failed: boolean;
+  values: PreferenceValues;
+  idleChoice: IdleTimeoutChoice;
+  idleInfo: IdleTimeoutInfo;
+  /** Raised when a slider must be placed again (its value only places the thumb at mount). */
+  sliderEpochs: Readonly<Record<SliderKey, number>>;
+}>;
+
+export type PreferencesDeps = {
+  calls: DriverPreferencesCalls;
+  me: () => Promise<JsonObject | null>;
+  setIdleTimeoutEffectiveMin: (minutes: number | null) => Promise<void>;
+  /** Told when a save fails, on screen or after it. */
+  onSaveError: () => void;
+};
+
+/**
+ * The preferences screen's state. Each change goes to the server on its own; a
+ * failed one puts back what the server last confirmed, unless the same setting
+ * was changed again since.
+ */
+export class PreferencesController {
+  private _state: PreferencesState = {
+    loading: true,
+    failed: false,
+    values: DEFAULT_PREFERENCES,
+    idleChoice: IdleTimeoutChoice.operatorDefault,
+    idleInfo: IdleTimeoutInfo.empty,
+    sliderEpochs: { maxPickupKm: 0, queueMaxEtaMinutes: 0, queueMaxPickupKm: 0 },
+  };
+  private _confirmed: PreferenceValues = DEFAULT_PREFERENCES;
+  private _confirmedIdle = IdleTimeoutChoice.operatorDefault;
+  private readonly _timers = new Map<SliderKey, ReturnType<typeof setTimeout>>();
+  private readonly _latest = new Map<SentKey, number>();
+  private readonly _confirmedSeq = new Map<SentKey, number>();
+  private _seq = 0;
+  private _disposed = false;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly d: PreferencesDeps) {}
+
+  get state(): PreferencesState {
+    return this._state;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _set(patch: Partial<PreferencesState>): void {
+    if (this._disposed) return;
+    this._state = { ...this._state, ...patch };
+    for (const l of [...this._listeners]) l();
+  }
+
+  private _setValue<K extends PreferenceKey>(key: K, value: PreferenceValues[K]): void {
+    this._set({ values: { ...this._state.values, [key]: value } });
+  }
+
+  private _storeEffective(minutes: number | null): void {
+    this.d.setIdleTimeoutEffectiveMin(minutes).catch((e: unknown) => log.warn('idle timeout store failed', e));
+  }
+
+  private _effectiveOf(choice: IdleTimeoutChoice): number {
+    return choice.isOperatorDefault ? this._state.idleInfo.operatorDefaultMin : (choice.minutes ?? 0);
+  }
+
+  async load(): Promise<void> {
+    if (this._disposed) return;
+    this._set({ loading: true, failed: false });
+    const [map, record] = await Promise.all([
+      this.d.calls.driverPreferences().catch(() => null),
+      this.d.me().catch(() => null),
+    ]);
+    if (this._disposed) return;
+    const info = IdleTimeoutInfo.fromDriverMe(record ?? map);
+    this._storeEffective(info.idleTimeoutMin);
+    const choice = IdleTimeoutChoice.from(info);
+    if (!isJsonObject(map)) {
+      this._set({ loading: false, failed: true, idleInfo: info, idleChoice: choice });
+      return;
+    }
+    const values = readPreferences(map);
+    this._confirmed = values;
+    this._confirmedIdle = choice;
+    this._set({ loading: false, failed: false, values, idleInfo: info, idleChoice: choice });
+  }
+
+  toggle(key: SwitchKey, value: boolean): void {
+    this._setValue(key, value);
+    void this._save(key, value, () => this._revert(key));
+  }
+
+  setNavApp(value: string): void {
+    this._setValue('navApp', value);
+    void this._save('navApp', value, () => this._revert('navApp'));
+  }
+
+  moveSlider(key: SliderKey, value: number): void {
+    if (this._disposed) return;
+    this._setValue(key, value);
+    const running = this._timers.get(key);
+    if (running) clearTimeout(running);
+    this._timers.set(
+      key,
+      setTimeout(() => this._sendSlider(key), SLIDER_DEBOUNCE_MS),
+    );
+  }
+
+  private _sendSlider(key: SliderKey): void {
+    this._timers.delete(key);
+    const wire = roundHalfAway(this._state.values[key]);
+    void this._save(key, wire, () => this._revert(key));
+  }
+
+  selectIdle(choice: IdleTimeoutChoice): void {
+    if (choice.equals(this._state.idleChoice)) return;
+    this._set({ idleChoice: choice });
+    this._storeEffective(this._effectiveOf(choice));
+    void this._save(IDLE_KEY, choice.isOperatorDefault ? null : (choice.minutes ?? 0), () => {
+      const back = this._confirmedIdle;
+      this._set({ idleChoice: back });
+      this._storeEffective(this._effectiveOf(back));
+    });
+  }
+
+  private _revert(key: PreferenceKey): void {
+    this._setValue(key, this._confirmed[key]);
+    if (key in SLIDER_RANGES) {
+      const k = key as SliderKey;
+      this._set({ sliderEpochs: { ...this._state.sliderEpochs, [k]: this._state.sliderEpochs[k] + 1 } });
+    }
+  }
+
+  private async _save(key: SentKey, wire: unknown, revert: () => void): Promise<void> {
+    const seq = ++this._seq;
+    this._latest.set(key, seq);
+    const ok = await this.d.calls.updateDriverPreferences({ [key]: wire });
+    if (ok) {
+      if (seq > (this._confirmedSeq.get(key) ?? 0)) {
+        this._confirmedSeq.set(key, seq);
+        if (key === IDLE_KEY) this._confirmedIdle = wire === null ? IdleTimeoutChoice.operatorDefault : IdleTimeoutChoice.of(wire as number);
+        else this._confirmed = { ...this._confirmed, [key]: wire };
+      }
+      return;
+    }
+    this.d.onSaveError();
+    if (this._disposed) return;
+    // A newer change of the same setting, sent or still waiting, decides what shows.
+    if (this._latest.get(key) !== seq || this._timers.has(key as SliderKey)) return;
+    revert();
+  }
+
+  /** Leaving the screen sends the slider moves still waiting for their pause. */
+  dispose(): void {
+    const waiting = [...this._timers.keys()];
+    for (const t of this._timers.values()) clearTimeout(t);
+    this._timers.clear();
+    for (const key of waiting) {
+      void this._save(key, roundHalfAway(this._state.values[key]), () => undefined);
+    }
+    this._disposed = true;
+    this._listeners.clear();
+  }
+}
