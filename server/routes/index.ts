@@ -10,6 +10,7 @@ import { register as trips } from './trips';
 import { register as drivers } from './drivers';
 import { register as inbox } from './inbox';
 import { register as documentsStorage } from './documents_storage';
+import { register as tripMap } from './trip_map';
 
 // Each area adds one line here.
 export function registerAll(ctx: ServerContext): void {
@@ -26,4 +27,5 @@ export function registerAll(ctx: ServerContext): void {
   drivers(ctx);
   inbox(ctx);
   documentsStorage(ctx);
+  tripMap(ctx);
 }

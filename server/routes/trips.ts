@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { authData, type AuthAccount } from './auth';
 import { bearerOf, userForAccessToken } from './session';
 import { GEOFENCE, registerTripPhases } from './trip_phases';
+import { routesJson } from './trip_map';
 
 // Trips of the stand-in backend: offers sent to drivers, their answer
 // windows, accepts, rejects and counter-offers, and the trips that result.
@@ -127,6 +128,7 @@ export function tripJson(trip: StandInTrip): Record<string, unknown> {
     kind: trip.kind,
     ...(trip.delivery ? { delivery: trip.delivery } : {}),
     pendingFeeAmount: trip.pendingFeeAmount,
+    ...routesJson(trip),
     ...phaseJson(trip),
   };
 }

@@ -204,6 +204,12 @@ export const queuedTripProvider = atom<QueuedTrip | null>(null);
 /** The trip id of a counter-offer on its way, or none. */
 export const pendingCounterTripIdProvider = atom<string | null>(null);
 
+/** The trip whose chat sheet is open on screen; no chat notification shows for it. */
+export const openChatTripIdProvider = atom<string | null>(null);
+
+/** The trip whose chat a tapped chat notification asks to open; the trip screen clears it. */
+export const chatDeepLinkProvider = atom<string | null>(null);
+
 /** A one-shot notice the login screen shows and clears. */
 export const authNoticeProvider = atom<string | null>(null);
 

@@ -190,10 +190,12 @@ describe('other trips and offers during the trip', () => {
     ['trip:dropoff_eta', { etaMinutes: 4 }, null, null],
   ])('%s %j sets the ETA to %p', async (event, body, eta, km) => {
     const { s } = await live();
+    // The trip's seeded route set the figures; an unusable event leaves them.
+    const before = { eta: s._etaMin, km: s._routeKm };
     toDriver(event, { tripId: s.tripId, ...body });
     await settle(200);
-    expect(s._etaMin).toBe(eta);
-    expect(s._routeKm).toBe(km);
+    expect(s._etaMin).toBe(eta ?? before.eta);
+    expect(s._routeKm).toBe(km ?? before.km);
   });
 
   it('counts the rider\'s chat messages, not the driver\'s own echo', async () => {

@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import {
   acceptedTripSeedProvider,
   incomingOffersProvider,
+  openChatTripIdProvider,
   pendingCounterTripIdProvider,
   queuedTripProvider,
   type AppStore,
@@ -10,10 +11,21 @@ import { ApiException } from '@/core/api/api_exception';
 import { BrandColors } from '@/core/config/brand_colors';
 import { AppStrings, type TranslationKey } from '@/core/i18n/app_strings';
 import { logger } from '@/core/logging/logger';
-import type { GeoPoint } from '@/core/map/geo_point';
+import type { AlertVibrator } from '@/core/audio/sound_service';
+import { buildLocationUpdatePayload } from '@/core/location/location_payload';
+import { AdaptivePinger, PingProfile } from '@/core/location/adaptive_pinger';
+import { vincentyMeters } from '@/core/location/geodesic';
+import type { LocationService, PositionSubscription } from '@/core/location/location_service';
+import type { LocationFix } from '@/core/location/types';
+import { FollowCamera } from '@/core/map/follow_camera';
+import { geoPoint, type GeoPoint } from '@/core/map/geo_point';
+import { LiveRouteTracker, phaseRouteFor, RoutePhase, routePhaseFor } from '@/core/map/live_route_tracker';
+import { boundsOf, fitCameraToPoints, isDrawableCoord } from '@/core/map/map_coords';
 import type { MarkerIcon } from '@/core/map/map_markers_scene';
-import { haversineMeters } from '@/core/map/route_tracker';
-import type { BitmapDescriptor } from '@/core/map/types';
+import type { MapViewController } from '@/core/map/map_view_controller';
+import { haversineMeters, isUsableRoute } from '@/core/map/route_tracker';
+import { TripTrace } from '@/core/map/trip_trace';
+import { CameraPosition, CameraUpdate, type BitmapDescriptor } from '@/core/map/types';
 import { vehicleMarkerTypeFor, type VehicleMarkerType } from '@/core/map/vehicle_marker_type';
 import { isOfferOnScreen } from '@/core/routing/route_stack';
 import type { SocketService } from '@/core/socket/socket_service';
@@ -83,10 +95,19 @@ export interface TripDeps {
   store: AppStore;
   trips: Pick<
     TripRepository,
-    'getTrip' | 'activeTrips' | 'arrived' | 'start' | 'complete' | 'invalidateTripsCache' | 'driverPreferences'
+    | 'getTrip'
+    | 'activeTrips'
+    | 'arrived'
+    | 'start'
+    | 'complete'
+    | 'invalidateTripsCache'
+    | 'driverPreferences'
+    | 'directionsLeg'
+    | 'directions'
+    | 'tripTrace'
   >;
   driverUser: { vehicle(): Promise<DriverVehicle | null>; invalidateEarnings(): Promise<void> };
-  socket: Pick<SocketService, 'connect' | 'on' | 'off' | 'subscribeTrip' | 'unsubscribeTrip' | 'addOnConnect' | 'removeOnConnect'>;
+  socket: Pick<SocketService, 'connect' | 'on' | 'off' | 'emit' | 'subscribeTrip' | 'unsubscribeTrip' | 'addOnConnect' | 'removeOnConnect'>;
   secure: { getAccessToken(): Promise<string | null>; getUserId(): Promise<string | null>; getDriverId(): Promise<string | null> };
   prefs: AppPrefs;
   notifications: TripNotifications;
@@ -101,6 +122,80 @@ export interface TripDeps {
   strings?: () => AppStrings;
   markers?: TripMarkerPainter;
   devicePixelRatio?: number;
+  /** The shared position stream; without it the screen does not track. */
+  location?: Pick<LocationService, 'watch' | 'currentPosition' | 'ensurePermission'>;
+  vibrator?: Pick<AlertVibrator, 'hasVibrator' | 'vibrate'>;
+  /** The location snack bar with its retry action. */
+  locationNotice?: (retry: () => void, isMounted: () => boolean) => void;
+  /** The rider chat sheet; answers when it closes. */
+  chatSheet?: { open(args: ChatSheetArgs): Promise<void> };
+  /** Removes a trip's chat notification. */
+  cancelChatNotification?: (tripId: string) => Promise<void>;
+}
+
+export type ChatSheetArgs = {
+  tripId: string;
+  myId: string;
+  riderName: string;
+  initialMessages: Record<string, unknown>[];
+  onSeen: () => void;
+};
+
+/** What the other controls of the live trip call until their own work lands. */
+export type TripExtraCall =
+  | 'cancel'
+  | 'sos'
+  | 'callRider'
+  | 'callRecipient'
+  | 'googleMaps'
+  | 'waze'
+  | 'queueOffers:on'
+  | 'queueOffers:off';
+
+export const FOLLOW_ZOOM = 16.5;
+export const LEG_MARGIN_PX = 56;
+export const FIT_MARGIN_PX = 40;
+export const FOLLOW_HOLD_MS = 4_000;
+export const OVERVIEW_TRIES = 4;
+export const OVERVIEW_RETRY_MS = 350;
+export const NEAR_TARGET_M = 25;
+export const NEAR_PICKUP_M = 100;
+export const PICKUP_REDRAW_M = 25;
+export const BUZZ_MS = 250;
+export const RESEED_AFTER_MS = 60_000;
+export const CARD_HEIGHT_STEP = 8;
+const MAX_ACCURACY_M = 100;
+const MOVING_SPEED = 1.5;
+
+/** Minutes for a distance: 2.4 min per km, halves up, 1..180. */
+export function etaMinFor(km: number): number {
+  return Math.min(180, Math.max(1, Math.floor(km * 2.4 + 0.5)));
+}
+
+/** Sum of the geodesic steps, in km; 0 for fewer than 2 points. */
+export function polylineDistanceKm(points: readonly GeoPoint[]): number {
+  let total = 0;
+  for (let i = 1; i < points.length; i++) total += vincentyMeters(points[i - 1], points[i]);
+  return Number.isFinite(total) ? total / 1000 : 0;
+}
+
+/** A fix worth using: an unknown accuracy passes, an unknown speed counts as standing. */
+export function acceptsFix(accuracy: number | null, speed: number | null): boolean {
+  if (accuracy === null || !Number.isFinite(accuracy) || accuracy <= MAX_ACCURACY_M) return true;
+  return speed !== null && Number.isFinite(speed) && speed > MOVING_SPEED;
+}
+
+export type PointerState = { readonly down: number; readonly chromeHidden: boolean };
+
+/** One pointer going down or up on the map: 0..10 counted, two or more hide the floating parts. */
+export function reducePointers(state: PointerState, event: 'down' | 'up'): PointerState {
+  const down = Math.min(10, Math.max(0, state.down + (event === 'down' ? 1 : -1)));
+  if (event === 'down') return { down, chromeHidden: state.chromeHidden || down >= 2 };
+  return { down, chromeHidden: down === 0 ? false : state.chromeHidden };
+}
+
+function isHeading(status: TripStatus): boolean {
+  return status === TripStatus.driverAssigned || status === TripStatus.enRoutePickup || status === TripStatus.inProgress;
 }
 
 /** The PIN dialog while it is asked for: the screen draws it and answers through `close`. */
@@ -185,7 +280,37 @@ export class TripProgressScreenState {
   _startedAt: number | null = null;
   _nearPickup = false;
   _geofence: TripGeofence = new TripGeofence();
-  _pinger: { forcePing(): void; stop(): void } | null = null;
+  _pinger: (Pick<AdaptivePinger, 'forcePing' | 'stop'> & Partial<Pick<AdaptivePinger, 'onPosition'>>) | null = null;
+
+  // --- map, camera and route ---
+  _mapController: MapViewController | null = null;
+  _myHeading: number | null = null;
+  _mySpeed: number | null = null;
+  _route: readonly GeoPoint[] = [];
+  _routeAhead: readonly GeoPoint[] = [];
+  readonly _trace = new TripTrace();
+  readonly _followCamera = new FollowCamera();
+  readonly _routeTracker = new LiveRouteTracker();
+  _routeReady = false;
+  _phaseFramed = false;
+  _followHoldUntil: number | null = null;
+  _pointersDown = 0;
+  _chromeHidden = false;
+  _cardHeight = 340;
+  /** Set by the view from the window. */
+  _screenHeight = 800;
+
+  // --- tracking ---
+  _positionSub: PositionSubscription | null = null;
+  _locationStreamFailed = false;
+  _nearPickupBuzzed = false;
+  _backfillingTrace = false;
+
+  // --- bottom card ---
+  _cardCollapsed = false;
+  _queuedExpanded = false;
+  /** Calls of the controls whose work comes later, in order. */
+  readonly extraCalls: TripExtraCall[] = [];
 
   // --- completion ---
   _completed = false;
@@ -283,8 +408,9 @@ export class TripProgressScreenState {
     if (!this._mounted) return;
     this._mounted = false;
     for (const off of this._unsubscribers.splice(0)) off();
-    this._pinger?.stop();
-    this._pinger = null;
+    this._stopTracking();
+    this._mapController?.dispose();
+    this._mapController = null;
     if (this._syncTimer) clearInterval(this._syncTimer);
     this._syncTimer = null;
     const pin = this._pinRequest;
@@ -311,11 +437,21 @@ export class TripProgressScreenState {
     void this._syncQueued();
     void this._retryCopyRead();
     this._keepProgress();
+    const at = this._myPosAt;
+    if (at === null || this.d.now() - at >= RESEED_AFTER_MS) void this._reseedMyPosition();
   }
 
   _onResumed(): void {
     if (!this._mounted) return;
     this._onSocketReconnect();
+    void this._afterResume();
+  }
+
+  private async _afterResume(): Promise<void> {
+    if (this._locationStreamFailed) await this._restartLocationStream();
+    if (!this._mounted) return;
+    void this._reseedMyPosition();
+    this._backfillTrace().catch((e: unknown) => log.warn('trace backfill failed', e));
   }
 
   // --- start-up ---
@@ -411,6 +547,9 @@ export class TripProgressScreenState {
       // A trip that ended meanwhile is the active-trip check's to handle.
       if (trip.status === TripStatus.completed || trip.status === TripStatus.cancelled) return;
       this._takeCopy(trip, this._status === TripStatus.driverAssigned);
+      // The offer carried no routes: the copy's geometry is drawn now, a fetched route kept.
+      if (!this._routeReady) this._seedPhaseRoute(trip);
+      this._seedTrace(trip);
       void this.d.prefs.setActiveTripId(this.tripId);
     } catch (e) {
       log.warn('trip read failed again', e);
@@ -444,12 +583,19 @@ export class TripProgressScreenState {
     this.d.notifications.ensurePermission().catch((e: unknown) => log.warn('notification permission failed', e));
     this._syncLiveCard(true, trip);
     await this._connectSocket();
+    if (!this._mounted) return;
+    this._startTrackingMyPosition();
+    void this._reseedMyPosition();
+    this._seedGeometry(trip);
+    this._backfillTrace().catch((e: unknown) => log.warn('trace backfill failed', e));
     void this._restoreQueued();
+    await this._loadRoute();
   }
 
+  /** The ongoing-trip card; left alone once the trip ended on this screen. */
   _syncLiveCard(force: boolean, trip: DriverTrip | null = this._trip): void {
-    if (!trip) return;
-    this.d.liveCard.sync(trip, this._status, this._myPos, this._etaMin, force).catch(() => undefined);
+    if (!trip || this._completed || this._exiting) return;
+    this.d.liveCard.sync(trip, this._status, this._myPos ?? this._lastDrivenPos, this._etaMin, force).catch(() => undefined);
   }
 
   async _loadMarkerIcons(): Promise<void> {
@@ -529,6 +675,7 @@ export class TripProgressScreenState {
       return;
     }
     if (!this._mounted) return;
+    this._stopTracking();
     this.d.store.set(queuedTripProvider, null);
     const route = tripRoute(queued.trip.id);
     if (!route) {
@@ -701,9 +848,16 @@ export class TripProgressScreenState {
     this._startedAt = this.d.now();
     this._drivenMeters = 0;
     this._lastDrivenPos = this._myPos;
+    this._routeReady = false;
+    this._phaseFramed = false;
+    const trip = this._trip;
+    const pickup = trip && trip.pickup.hasValidCoord ? trip.pickup.latLng : null;
+    this._beginTracePhase(this._myPos ?? pickup);
     this._rebuild();
     this._keepProgress();
     this._syncLiveCard(true);
+    if (trip) this._seedPhaseRoute(trip);
+    void this._loadRoute();
   }
 
   async _complete(): Promise<void> {
@@ -866,8 +1020,7 @@ export class TripProgressScreenState {
 
   /** Continue on the completion page: off this trip's socket work, then home. */
   _onContinue(): void {
-    this._pinger?.stop();
-    this._pinger = null;
+    this._stopTracking();
     const socket = this._socket;
     if (socket) {
       try {
@@ -881,6 +1034,492 @@ export class TripProgressScreenState {
     setTimeout(() => {
       if (this._mounted) this.d.navigation.go('/home');
     }, 0);
+  }
+
+  // --- map, camera and route ---
+
+  get _routePhase(): RoutePhase {
+    return routePhaseFor(this._status);
+  }
+
+  /** The current phase's place, when it has coordinates: a made-up point is never a target. */
+  get _phaseTarget(): GeoPoint | null {
+    const trip = this._trip;
+    if (!trip) return null;
+    const phase = this._routePhase;
+    const place = phase === RoutePhase.toPickup ? trip.pickup : phase === RoutePhase.toDestination ? trip.dropoff : null;
+    return place && place.hasValidCoord ? place.latLng : null;
+  }
+
+  get _liveMap(): MapViewController | null {
+    return this._mounted && !this._completed ? this._mapController : null;
+  }
+
+  get _mapBottomPadding(): number {
+    return Math.min(this._cardHeight + 8, 0.55 * this._screenHeight);
+  }
+
+  get _recenterVisible(): boolean {
+    return !this._followCamera.following && this._myPos !== null && this._routePhase !== RoutePhase.none;
+  }
+
+  /** The map handed over its controller. */
+  _onMapCreated(controller: MapViewController): void {
+    if (!this._mounted) return;
+    this._mapController = controller;
+    if (this._phaseFramed) void this._fit();
+    else void this._framePhase();
+  }
+
+  /** The card's measured height; moves under 8 px are ignored so measuring never loops. */
+  _onCardLayout(height: number): void {
+    if (!this._mounted || !Number.isFinite(height) || height <= 0) return;
+    if (Math.abs(height - this._cardHeight) < CARD_HEIGHT_STEP) return;
+    this._cardHeight = height;
+    this._rebuild();
+  }
+
+  _onMapPointerDown(): void {
+    if (!this._mounted) return;
+    const next = reducePointers({ down: this._pointersDown, chromeHidden: this._chromeHidden }, 'down');
+    const changed = next.chromeHidden !== this._chromeHidden;
+    this._pointersDown = next.down;
+    this._chromeHidden = next.chromeHidden;
+    // Any touch stops following, a single tap included.
+    const wasFollowing = this._followCamera.following;
+    if (wasFollowing) this._followCamera.onUserGesture();
+    if (changed || wasFollowing) this._rebuild();
+  }
+
+  _onMapPointerUp(): void {
+    if (!this._mounted) return;
+    const next = reducePointers({ down: this._pointersDown, chromeHidden: this._chromeHidden }, 'up');
+    const changed = next.chromeHidden !== this._chromeHidden;
+    this._pointersDown = next.down;
+    this._chromeHidden = next.chromeHidden;
+    if (changed) this._rebuild();
+  }
+
+  _recenter(): void {
+    if (!this._mounted) return;
+    this._followCamera.recenter();
+    this._followHoldUntil = null;
+    this._rebuild();
+    if (this._myPos && isDrawableCoord(this._myPos)) void this._moveFollowCamera();
+    else void this._fit();
+  }
+
+  async _animateCamera(update: CameraUpdate): Promise<void> {
+    const map = this._liveMap;
+    if (!map) return;
+    try {
+      await map.animateCamera(update);
+    } catch (e) {
+      log.warn('camera move skipped', e);
+    }
+  }
+
+  /** Keeps the camera on the driver while following, outside a leg overview's hold. */
+  async _moveFollowCamera(): Promise<void> {
+    const pos = this._myPos;
+    if (!this._followCamera.following || !pos || !isHeading(this._status)) return;
+    const hold = this._followHoldUntil;
+    if (hold !== null && this.d.now() < hold) return;
+    if (!isDrawableCoord(pos)) return;
+    await this._animateCamera(CameraUpdate.newCameraPosition(CameraPosition.of(pos, FOLLOW_ZOOM)));
+  }
+
+  /** The leg of the current phase, shown once; retried up to four times in all. */
+  async _framePhase(attempt = 0): Promise<void> {
+    const map = this._liveMap;
+    if (!this._trip || this._routePhase === RoutePhase.none || !map) return;
+    const points: GeoPoint[] = [];
+    if (this._myPos) points.push(this._myPos);
+    const target = this._phaseTarget;
+    if (target) points.push(target);
+    points.push(...this._route);
+    const bounds = boundsOf(points);
+    if (!bounds) return;
+    this._followHoldUntil = this.d.now() + FOLLOW_HOLD_MS;
+    try {
+      await map.animateCamera(CameraUpdate.newLatLngBounds(bounds, LEG_MARGIN_PX));
+      this._phaseFramed = true;
+    } catch (e) {
+      if (attempt + 1 >= OVERVIEW_TRIES) {
+        this._followHoldUntil = null;
+        log.warn('leg overview gave up after 4 tries', e);
+        return;
+      }
+      await wait(OVERVIEW_RETRY_MS);
+      if (!this._liveMap) return;
+      await this._framePhase(attempt + 1);
+    }
+  }
+
+  /** Everything of the trip in view, unless the camera follows the driver. */
+  async _fit(): Promise<void> {
+    const trip = this._trip;
+    if (!trip) return;
+    if (this._followCamera.following && isHeading(this._status) && this._myPos) {
+      await this._moveFollowCamera();
+      return;
+    }
+    const points: GeoPoint[] = [];
+    if (this._myPos) points.push(this._myPos);
+    if (trip.pickup.hasValidCoord) points.push(trip.pickup.latLng);
+    if (this._status === TripStatus.inProgress && trip.dropoff.hasValidCoord) points.push(trip.dropoff.latLng);
+    points.push(...this._route, ...this._trace.points);
+    await fitCameraToPoints(this._liveMap, points.filter(isDrawableCoord), FIT_MARGIN_PX);
+  }
+
+  _etaMinFor(km: number): number {
+    return etaMinFor(km);
+  }
+
+  _polylineDistanceKm(points: readonly GeoPoint[]): number {
+    return polylineDistanceKm(points);
+  }
+
+  private _setRoute(points: readonly GeoPoint[], km: number, etaMin: number): void {
+    this._route = points;
+    this._routeAhead = points;
+    this._routeKm = km;
+    this._etaMin = etaMin;
+    this._rebuild();
+  }
+
+  /** The route of the current phase from the own position; an answer for an earlier phase is dropped. */
+  async _loadRoute(): Promise<void> {
+    if (!this._trip) return;
+    const phase = this._routePhase;
+    if (phase === RoutePhase.none) return;
+    const target = this._phaseTarget;
+    if (!target) {
+      log.info('route fetch skipped: no target coordinate');
+      return;
+    }
+    const from = this._myPos;
+    if (!from || !isDrawableCoord(from)) {
+      log.info('route fetch skipped: no own position yet, keeping trip geometry');
+      return;
+    }
+    if (haversineMeters(from, target) < NEAR_TARGET_M) {
+      this._routeReady = true;
+      return;
+    }
+    try {
+      this._routeTracker.beginNewPhase();
+      this._routeTracker.lastFetchAt = new Date(this.d.now());
+      const leg = await this.d.trips.directionsLeg(from, target);
+      if (!this._mounted) return;
+      if (this._routePhase !== phase) {
+        log.info('directions for a phase already left: dropped');
+        return;
+      }
+      if (!isUsableRoute(leg.points)) {
+        log.info('directions answered ' + leg.points.length + ' pt(s) with no length — keeping the route already on screen');
+        return;
+      }
+      this._routeReady = true;
+      const km = leg.distanceKm ?? polylineDistanceKm(leg.points);
+      this._setRoute(leg.points, km, leg.durationMin ?? etaMinFor(km));
+      this._routeTracker.onRouteFetched(new Date(this.d.now()), vincentyMeters(from, target));
+      this._trace.onRouteReplaced();
+      if (this._phaseFramed) await this._fit();
+      else await this._framePhase();
+    } catch (e) {
+      log.warn('directions failed', e);
+    }
+  }
+
+  /** The trip's own route for the current phase, when usable; it does not count as fetched. */
+  _seedPhaseRoute(trip: DriverTrip): void {
+    const geometry = phaseRouteFor(trip, this._status);
+    if (!geometry || !isUsableRoute(geometry.points)) return;
+    const km = geometry.distanceM !== null ? geometry.distanceM / 1000 : polylineDistanceKm(geometry.points);
+    this._setRoute(geometry.points, km, geometry.durationMin ?? etaMinFor(km));
+    void this._framePhase();
+  }
+
+  _seedGeometry(trip: DriverTrip): void {
+    this._seedPhaseRoute(trip);
+    this._seedTrace(trip);
+  }
+
+  private _seedTrace(trip: DriverTrip): void {
+    const trace = trip.trace;
+    if (!trace || trace.points.length < 2) return;
+    this._trace.replaceWith(trace.points, trace.to, { distanceM: trace.distanceM });
+    this._rebuild();
+  }
+
+  /** The distance from this trip's drop-off to the queued trip's pickup, once. */
+  async _measureQueuedDistance(): Promise<void> {
+    const queued = this._queued;
+    const trip = this._trip;
+    if (!queued || queued.km !== null || !trip) return;
+    if (!trip.dropoff.hasValidCoord || !queued.trip.pickup.hasValidCoord) return;
+    const points = await this.d.trips.directions(trip.dropoff.latLng, queued.trip.pickup.latLng);
+    if (!this._mounted) return;
+    const km = polylineDistanceKm(points);
+    const now = this._queued;
+    if (km > 0 && now && now.trip.id === queued.trip.id && now.km === null) {
+      this.d.store.set(queuedTripProvider, now.copyWith(km));
+    }
+  }
+
+  // --- position tracking ---
+
+  /** A fresh pinger and subscription; the first fix of a new pinger goes out at once. */
+  _startTrackingMyPosition(): void {
+    this._positionSub?.cancel();
+    this._positionSub = null;
+    this._pinger?.stop();
+    const pinger = new AdaptivePinger((p) => this._sendPosition(p), PingProfile.trip);
+    if (this._myPos) pinger.seed(this._myPos);
+    pinger.startHeartbeat();
+    this._pinger = pinger;
+    if (this._myPos) pinger.forcePing();
+    const location = this.d.location;
+    if (!location) return;
+    this._positionSub = location.watch(
+      { notificationTitle: this._t.t('location.fg_trip_title'), notificationText: this._t.t('location.fg_trip_text') },
+      { onPosition: (fix) => this._onFix(fix), onError: (e) => this._onLocationStreamError(e) },
+    );
+  }
+
+  _stopTracking(): void {
+    this._positionSub?.cancel();
+    this._positionSub = null;
+    this._pinger?.stop();
+    this._pinger = null;
+  }
+
+  private _sendPosition(p: GeoPoint): void {
+    const payload = buildLocationUpdatePayload(
+      p,
+      { tripId: this.tripId, accuracy: this._myAccuracy, speed: this._mySpeed, heading: this._myHeading },
+      new Date(this.d.now()),
+    );
+    if (!payload) return;
+    this.d.socket.emit('driver:location_update', payload as unknown as Record<string, unknown>);
+  }
+
+  _onFix(fix: LocationFix): void {
+    if (!this._mounted) return;
+    const accuracy = fix.accuracy !== null && Number.isFinite(fix.accuracy) && fix.accuracy >= 0 ? fix.accuracy : null;
+    const speed = fix.speed !== null && Number.isFinite(fix.speed) && fix.speed >= 0 ? fix.speed : null;
+    if (!acceptsFix(accuracy, speed)) return;
+    const p = geoPoint(fix.latitude, fix.longitude);
+    // (0, 0) stands for no position: it would count thousands of kilometres driven.
+    if (!isDrawableCoord(p)) return;
+    this._myPos = p;
+    this._myPosAt = this.d.now();
+    if (fix.heading !== null && Number.isFinite(fix.heading) && fix.heading >= 0) this._myHeading = fix.heading;
+    this._myAccuracy = accuracy;
+    this._mySpeed = speed;
+    this._rebuild();
+    this._pinger?.onPosition?.(p);
+    void this._onMyPositionUpdate(p);
+  }
+
+  async _onMyPositionUpdate(p: GeoPoint): Promise<void> {
+    if (this._status === TripStatus.inProgress && this._lastDrivenPos) {
+      const step = vincentyMeters(this._lastDrivenPos, p);
+      if (Number.isFinite(step)) this._drivenMeters += step;
+    }
+    this._lastDrivenPos = p;
+    const trip = this._trip;
+    if (!trip) return;
+    const status = this._status;
+    const towardsPickup = status === TripStatus.driverAssigned || status === TripStatus.enRoutePickup;
+    // A pickup without coordinates has no distance: measuring to (0, 0) would buzz or block for nothing.
+    if ((towardsPickup || status === TripStatus.arrived) && trip.pickup.hasValidCoord) {
+      const d = vincentyMeters(p, trip.pickup.latLng);
+      const old = this._pickupMeters;
+      const g = this._geofence;
+      const crossed = (r: number) => old !== null && old > r !== d > r;
+      const marked = old === null || Math.abs(old - d) > PICKUP_REDRAW_M || crossed(g.arriveM) || crossed(g.startM);
+      this._pickupMeters = d;
+      if (marked) this._rebuild();
+      if (towardsPickup) {
+        const near = d < NEAR_PICKUP_M;
+        if (near !== this._nearPickup) {
+          if (!this._mounted) return;
+          this._nearPickup = near;
+          this._rebuild();
+          if (near && !this._nearPickupBuzzed) {
+            this._nearPickupBuzzed = true;
+            await this._buzz();
+          }
+        }
+      }
+    }
+    this._syncLiveCard(false);
+    const phase = routePhaseFor(this._status);
+    const fix = phase !== RoutePhase.none ? this._routeTracker.registerPing(p, this._route) : null;
+    if (!this._mounted) return;
+    this._routeAhead = fix?.remaining ?? this._route;
+    if (fix) this._trace.add(fix.position, { route: this._route });
+    this._rebuild();
+    void this._moveFollowCamera();
+    if (phase === RoutePhase.none) return;
+    const target = this._phaseTarget;
+    if (!target) return;
+    const now = new Date(this.d.now());
+    const due =
+      this._route.length >= 2 && this._routeReady
+        ? this._routeTracker.shouldReRoute(now, vincentyMeters(p, target))
+        : this._routeTracker.canRequestNow(now);
+    if (due) void this._loadRoute();
+  }
+
+  private async _buzz(): Promise<void> {
+    const vibrator = this.d.vibrator;
+    if (!vibrator) return;
+    try {
+      if (await vibrator.hasVibrator()) vibrator.vibrate([0, BUZZ_MS], false);
+    } catch {
+      // no buzz then
+    }
+  }
+
+  async _reseedMyPosition(): Promise<void> {
+    const location = this.d.location;
+    if (!location) return;
+    const p = await location.currentPosition();
+    if (!this._mounted || !p || !isDrawableCoord(p)) return;
+    this._myPos = p;
+    this._myPosAt = this.d.now();
+    this._rebuild();
+    this._pinger?.onPosition?.(p);
+    void this._moveFollowCamera();
+    if (!this._routeReady && isHeading(this._status)) void this._loadRoute();
+  }
+
+  _onLocationStreamError(error: unknown): void {
+    log.warn('location stream failed', error);
+    this._locationStreamFailed = true;
+    if (this._mounted) this.d.locationNotice?.(() => void this._restartLocationStream(), () => this._mounted);
+  }
+
+  async _restartLocationStream(): Promise<void> {
+    if (!this._locationStreamFailed) return;
+    const location = this.d.location;
+    if (!location) return;
+    const granted = await location.ensurePermission();
+    if (!this._mounted || !granted || !this._locationStreamFailed) return;
+    this._locationStreamFailed = false;
+    this._startTrackingMyPosition();
+    await this._reseedMyPosition();
+  }
+
+  /** The trace of the trip proper starts where the driver started it. */
+  _beginTracePhase(start: GeoPoint | null): void {
+    this._trace.clear();
+    if (start) this._trace.add(start);
+    this._followCamera.recenter();
+  }
+
+  async _backfillTrace(): Promise<void> {
+    if (this._backfillingTrace || !isHeading(this._status)) return;
+    this._backfillingTrace = true;
+    try {
+      const update = await this.d.trips.tripTrace(this.tripId);
+      if (this._mounted && update.points.length >= 2) {
+        this._trace.replaceWith(update.points, update.upTo);
+        this._rebuild();
+      }
+    } finally {
+      this._backfillingTrace = false;
+    }
+  }
+
+  // --- bottom card ---
+
+  _toggleCard(): void {
+    this._cardCollapsed = !this._cardCollapsed;
+    this._rebuild();
+  }
+
+  /** End of a drag on the grip, in px/s (downwards positive). */
+  _onGripDragEnd(velocityY: number): void {
+    if (velocityY > 250) this._cardCollapsed = true;
+    else if (velocityY < -250) this._cardCollapsed = false;
+    else return;
+    this._rebuild();
+  }
+
+  _toggleQueued(): void {
+    this._queuedExpanded = !this._queuedExpanded;
+    this._rebuild();
+  }
+
+  async _openChat(): Promise<void> {
+    const trip = this._trip;
+    if (!trip) return;
+    if (this._userId === null || this._userId === '') {
+      try {
+        this._userId = await this.d.secure.getUserId();
+      } catch {
+        this._userId = null;
+      }
+      if (!this._mounted) return;
+    }
+    const messages = [...this._unreadMessages];
+    this._chatOpen = true;
+    this._unreadChat = 0;
+    this._unreadMessages = [];
+    this._rebuild();
+    this.d.store.set(openChatTripIdProvider, this.tripId);
+    this.d.cancelChatNotification?.(this.tripId).catch((e: unknown) => log.warn('chat notification cancel failed', e));
+    try {
+      await this.d.chatSheet?.open({
+        tripId: this.tripId,
+        myId: this._userId ?? '',
+        riderName: trip.rider.name,
+        initialMessages: messages,
+        onSeen: () => {
+          if (this._mounted && this._unreadChat > 0) {
+            this._unreadChat = 0;
+            this._rebuild();
+          }
+        },
+      });
+    } catch (e) {
+      log.warn('chat sheet failed', e);
+    } finally {
+      if (this.d.store.get(openChatTripIdProvider) === this.tripId) this.d.store.set(openChatTripIdProvider, null);
+      if (this._mounted) {
+        this._chatOpen = false;
+        this._rebuild();
+      }
+    }
+  }
+
+  // Controls whose work comes later: they only record the tap.
+  _cancel(): void {
+    this.extraCalls.push('cancel');
+  }
+  _triggerSos(): void {
+    this.extraCalls.push('sos');
+  }
+  _callRider(): void {
+    this.extraCalls.push('callRider');
+  }
+  _callRecipient(): void {
+    this.extraCalls.push('callRecipient');
+  }
+  _openGoogleMaps(): void {
+    this.extraCalls.push('googleMaps');
+  }
+  _openWaze(): void {
+    this.extraCalls.push('waze');
+  }
+  _setQueueOffersQuick(value: boolean): void {
+    this.extraCalls.push(value ? 'queueOffers:on' : 'queueOffers:off');
+    this._queueOffers = value;
+    this._rebuild();
   }
 
   // --- live updates ---
