@@ -11,6 +11,7 @@ import { register as drivers } from './drivers';
 import { register as inbox } from './inbox';
 import { register as documentsStorage } from './documents_storage';
 import { register as tripMap } from './trip_map';
+import { register as tripPreferences } from './trip_extras';
 
 // Each area adds one line here.
 export function registerAll(ctx: ServerContext): void {
@@ -28,4 +29,5 @@ export function registerAll(ctx: ServerContext): void {
   inbox(ctx);
   documentsStorage(ctx);
   tripMap(ctx);
+  tripPreferences(ctx);
 }
