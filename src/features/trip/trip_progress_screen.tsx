@@ -26,6 +26,7 @@ import { PrimaryButton } from '@/shared/widgets/primary_button';
 import { BoardingPinDialog } from './boarding_pin_dialog';
 import { TripProgressScreenState, type TripDeps } from './trip_progress_screen_state';
 import { TripSettlementCard } from './trip_settlement_card';
+import { tripExtrasDeps } from './trip_extras_deps';
 
 const INK = 0xff0f172a;
 
@@ -60,6 +61,7 @@ export function tripDepsFrom(store: AppStore): TripDeps {
     now: () => Date.now(),
     markers: MapMarkers,
     devicePixelRatio: PixelRatio.get(),
+    ...tripExtrasDeps(store),
   };
 }
 
