@@ -25,7 +25,7 @@ import { TripStatus } from '@/shared/models/trip_status';
 import { PrimaryButton } from '@/shared/widgets/primary_button';
 import { BoardingPinDialog } from './boarding_pin_dialog';
 import { TripProgressScreenState, type TripDeps } from './trip_progress_screen_state';
-import { TripSettlementCard } from './trip_settlement_card';
+import { TripCompletionPage } from './trip_completion_page';
 import { tripExtrasDeps } from './trip_extras_deps';
 
 const INK = 0xff0f172a;
@@ -139,15 +139,21 @@ function TripView({ state }: { state: TripProgressScreenState | null }) {
     );
   }
   if (state._completed) {
-    const settlement = state.completionSettlement;
     return (
-      <View style={page} testID="trip-completed">
-        <ScrollView contentContainerStyle={styles.scroll}>
-          <Text style={[styles.title, { color: c.css.textPrimary }]}>{t.t('trip.trip_completed_title')}</Text>
-          {settlement ? <TripSettlementCard settlement={settlement} /> : null}
-        </ScrollView>
-        <PrimaryButton testID="trip-continue" label={t.t('common.continue')} color={c.accent} loading={state._busy} onPressed={() => state._onContinue()} />
-      </View>
+      <TripCompletionPage
+        trip={trip}
+        promo={state._promo}
+        fareBeforeDiscount={state._fareBeforeDiscount}
+        finalFare={state._finalFare}
+        driverEarnings={state._driverEarnings}
+        settlement={state._settlement}
+        finalDistanceKm={state._finalDistanceKm}
+        finalDurationS={state._finalDurationS}
+        busy={state._busy}
+        onContinue={() => state._onContinue()}
+        onGoToQueued={() => void state._goToQueued()}
+        rate={(stars) => state.rateRider(stars)}
+      />
     );
   }
   const spec = state.actionButton;
