@@ -27,7 +27,8 @@ type ExtrasData = {
   alerts: Map<string, SosAlert>;
   cancels: Map<string, string>;
   ratings: Map<string, number[]>;
-  seeded: boolean;
+  /** Trip id → statuses the next cancels answer, in order (tests). */
+  refuseCancel: Map<string, number[]>;
   seq: number;
 };
 
@@ -35,7 +36,7 @@ type Prefs = Map<string, Record<string, unknown>>;
 
 function extras(ctx: ServerContext): ExtrasData {
   if (!ctx.data.tripExtras) {
-    ctx.data.tripExtras = { chats: new Map(), photos: new Map(), alerts: new Map(), cancels: new Map(), ratings: new Map(), seeded: false, seq: 0 } satisfies ExtrasData;
+    ctx.data.tripExtras = { chats: new Map(), photos: new Map(), alerts: new Map(), cancels: new Map(), ratings: new Map(), refuseCancel: new Map(), seq: 0 } satisfies ExtrasData;
   }
   return ctx.data.tripExtras as ExtrasData;
 }
@@ -208,6 +209,8 @@ export function registerTripExtras(ctx: ServerContext, h: Helpers): void {
   api.post('/trips/:id/cancel', (req, res) => {
     const trip = ownTrip(req, res);
     if (!trip) return;
+    const refusal = extras(ctx).refuseCancel.get(trip.id)?.shift();
+    if (refusal !== undefined) return h.fail(res, refusal, 'server_error', 'Cancel failed');
     if (trip.status === 'COMPLETED' || trip.status === 'CANCELLED' || trip.status === 'CLOSED') {
       return h.fail(res, 409, 'trip_already_over', 'Trip is already over');
     }
@@ -271,6 +274,12 @@ export function registerTripExtras(ctx: ServerContext, h: Helpers): void {
     if (!trip) return h.fail(res, 404, 'not_found', 'No such trip');
     const body = (req.body ?? {}) as Record<string, unknown>;
     res.json(newMessage(ctx, trip, trip.rider.userId, text(body.body), text(body.imageUrl) || null));
+  });
+
+  api.post('/__test/trips/:id/refuse-cancel', (req, res) => {
+    const list = (req.body as { statuses?: unknown } | undefined)?.statuses;
+    extras(ctx).refuseCancel.set(String(req.params.id), Array.isArray(list) ? list.filter((n): n is number => typeof n === 'number') : [500]);
+    res.json({ ok: true });
   });
 
   api.get('/__test/trips/:id/extras', (req, res) => {
