@@ -5,6 +5,7 @@ import type { ServerContext } from '../context';
 import { authData, DEMO_DRIVER, type AuthAccount } from './auth';
 import { singleFile, type MultipartRequest } from './multipart_form';
 import { requireUser } from './session';
+import { encodePolyline } from './trip_map';
 import type { StandInTrip } from './trips';
 
 // Around a running trip on the stand-in: the driver's cancel, SOS alerts,
@@ -104,12 +105,12 @@ function seedFinishedTrips(ctx: ServerContext, h: Helpers): void {
     comment: 'Muy amable, gracias.',
     completedAt: iso(base - day),
     createdAt: iso(base - day - 20 * 60_000),
-    trace: { points: line(a, p(0.008, 0.004, ''), 3).concat(line(p(0.008, 0.004, ''), b, 3).slice(1)), distanceM: 3400, from: iso(base - day - 15 * 60_000), to: iso(base - day - 60_000) },
+    trace: { polyline: encodePolyline(line(a, p(0.008, 0.004, ''), 3).concat(line(p(0.008, 0.004, ''), b, 3).slice(1))), distanceM: 3400, from: iso(base - day - 15 * 60_000), to: iso(base - day - 60_000) },
   });
   // No trace on the trip: it is read from the trace endpoint.
   const c = p(-0.006, -0.011, 'Reforma 222, Juárez');
   const d = p(-0.03, -0.02, 'Insurgentes Sur 1000, Del Valle');
-  make('done_2', c, d, { fareTotal: 9, commission: 1.8, netEarning: 7.2, tip: 0, completedAt: iso(base - 2 * day), trace: { distanceM: 2500 } });
+  make('done_2', c, d, { distanceKm: null, fareTotal: 9, commission: 1.8, netEarning: 7.2, tip: 0, completedAt: iso(base - 2 * day), trace: { distanceM: 2500 } });
   const traces = (ctx.data.tripMap as { traces?: Map<string, { lat: number; lng: number; t: string }[]> } | undefined)?.traces;
   const fetched = line(c, d, 5).map((q, i) => ({ ...q, t: iso(base - 2 * day - (6 - i) * 60_000) }));
   traces?.set('done_2', fetched);

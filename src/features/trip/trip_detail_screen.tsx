@@ -17,10 +17,10 @@ import { MapView } from '@/core/map/map_view';
 import type { MapViewController } from '@/core/map/map_view_controller';
 import { firstValidPoint, resolveTripPath, type TripPath } from '@/core/map/trip_path';
 import { CameraPosition, Cap, Marker, MarkerId, Polyline, PolylineId, type BitmapDescriptor } from '@/core/map/types';
-import { SafeBackScope, safeBack } from '@/core/routing/safe_back';
 import { formatDatePattern } from '@/core/time/date_pattern';
 import { operatorTime } from '@/core/time/operator_time';
 import { withOpacity } from '@/core/config/colour_math';
+import { PageBackScope, usePageBack } from '@/features/auth/page_back';
 import type { DriverTrip } from '@/shared/models/driver_trip';
 import { AppAvatar } from '@/shared/widgets/app_avatar';
 import { AppCard } from '@/shared/widgets/app_card';
@@ -161,9 +161,10 @@ export function TripDetailScreen({ tripId, deps }: { tripId: string; deps?: Trip
     return () => cancelAnimationFrame(frame);
   }, [trip, path]);
 
-  const back = () => safeBack('/activity');
+  const pageBack = usePageBack();
+  const back = () => pageBack('/activity');
   return (
-    <SafeBackScope fallback="/activity">
+    <PageBackScope fallback="/activity">
       <View style={[styles.page, { backgroundColor: c.css.background, paddingTop: insets.top }]} testID="screen-trip-detail">
         <View style={styles.appBar}>
           <Pressable onPress={back} accessibilityRole="button" testID="trip-detail-back" hitSlop={8}>
@@ -238,7 +239,7 @@ export function TripDetailScreen({ tripId, deps }: { tripId: string; deps?: Trip
           </ScrollView>
         )}
       </View>
-    </SafeBackScope>
+    </PageBackScope>
   );
 }
 
