@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { slide } from '../slide.mjs';
 
 // Away from the tenant's city, so a sent position is plainly the browser's own.
 const AWAY = { latitude: 40.4168, longitude: -3.7038 };
@@ -38,7 +39,7 @@ export const cases = [
         await page.getByTestId('screen-home').waitFor({ timeout: 20000 });
         await page.getByText('Slide to connect', { exact: true }).waitFor({ timeout: 15000 });
         await page.waitForTimeout(1000);
-        await page.getByTestId('home-toggle').click();
+        await slide(page, 'go-online');
 
         const online = await poll('ONLINE with the position', async () => {
           const d = await readBack(t, 'd1');
@@ -63,7 +64,9 @@ export const cases = [
 
         await page.goBack();
         await page.getByTestId('screen-home').waitFor({ timeout: 15000 });
-        await page.getByText('Slide to disconnect', { exact: true }).click({ timeout: 15000 });
+        await page.getByTestId('go-offline').waitFor({ timeout: 15000 });
+        await page.waitForTimeout(500);
+        await slide(page, 'go-offline', 1, { reversed: true });
         await poll('OFFLINE', async () => (await readBack(t, 'd1')).statusBodies.at(-1)?.status === 'OFFLINE');
         const last = (await readBack(t, 'd1')).statusBodies.at(-1);
         if (JSON.stringify(last) !== '{"status":"OFFLINE"}') throw new Error('offline body: ' + JSON.stringify(last));
@@ -97,7 +100,7 @@ export const cases = [
         await page.waitForURL(/\/home$/, { timeout: 20000 });
         await page.getByTestId('onboarding-banner-expired').waitFor({ timeout: 20000 });
         await page.getByText('Vehicle insurance · expired on 10/01/2026', { exact: true }).waitFor({ timeout: 5000 });
-        await page.getByTestId('home-toggle-gate').click();
+        await page.getByTestId('go-online').click();
         await page.getByText('You have an expired document. Update it to go back online.', { exact: true }).waitFor({ timeout: 5000 });
         await page.screenshot({ path: path.join(t.outDir, 'home_expired_gate.png') });
         const d2 = await readBack(t, 'd2');

@@ -20,7 +20,7 @@ async function signIn(t, page) {
 }
 
 async function badgeText(page) {
-  const badge = page.getByTestId('home.notifications_badge');
+  const badge = page.getByTestId('home-bell.badge');
   return (await badge.count()) > 0 ? (await badge.first().innerText()).trim() : '';
 }
 
@@ -39,21 +39,17 @@ export const cases = [
       for (let i = 0; i < 50 && reads.length === 0; i += 1) await page.waitForTimeout(200);
       if (reads.length === 0) throw new Error('the inbox was not read after sign-in');
 
-      const bell = page.getByTestId('home.notifications');
-      const hasBell = await bell.waitFor({ timeout: 10000 }).then(() => true, () => false);
-      if (hasBell) {
-        await page.waitForFunction(() => document.querySelector('[data-testid="home.notifications_badge"]')?.textContent?.trim() === '1', null, { timeout: 15000 });
-        const added = await fetch(t.origin + '/api/v1/__test/notifications', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ email: DRIVER.email, type: 'promo', title: 'Weekend bonus' }),
-        });
-        if (!added.ok) throw new Error('could not add a notification: ' + added.status);
-        await page.waitForFunction(() => document.querySelector('[data-testid="home.notifications_badge"]')?.textContent?.trim() === '2', null, { timeout: 15000 });
-        if ((await badgeText(page)) !== '2') throw new Error('bell did not rise to 2');
-      } else {
-        console.warn('[inbox] no home bell on screen yet: the badge steps wait for the home screen');
-      }
+      const bell = page.getByTestId('home-bell');
+      await bell.waitFor({ timeout: 15000 });
+      await page.waitForFunction(() => document.querySelector('[data-testid="home-bell.badge"]')?.textContent?.trim() === '1', null, { timeout: 15000 });
+      const added = await fetch(t.origin + '/api/v1/__test/notifications', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: DRIVER.email, type: 'promo', title: 'Weekend bonus' }),
+      });
+      if (!added.ok) throw new Error('could not add a notification: ' + added.status);
+      await page.waitForFunction(() => document.querySelector('[data-testid="home-bell.badge"]')?.textContent?.trim() === '2', null, { timeout: 15000 });
+      if ((await badgeText(page)) !== '2') throw new Error('bell did not rise to 2');
       await page.screenshot({ path: path.join(t.outDir, 'inbox_home_bell.png') });
 
       const tokens = await (await fetch(t.origin + '/api/v1/__test/device-tokens?email=' + encodeURIComponent(DRIVER.email))).json();

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { slide } from '../slide.mjs';
 
 const DRIVER = { email: 'driver@demo.test', password: 'demo1234' };
 const api = (t, p) => t.origin + '/api/v1' + p;
@@ -34,7 +35,7 @@ async function online(t) {
   await page.getByTestId('screen-home').waitFor({ timeout: 20000 });
   await page.getByText('Slide to connect', { exact: true }).waitFor({ timeout: 15000 });
   await page.waitForTimeout(1000);
-  await page.getByTestId('home-toggle').click();
+  await slide(page, 'go-online');
   await page.waitForURL(/\/incoming\//, { timeout: 15000 });
   await page.getByTestId('decline-all').click({ timeout: 10000 });
   await page.waitForURL(/\/home$/, { timeout: 10000 });

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { slide } from '../slide.mjs';
 
 const DRIVER = { email: 'driver@demo.test', password: 'demo1234' };
 
@@ -25,9 +26,8 @@ async function onlineWithAcceptedTrip(t, page) {
   await page.getByTestId('login.password').fill(DRIVER.password);
   await page.getByTestId('login.submit').click();
   await page.waitForURL(/\/home$/, { timeout: 20000 });
-  await page.getByText('Slide to connect', { exact: true }).waitFor({ timeout: 15000 });
   await page.waitForTimeout(1000);
-  await page.getByTestId('home-toggle').click();
+  await slide(page, 'go-online');
   await poll('ONLINE', async () => (await get(t, '/__test/drivers/d1')).status === 'ONLINE');
   return acceptOffer(t, page);
 }

@@ -2,7 +2,7 @@ import crypto from 'crypto';
 import type { Request, Response } from 'express';
 import type { ServerContext } from '../context';
 import { authData, DEMO_DRIVER, type AuthAccount } from './auth';
-import { singleFile, type MultipartRequest } from './multipart_form';
+import { jpegSize, singleFile, type MultipartRequest } from './multipart_form';
 import { bumpSync, requireUser } from './session';
 
 // The driver's own data: profile, summary, documents, vehicle, earnings,
@@ -769,10 +769,11 @@ export function register(ctx: ServerContext): void {
     const body = (isObject(req.body) ? req.body : {}) as Record<string, string>;
     const amount = Number(body.amount);
     if (!Number.isFinite(amount) || amount <= 0) return fail(res, 422, 'validation_failed', 'Invalid amount', { amount: 'Invalid' });
+    const accountRow = data.wallet.accounts.find((a) => a.id === body.accountId);
+    if (body.accountId && !accountRow) return fail(res, 422, 'validation_failed', 'Unknown account', { accountId: 'Unknown' });
     const summary = data.wallet.summary;
     if (isObject(summary.pendingReport)) return fail(res, 409, 'commission_report_pending', 'A payment is being checked');
     const createdAt = new Date(ctx.now()).toISOString();
-    const accountRow = data.wallet.accounts.find((a) => a.id === body.accountId);
     const payment: Json = {
       id: nextId(ctx, 'cp'),
       amount,
@@ -781,7 +782,9 @@ export function register(ctx: ServerContext): void {
       createdAt,
       operationRef: body.operationRef ?? null,
       ...(accountRow ? { account: { id: accountRow.id, label: accountRow.label } } : {}),
-      receipt: req.file ? { name: req.file.originalname, type: req.file.mimetype, size: req.file.size } : null,
+      receipt: req.file ? { name: req.file.originalname, type: req.file.mimetype, size: req.file.size, ...jpegSize(req.file.buffer) } : null,
+      // What the app sent, as it came.
+      received: { ...body },
     };
     data.wallet.payments.unshift(payment);
     const pending = isObject(summary.pendingPayments) ? summary.pendingPayments : { count: 0, amount: 0 };
@@ -797,19 +800,24 @@ export function register(ctx: ServerContext): void {
       const body: Json = isObject(req.body) ? req.body : {};
       const amount = typeof body.amount === 'number' ? body.amount : NaN;
       const summary = data.wallet.summary;
-      if (summary.payoutsEnabled !== true) return fail(res, 409, 'payouts_disabled', 'Payouts are off');
-      if (!Number.isFinite(amount) || amount <= 0 || amount > Number(summary.available ?? 0)) {
-        return fail(res, 422, 'amount_invalid', 'Invalid amount');
+      if (summary.payoutsEnabled !== true) return fail(res, 403, 'payouts_disabled', 'Payouts are off');
+      // In cents, the balance cut toward zero: 12.346 lets 12.34 go, not 12.35.
+      const cents = Math.round(amount * 100);
+      const balance = Math.floor(Number(summary.available ?? 0) * 100 + 1e-6);
+      if (!Number.isFinite(amount) || cents <= 0 || cents > balance) {
+        return fail(res, 422, 'insufficient_balance', 'Insufficient balance');
       }
-      const bank = isObject(body.bankInfo) ? text(body.bankInfo.account).trim() : '';
-      if (!bank) return fail(res, 422, 'validation_failed', 'Bank account required', { bankInfo: 'Required' });
+      const currency = text(body.currency) || text(summary.currency) || 'USD';
+      if (currency !== (text(summary.currency) || 'USD')) return fail(res, 422, 'currency_mismatch', 'Currency does not match the wallet');
       const payout = {
         id: nextId(ctx, 'po'),
         amount,
-        currency: text(body.currency) || 'USD',
+        currency,
         status: 'REQUESTED',
         requestedAt: new Date(ctx.now()).toISOString(),
         paidAt: null,
+        // What the app sent, as it came.
+        received: { ...body },
       };
       data.wallet.payouts.unshift(payout);
       summary.available = Math.round((Number(summary.available) - amount) * 1000) / 1000;

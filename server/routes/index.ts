@@ -8,13 +8,18 @@ import { register as catalog } from './catalog';
 import { register as account } from './account';
 import { register as trips } from './trips';
 import { register as drivers } from './drivers';
+import { register as surge } from './surge';
+import { register as maps } from './maps';
 import { register as inbox } from './inbox';
 import { register as documentsStorage } from './documents_storage';
 import { register as tripMap } from './trip_map';
 import { register as tripPreferences } from './trip_extras';
+import { register as money } from './money';
 
 // Each area adds one line here.
 export function registerAll(ctx: ServerContext): void {
+  // First: its fault control answers before any route.
+  money(ctx);
   // First: it notes the vehicle body before the vehicle route answers.
   catalog(ctx);
   tenant(ctx);
@@ -26,6 +31,8 @@ export function registerAll(ctx: ServerContext): void {
   // Before the drivers: it answers the offers and "/__test/offers" that name a driver.
   trips(ctx);
   drivers(ctx);
+  surge(ctx);
+  maps(ctx);
   inbox(ctx);
   documentsStorage(ctx);
   tripMap(ctx);

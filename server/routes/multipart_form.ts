@@ -26,3 +26,20 @@ export function singleFile(field: string, options: { fileFilter?: multer.Options
     });
   };
 }
+
+/** Width and height of a JPEG from its frame header; null for anything else. */
+export function jpegSize(data: Buffer | undefined): { width: number; height: number } | null {
+  if (!data || data.length < 4 || data[0] !== 0xff || data[1] !== 0xd8) return null;
+  let i = 2;
+  while (i + 9 < data.length) {
+    if (data[i] !== 0xff) return null;
+    const marker = data[i + 1];
+    const length = data.readUInt16BE(i + 2);
+    // Start-of-frame markers, not the huffman (C4), arithmetic (CC) or JPG (C8) ones.
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: data.readUInt16BE(i + 5), width: data.readUInt16BE(i + 7) };
+    }
+    i += 2 + length;
+  }
+  return null;
+}

@@ -207,6 +207,18 @@ export function registerTripExtras(ctx: ServerContext, h: Helpers): void {
     return trip;
   };
 
+  // A row of the trip history that no trip flow holds: its detail is the row itself.
+  api.get('/trips/:id', (req, res, next) => {
+    const id = String(req.params.id);
+    if (h.data(ctx).trips.has(id)) return next();
+    const me = h.account(ctx, req, res);
+    if (!me) return;
+    const rows = (ctx.data.money as { finished?: Map<string, Record<string, unknown>[]> } | undefined)?.finished?.get(me.id) ?? [];
+    const row = rows.find((r) => r.id === id);
+    if (!row) return next();
+    res.json(row);
+  });
+
   api.post('/trips/:id/cancel', (req, res) => {
     const trip = ownTrip(req, res);
     if (!trip) return;

@@ -1,2 +1,2 @@
-import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
-export default function Route() { return <PlaceholderScreen name="wallet" />; }
+import { WalletScreen } from '@/features/wallet/wallet_screen';
+export default function Route() { return <WalletScreen />; }

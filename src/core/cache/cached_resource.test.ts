@@ -144,6 +144,31 @@ describe('CachedResource', () => {
     expect(store.read('profile')).toBeNull();
     expect(store.staleStamp('profile')).toBe('s9');
   });
+
+  it('a read asked for after the user changed does not join the read started for the one before', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    const r = registry.resource(
+      asJsonMap,
+      async () => {
+        calls += 1;
+        if (calls === 1) await gate;
+        return new RemoteRead({ name: 'answer ' + calls }, null, false);
+      },
+      'profile',
+      'profile',
+    );
+    await store.bindUser('u1');
+    const first = r.refresh();
+    await store.bindUser('u2');
+    const second = r.refresh();
+    expect(await second).toEqual({ name: 'answer 2' });
+    release();
+    await first;
+    expect(calls).toBe(2);
+    expect(r.value).toEqual({ name: 'answer 2' });
+  });
 });
 
 describe('CacheRegistry', () => {

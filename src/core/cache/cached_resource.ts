@@ -26,6 +26,7 @@ export class CachedResource<T> {
   // The user the memo was read for: another sign-in must not see it.
   private _memoUser: string | null = null;
   private _inFlight: Promise<T | null> | null = null;
+  private _inFlightUser: string | null = null;
 
   constructor(
     readonly key: string,
@@ -78,9 +79,12 @@ export class CachedResource<T> {
 
   /** Single flight per resource; never fails. */
   refresh(): Promise<T | null> {
-    if (this._inFlight) return this._inFlight;
+    // A read started for another user is not this caller's answer.
+    const user = this._store.userId;
+    if (this._inFlight && this._inFlightUser === user) return this._inFlight;
     const running = this._run();
     this._inFlight = running;
+    this._inFlightUser = user;
     void running.finally(() => {
       if (this._inFlight === running) this._inFlight = null;
     });

@@ -11,7 +11,7 @@ export type Snack = {
   /** How long it stays; null keeps it until acted on or replaced. */
   durationMs: number | null;
   action?: SnackAction;
-  tone?: 'info' | 'error' | 'success';
+  tone?: 'info' | 'error' | 'success' | 'warning';
 };
 
 type Listener = (snack: Snack | null) => void;

@@ -9,7 +9,7 @@ export function MessengerHost() {
   if (!snack) return null;
   return (
     <View pointerEvents="box-none" style={styles.wrap}>
-      <View style={[styles.bar, snack.tone === 'error' && styles.error, snack.tone === 'success' && styles.success]} testID="app-snack" accessibilityLiveRegion="polite">
+      <View style={[styles.bar, snack.tone === 'error' && styles.error, snack.tone === 'success' && styles.success, snack.tone === 'warning' && styles.warning]} testID="app-snack" accessibilityLiveRegion="polite">
         <View style={styles.texts}>
           {snack.title ? <Text style={[styles.text, styles.title]}>{snack.title}</Text> : null}
           {snack.text ? <Text style={styles.text}>{snack.text}</Text> : null}
@@ -46,6 +46,7 @@ const styles = StyleSheet.create({
   },
   error: { backgroundColor: '#8E1B1B' },
   success: { backgroundColor: '#0B7A4B' },
+  warning: { backgroundColor: '#8A5A00' },
   texts: { flex: 1, alignItems: 'flex-start' },
   text: { color: '#FFFFFF', fontSize: 14 },
   title: { fontWeight: '600' },

@@ -663,10 +663,12 @@ export class DriverUserRepository {
     accountId?: string | null;
     operationRef: string;
     receiptPath?: string | null;
+    /** The wallet's currency; the tenant's when not given. */
+    currency?: string | null;
   }): Promise<ApiException | null> {
     const form = new FormData();
     form.append('amount', String(report.amount));
-    form.append('currency', TenantConfig.defaultCurrency);
+    form.append('currency', report.currency || TenantConfig.defaultCurrency);
     if (report.accountId) form.append('accountId', report.accountId);
     if (report.operationRef) form.append('operationRef', report.operationRef);
     if (report.receiptPath) {
@@ -682,11 +684,12 @@ export class DriverUserRepository {
     }
   }
 
-  async withdraw(bankAccount: string, amount: number): Promise<boolean> {
+  /** The currency is the wallet's; the tenant's when not given. */
+  async withdraw(bankAccount: string, amount: number, currency?: string | null): Promise<boolean> {
     try {
       await this._api.client.post('/wallet/payout-request', {
         amount,
-        currency: TenantConfig.defaultCurrency,
+        currency: currency || TenantConfig.defaultCurrency,
         bankInfo: { account: bankAccount },
       });
       return true;

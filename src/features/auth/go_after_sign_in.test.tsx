@@ -100,6 +100,31 @@ describe('goAfterSignIn', () => {
     await waitFor(() => expect(api.sent.map((x) => x.url)).toContain('/tenant/config'));
   });
 
+  it('reads the profile for a pending deletion only once the cache is bound to the new user', async () => {
+    const order: string[] = [];
+    let bind!: () => void;
+    const r = rig({
+      supported: false,
+      profile: async () => {
+        order.push('profile');
+        return { pendingDeletion: { id: 'del1', daysLeft: 3 } };
+      },
+    });
+    (r.services as { openCacheSessionFor: SignInServices['openCacheSessionFor'] }).openCacheSessionFor = () =>
+      new Promise<void>((resolve) => {
+        bind = () => {
+          order.push('bound');
+          resolve();
+        };
+      });
+    await goAfterSignIn(r.services, r.nav, () => true);
+    await new Promise((res) => setTimeout(res, 50));
+    expect(order).toEqual([]);
+    bind();
+    await waitFor(() => expect(appMessenger.current?.text).toBe(AppStrings.current.t('account.delete_pending_signin_notice', { n: 3 })));
+    expect(order).toEqual(['bound', 'profile']);
+  });
+
   it('goes home after 5 s when the biometric check hangs', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {

@@ -35,9 +35,10 @@ function decideWithin(work: Promise<boolean>, ms: number): Promise<boolean> {
 
 /** The one road after a password, demo or registration sign-in: the offer screen or home. */
 export async function goAfterSignIn(deps: Deps, nav: SignInNavigator, mounted: () => boolean): Promise<void> {
-  deps.openCacheSessionFor(deps.storage.getUserId());
+  const bound = Promise.resolve(deps.openCacheSessionFor(deps.storage.getUserId()));
   void TenantConfig._fetch(deps.api.client, deps.prefs);
-  void announcePendingDeletion(deps);
+  // A read started before the binding would be dropped as the last user's.
+  void bound.then(() => announcePendingDeletion(deps));
   const offer = await decideWithin(
     BiometricOffer.shouldOffer(deps.biometricGate, deps.prefs, deps.storage),
     OFFER_DECISION_LIMIT_MS,

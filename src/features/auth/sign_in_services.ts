@@ -52,7 +52,8 @@ export interface SignInServices {
   /** Binds the per-user cache to the user; resolves once bound. */
   openCacheSession(userId: string | null): Promise<void>;
   /** The same for a user id still being read; not waited for. */
-  openCacheSessionFor(userId: Promise<string | null>): void;
+  /** Settles once the cache is bound (or left as it was); never rejects. */
+  openCacheSessionFor(userId: Promise<string | null>): void | Promise<void>;
 }
 
 /** Navigation as the sign-in screens use it: go replaces the whole stack, push adds a page. */
@@ -145,17 +146,18 @@ function _cacheSessions(store: ReturnType<typeof useStore>): Pick<SignInServices
   if (!cache) {
     return {
       openCacheSession: async () => {},
-      openCacheSessionFor: (userId) => {
-        userId.catch((e: unknown) => log.warn('cache session not opened', e));
-      },
+      openCacheSessionFor: (userId) =>
+        userId.then(
+          () => {},
+          (e: unknown) => log.warn('cache session not opened', e),
+        ),
     };
   }
   const { store: cacheStore, beacon } = cache;
   return {
     openCacheSession: (userId) => openCacheSession(beacon, cacheStore, userId),
-    openCacheSessionFor: (userId) => {
-      openCacheSessionFor(beacon, cacheStore, userId).catch((e: unknown) => log.warn('cache session not opened', e));
-    },
+    openCacheSessionFor: (userId) =>
+      openCacheSessionFor(beacon, cacheStore, userId).catch((e: unknown) => log.warn('cache session not opened', e)),
   };
 }
 

@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { AppStrings } from '@/core/i18n/app_strings';
@@ -37,19 +39,64 @@ async function page(docs?: unknown[]) {
   return k;
 }
 
+/** Lays the control out 300 wide and drags its knob all the way. */
+async function slide(id: 'go-online' | 'go-offline') {
+  await act(async () => {
+    fireEvent(screen.getByTestId(id), 'layout', { nativeEvent: { layout: { width: 300, height: 62, x: 0, y: 0 } } });
+  });
+  const dx = id === 'go-online' ? 300 : -300;
+  await act(async () => {
+    fireGestureHandler(getByGestureTestId(`${id}.pan`), [
+      { state: State.BEGAN, translationX: 0 },
+      { state: State.ACTIVE, translationX: dx / 2 },
+      { state: State.ACTIVE, translationX: dx },
+      { state: State.END, translationX: dx },
+    ]);
+  });
+}
+
+async function tapDisabled(id: 'go-online') {
+  await act(async () => {
+    fireGestureHandler(getByGestureTestId(`${id}.tap`), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]);
+  });
+}
+
 describe('HomeScreen', () => {
   it('goes online with the control and back, the status line following', async () => {
     const k = await page();
     await act(async () => {
-      await until(() => screen.queryByTestId('home-toggle')?.props.accessibilityState?.disabled === false);
+      await until(() => screen.queryByTestId('go-online')?.props.accessibilityState?.disabled === false);
     });
     expect(screen.getByText(t('home.offline_subtitle'))).toBeTruthy();
+    await slide('go-online');
     await act(async () => {
-      await fireEvent.press(screen.getByTestId('home-toggle'));
       await until(() => screen.queryByText(t('home.searching_nearby')) !== null);
     });
-    expect(screen.getByText(t('home.slide_disconnect'))).toBeTruthy();
+    expect(screen.getByTestId('go-offline').props.accessibilityLabel).toBe(t('home.slide_disconnect'));
     expect(driverRow(k.server.ctx, 'd1').status).toBe('ONLINE');
+    await act(async () => {
+      await until(() => screen.queryByTestId('go-offline')?.props.accessibilityState?.disabled === false);
+    });
+    await slide('go-offline');
+    await act(async () => {
+      await until(() => screen.queryByTestId('go-online') !== null && driverRow(k.server.ctx, 'd1').status === 'OFFLINE');
+    });
+  });
+
+  it('shows the driver\'s figures, seven bars and the rating, and a cover that never takes touches', async () => {
+    await page();
+    await act(async () => {
+      await until(() => screen.queryByText('1,234') !== null && screen.queryByTestId('home-week-chart') !== null);
+    });
+    expect(screen.getByTestId('home-earnings-today')).toHaveTextContent('$ 1,234.50');
+    expect(screen.getByText('.50')).toBeTruthy();
+    expect(screen.getAllByTestId(/^home-week-chart\.bar\d$/)).toHaveLength(7);
+    expect(screen.getByTestId('home-rating-chip')).toHaveTextContent(/4\.9/);
+    expect(screen.getByTestId('home-stat-rating')).toHaveTextContent(new RegExp('4\\.9.*' + t('home.rating_label')));
+    expect(screen.getByTestId('home-stat-rating.icon')).toBeTruthy();
+    expect(screen.getByTestId('home-greeting').props.children).toMatch(/, Demo$/);
+    expect(screen.getByTestId('home-map-cover').props.pointerEvents).toBe('none');
+    expect(screen.queryByTestId('home-bell.badge')).toBeNull();
   });
 
   it('an expired document shows its card and a tap on the disabled control explains why', async () => {
@@ -58,8 +105,9 @@ describe('HomeScreen', () => {
       await until(() => screen.queryByTestId('onboarding-banner-expired') !== null);
     });
     expect(screen.getByText(t('home.docs_expired_line', { label: 'Vehicle insurance', date: '05/03/2026' }))).toBeTruthy();
-    expect(screen.getByTestId('home-toggle').props.accessibilityState.disabled).toBe(true);
-    await fireEvent.press(screen.getByTestId('home-toggle-gate'));
+    expect(screen.getByTestId('go-online').props.accessibilityState.disabled).toBe(true);
+    await slide('go-online');
+    await tapDisabled('go-online');
     expect(k.snacks.at(-1)?.text).toBe(t('home.gate_docs_expired'));
     expect(driverRow(k.server.ctx, 'd1').statusBodies).toEqual([]);
   });
@@ -78,7 +126,7 @@ describe('HomeScreen', () => {
       focus.run?.();
       await until(() => screen.queryByTestId('onboarding-banner-incomplete') === null);
     });
-    expect(screen.getByTestId('home-toggle').props.accessibilityState.disabled).toBe(false);
+    expect(screen.getByTestId('go-online').props.accessibilityState.disabled).toBe(false);
   });
 });
 

@@ -7,24 +7,35 @@ import { buildLocationUpdatePayload } from '@/core/location/location_payload';
 import type { LocationService, PositionSubscription } from '@/core/location/location_service';
 import type { LocationFix } from '@/core/location/types';
 import { logger } from '@/core/logging/logger';
+import { TenantConfig } from '@/core/config/tenant_config';
+import { vincentyMeters } from '@/core/location/geodesic';
 import { geoPoint, type GeoPoint } from '@/core/map/geo_point';
 import { InitialCameraSource, type InitialCamera } from '@/core/map/initial_camera';
-import { isDrawableCoord } from '@/core/map/map_coords';
+import { MapCoverGate } from '@/core/map/map_cover_gate';
+import { fitCameraToPoints, isDrawableCoord } from '@/core/map/map_coords';
+import type { MapViewController } from '@/core/map/map_view_controller';
+import { BitmapDescriptor, CameraPosition, CameraUpdate, Marker, MarkerId } from '@/core/map/types';
+import { vehicleMarkerTypeFor, type VehicleMarkerType } from '@/core/map/vehicle_marker_type';
 import { isOfferOnScreen, isOnTripSurface } from '@/core/routing/route_stack';
 import type { SocketService } from '@/core/socket/socket_service';
 import type { AppPrefs } from '@/core/storage/app_prefs';
 import type { DriverUserRepository } from '@/features/account/driver_user_repository';
 import { tripRoute } from '@/features/auth/app_routes';
+import { SURGE_FIT_INSET, SurgeMapLayer } from '@/features/surge/surge_map_layer';
+import type { SurgeArea } from '@/features/surge/surge_models';
+import { showSurgeSheet } from '@/features/surge/surge_sheet';
 import { pickPendingOffers, upsertOffer, withoutOffer, hasOffer } from '@/features/trip/pending_offers';
 import type { TripRepository } from '@/features/trip/trip_repository';
 import { TripStatusEvent } from '@/features/trip/trip_status_event';
 import { DriverDocument } from '@/shared/models/driver_document';
+import type { DriverTrip } from '@/shared/models/driver_trip';
 import { DriverPresence, DriverStatusAuthor, DriverStatusEvent } from '@/shared/models/driver_status_event';
 import { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
-import { asInt, isJsonObject, member, parseIsoDate, textOf } from '@/shared/models/json_readers';
+import { asDouble, asInt, isJsonObject, member, parseIsoDate, textOf } from '@/shared/models/json_readers';
 import { computeKycMetrics, KycStage, kycBlockReason, type KycMetrics, type KycRequirement } from '@/shared/models/kyc_stage';
 import { TripStatus } from '@/shared/models/trip_status';
 import { DriverOnlineSession } from './driver_online_session';
+import { adoptWeekSeries, districtFrom, firstNameOf, HomeStats, weekFrom, WEEKDAY_KEYS } from './home_stats';
 
 const log = logger('DriverHome');
 const screenLog = logger('HomeScreen');
@@ -35,6 +46,12 @@ export const ACTIVE_TRIP_LIMIT_MS = 10_000;
 export const STATUS_RETRY_DELAYS_MS: readonly number[] = [2_000, 5_000, 15_000, 30_000];
 export const STATUS_RETRY_LAST_MS = 60_000;
 export const OFFLINE_REPORT_WAITS_MS: readonly number[] = [2_000, 5_000, 15_000, 30_000];
+export const SUMMARY_LIMIT_MS = 10_000;
+export const TENANT_CITY_WAIT_MS = 8_000;
+export const DISTRICT_STEP_M = 1_000;
+export const WATCHDOG_FIRST_MS = 500;
+export const WATCHDOG_EVERY_MS = 400;
+export const SELF_VEHICLE_ID = 'self-vehicle';
 
 const OFFER_EVENTS = ['trip:offer', 'trip:new_request', 'trip:status_updated', 'trip:offer_closed', 'driver:status_updated'] as const;
 
@@ -54,11 +71,21 @@ export interface HomeMessenger {
 export interface HomeDeps {
   store: AppStore;
   trips: Pick<TripRepository, 'setDriverStatus' | 'pendingOffers' | 'activeTrip'>;
-  driverUser: Pick<DriverUserRepository, 'me' | 'onboarding'>;
+  driverUser: Pick<DriverUserRepository, 'me' | 'onboarding' | 'summary' | 'profile' | 'vehicle' | 'cachedSummary' | 'cachedProfile'>;
+  /** The driver's trip history (the week chart without a server week). */
+  tripHistory: { listMyTrips(): Promise<DriverTrip[]>; readonly cachedTrips: DriverTrip[] | null };
+  /** The notification inbox: its unread count for the bell, its newest item for document decisions. */
+  inbox?: { readonly state: { readonly items: readonly { id: string; type: string }[]; readonly unreadCount: number }; subscribe(listener: () => void): () => void } | null;
+  /** GET "/maps/reverse" through the app's REST client; the answer's body. */
+  reverseGeocode: (lat: number, lng: number, lang: string) => Promise<unknown>;
+  /** The vehicle marker's picture. */
+  vehicleMarker: (type: VehicleMarkerType) => Promise<BitmapDescriptor>;
   socket: Pick<SocketService, 'on' | 'off' | 'connect' | 'addOnConnect' | 'removeOnConnect' | 'unsubscribeTrip' | 'emit'>;
   secure: { getAccessToken(): Promise<string | null>; getDriverId(): Promise<string | null> };
   prefs: AppPrefs;
-  location: Pick<LocationService, 'ensurePermission' | 'hasPermission' | 'currentPosition' | 'watch'>;
+  location: Pick<LocationService, 'ensurePermission' | 'hasPermission' | 'currentPosition' | 'watch'> & Partial<Pick<LocationService, 'lastKnownPosition'>>;
+  /** Opens the surge sheet; the chosen zone or none (tests hand in their own). */
+  openSurgeSheet?: (origin: GeoPoint | null) => Promise<SurgeArea | null>;
   connectivity: { readonly state: ConnectivityState; subscribe(listener: (state: ConnectivityState) => void): () => void };
   /** The offline notice when the device is offline; true then. */
   blockedByOffline: () => boolean;
@@ -176,6 +203,38 @@ export class HomeScreenState {
   _busy = false;
   _onboarding: Record<string, unknown> | null = null;
 
+  // --- figures ---
+  _earningsToday = 0;
+  _earningsTodayChangePct: number | null = null;
+  _tripsToday = 0;
+  _rating = 0;
+  _figuresLoaded = false;
+  _firstName = '';
+  _weekSeries: number[] = [0, 0, 0, 0, 0, 0, 0];
+  _weekDays: number[] = [];
+  _earningsWeek: number | null = null;
+  _todayIndex = 6;
+  _weekLoaded = false;
+  _district: string | null = null;
+  _districtAt: GeoPoint | null = null;
+  _districtBusy = false;
+  private _inboxFirstId: string | null | undefined = undefined;
+
+  // --- map ---
+  _mapController: MapViewController | null = null;
+  _zoom: number;
+  _cameraSource: InitialCameraSource;
+  _vehicleIcon: BitmapDescriptor | null = null;
+  _mapRevealed = false;
+  _mapWatchdog: ReturnType<typeof setTimeout> | null = null;
+  _mapGate: MapCoverGate | null = null;
+  _mapGeneration = 0;
+  _mapRecreated = false;
+  _lastCamera: CameraPosition | null = null;
+  /** Surge multiplier pills, and the signature of the zones they were (or are being) built for. */
+  _surgeBadges: Marker[] = [];
+  _surgeBadgesKey = '';
+
   // --- location ---
   _position: GeoPoint;
   _hasFix: boolean;
@@ -207,8 +266,33 @@ export class HomeScreenState {
   constructor(private readonly d: HomeDeps) {
     this._online = DriverOnlineSession.online ?? d.prefs.driverOnline;
     this._position = d.initialCamera.target;
+    this._zoom = d.initialCamera.zoom;
+    this._cameraSource = d.initialCamera.source;
     this._hasFix = d.initialCamera.source === InitialCameraSource.lastKnown;
     this._wasOffline = !d.connectivity.state.online;
+    this._initFromCaches();
+  }
+
+  /** The last known figures, name and week, so the first frame shows them. */
+  private _initFromCaches(): void {
+    try {
+      const summary = this.d.driverUser.cachedSummary;
+      if (summary && Object.keys(summary).length > 0) this._applySummary(summary);
+      this._firstName = firstNameOf(this.d.driverUser.cachedProfile);
+      if (this._weekDays.length === 0) {
+        const trips = this.d.tripHistory.cachedTrips;
+        if (trips) {
+          this._weekSeries = weekFrom(trips, this._nowDate);
+          this._weekLoaded = true;
+        }
+      }
+    } catch (e) {
+      log.warn('cached figures unreadable', e);
+    }
+  }
+
+  private get _nowDate(): Date {
+    return new Date(this.d.now());
   }
 
   // --- view binding ---
@@ -251,6 +335,19 @@ export class HomeScreenState {
       }),
     );
     this._unsubscribers.push(this.d.store.sub(pendingOfferSyncProvider, () => void this._syncPendingOffers()));
+    const inbox = this.d.inbox;
+    if (inbox) {
+      this._inboxFirstId = inbox.state.items[0]?.id ?? null;
+      this._unsubscribers.push(
+        inbox.subscribe(() => {
+          this.onInboxChanged(inbox.state.items[0] ?? null);
+          this._rebuild();
+        }),
+      );
+    }
+    this._startMapWatchdog();
+    void this._loadVehicleIcon();
+    if (this._cameraSource === InitialCameraSource.fallback) void this._adoptTenantCityWhenReady();
     // First frame, none waited for.
     void this._connectSocketAndListen().catch((e: unknown) => log.warn('socket listen failed', e));
     void this._bootstrap();
@@ -269,6 +366,9 @@ export class HomeScreenState {
     this._stopEmitLocation();
     this._stopServerWatchdog();
     this._cancelStatusRetry();
+    this._stopMapWatchdog();
+    this._mapController?.dispose();
+    this._mapController = null;
     this._tripCheckSocket?.removeOnConnect(this._onSocketConnectedCheckTrip);
     this._tripCheckSocket = null;
     this._listeners.clear();
@@ -288,6 +388,21 @@ export class HomeScreenState {
     }
   }
 
+  /** The bell's count. */
+  get unread(): number {
+    return this.d.inbox?.state.unreadCount ?? 0;
+  }
+
+  /** The device time the screen reads. */
+  get nowMs(): number {
+    return this.d.now();
+  }
+
+  /** The bell of the top row. */
+  openNotifications(): void {
+    this.d.navigation.push('/notifications');
+  }
+
   /** The banner's way to the documents or vehicle page; the onboarding is read again on return. */
   openComplianceRoute(route: '/documents' | '/vehicle'): void {
     this._reloadOnboardingOnFocus = true;
@@ -296,8 +411,8 @@ export class HomeScreenState {
 
   private async _bootstrap(): Promise<void> {
     void this._bootstrapLocation().catch((e: unknown) => screenLog.warn('location bootstrap failed', e));
-    this._loadWeek();
-    if (this._online) this._refreshDistrict();
+    void this._loadWeek();
+    if (this._online) void this._refreshDistrict(true);
     await this._loadOnboarding();
   }
 
@@ -325,12 +440,23 @@ export class HomeScreenState {
   }
 
   async _loadOnboarding(): Promise<void> {
-    const onboarding = await this.d.driverUser.onboarding();
+    const u = this.d.driverUser;
+    const [onboarding, summary, profile] = await Promise.all([u.onboarding(), u.summary(), u.profile()]);
     if (!this._mounted) return;
+    let changed = false;
     if (Object.keys(onboarding).length > 0) {
       this._onboarding = onboarding;
-      this._rebuild();
+      changed = true;
     }
+    if (Object.keys(summary).length > 0) {
+      this._applySummary(summary);
+      changed = true;
+    }
+    if (Object.keys(profile).length > 0) {
+      this._firstName = firstNameOf(profile);
+      changed = true;
+    }
+    if (changed) this._rebuild();
   }
 
   // --- going online and offline ---
@@ -363,7 +489,7 @@ export class HomeScreenState {
         void this.d.notifications.ensurePermission().catch(() => {});
         this._startEmitLocation();
         this._emitCurrentLocationNow();
-        this._refreshDistrict(true);
+        void this._refreshDistrict(true);
         void this._syncActiveTrip();
       } else {
         this._stopEmitLocation();
@@ -403,7 +529,7 @@ export class HomeScreenState {
         this._cancelStatusRetry();
         void this.d.prefs.setIdleTimeoutEffectiveMin(asInt(member(record, 'idleTimeoutMin')));
         this._applyServerStatus(DriverPresence.fromServer(member(record, 'status')));
-        this._refreshFigures();
+        void this._refreshFigures();
       } else {
         this._scheduleStatusRetry();
       }
@@ -527,7 +653,7 @@ export class HomeScreenState {
     void this._syncDriverStatus();
     void this._syncPendingOffers();
     void this._loadOnboarding();
-    this._probeMap();
+    void this._probeMap();
     if (!this._locationGranted || this._locationStreamFailed) void this._recheckLocationPermission();
   }
 
@@ -778,7 +904,7 @@ export class HomeScreenState {
     this._position = position;
     this._hasFix = true;
     this._rebuild();
-    if (first) this._moveCamera(position, 15);
+    if (first) void this._moveCamera(position, 15);
   }
 
   _startEmitLocation(): void {
@@ -810,7 +936,7 @@ export class HomeScreenState {
       this._rebuild();
     }
     this._pinger?.onPosition(point);
-    this._refreshDistrict();
+    void this._refreshDistrict();
   }
 
   _stopEmitLocation(): void {
@@ -839,11 +965,320 @@ export class HomeScreenState {
     if (payload) socket.emit('driver:location_update', { ...payload });
   }
 
-  // --- the home-screen layout's parts: nothing until that work lands ---
+  // --- figures ---
 
-  _refreshFigures(): void {}
-  _refreshDistrict(_force = false): void {}
-  _loadWeek(): void {}
-  _probeMap(): void {}
-  _moveCamera(_target: GeoPoint, _zoom: number): void {}
+  /** A non-empty summary's figures and week; missing figures keep their values, a missing change is none. */
+  _applySummary(summary: Record<string, unknown>): void {
+    this._earningsToday = asDouble(member(summary, 'earningsToday')) ?? this._earningsToday;
+    this._earningsTodayChangePct = asDouble(member(summary, 'earningsTodayChangePct'));
+    this._tripsToday = asInt(member(summary, 'tripsToday')) ?? this._tripsToday;
+    this._rating = asDouble(member(summary, 'rating')) ?? this._rating;
+    this._figuresLoaded = true;
+    this._adoptWeekSeries(summary);
+  }
+
+  _adoptWeekSeries(summary: Record<string, unknown>): void {
+    const week = adoptWeekSeries(summary, this._nowDate);
+    if (!week) return;
+    this._weekSeries = week.weekSeries;
+    this._weekDays = week.weekDays;
+    this._earningsWeek = week.earningsWeek;
+    this._todayIndex = week.todayIndex;
+    this._weekLoaded = true;
+  }
+
+  async _refreshFigures(): Promise<void> {
+    try {
+      const summary = await withLimit(this.d.driverUser.summary(), SUMMARY_LIMIT_MS);
+      if (!this._mounted || Object.keys(summary).length === 0) return;
+      this._applySummary(summary);
+      this._rebuild();
+    } catch (e) {
+      log.warn('summary refresh failed', e);
+    }
+  }
+
+  async _loadWeek(): Promise<void> {
+    try {
+      const trips = await this.d.tripHistory.listMyTrips();
+      if (!this._mounted) return;
+      if (this._weekDays.length === 0) this._weekSeries = weekFrom(trips, this._nowDate);
+      this._weekLoaded = true;
+      this._rebuild();
+    } catch (e) {
+      log.warn('week earnings failed', e);
+      if (this._mounted) {
+        this._weekLoaded = true;
+        this._rebuild();
+      }
+    }
+  }
+
+  _weekdayInitials(): string[] {
+    return WEEKDAY_KEYS.map((k) => this._t.t(k));
+  }
+
+  _dayInitial(d: number | null): string {
+    if (d === null || d < 1 || d > 7) return '';
+    return this._weekdayInitials()[d - 1];
+  }
+
+  get _homeStats(): HomeStats {
+    const initials = this._weekdayInitials();
+    return new HomeStats({
+      summaryDayLabels: this._weekDays.length > 0 ? this._weekDays.map((d) => this._dayInitial(d)) : null,
+      earningsWeek: this._earningsWeek,
+      todayIndex: this._todayIndex,
+      earningsToday: this._earningsToday,
+      changePct: this._earningsTodayChangePct,
+      tripsToday: this._tripsToday,
+      rating: this._rating,
+      week: this._weekSeries,
+      figuresPending: !this._figuresLoaded,
+      weekPending: !this._weekLoaded,
+      weekdayInitials: initials,
+      now: this._nowDate,
+    });
+  }
+
+  /** The notification inbox changed: a new newest "document" notification reloads the onboarding. */
+  onInboxChanged(first: { id: string; type: string } | null): void {
+    const previous = this._inboxFirstId;
+    this._inboxFirstId = first?.id ?? null;
+    if (!this._mounted || !first || first.type !== 'document') return;
+    if (previous === undefined || previous !== first.id) void this._loadOnboarding();
+  }
+
+  /** The app's language changed: the district is looked up again in it. */
+  onLanguageChanged(): void {
+    void this._refreshDistrict(true);
+  }
+
+  // --- district ---
+
+  async _refreshDistrict(force = false): Promise<void> {
+    if (this._districtBusy || !this._hasFix) return;
+    const target = this._position;
+    if (!force && this._districtAt && vincentyMeters(this._districtAt, target) < DISTRICT_STEP_M) return;
+    this._districtAt = target;
+    this._districtBusy = true;
+    try {
+      const lang = this._t.languageCode;
+      const answer = await this.d.reverseGeocode(target.latitude, target.longitude, lang);
+      if (!this._mounted) return;
+      this._district = districtFrom(answer);
+      this._rebuild();
+    } catch (e) {
+      log.warn('reverse geocode failed', e);
+    } finally {
+      this._districtBusy = false;
+    }
+  }
+
+  // --- map ---
+
+  /** The surge pills, then the driver's own vehicle, only where the driver really is. */
+  get _mapMarkers(): Marker[] {
+    if (!this._vehicleIcon || !this._locationGranted || !this._hasFix) return this._surgeBadges;
+    return [
+      ...this._surgeBadges,
+      new Marker({
+        markerId: new MarkerId(SELF_VEHICLE_ID),
+        position: this._position,
+        icon: this._vehicleIcon,
+        anchor: { x: 0.5, y: 0.5 },
+        rotation: this._heading ?? 0,
+        zIndex: 0,
+        alpha: 1,
+      }),
+    ];
+  }
+
+  /** On every build: paints the pills again only when the zones' signature changed. */
+  _syncSurgeBadges(zones: readonly SurgeArea[], now: Date): void {
+    const key = SurgeMapLayer.signature(zones, now);
+    if (key === this._surgeBadgesKey) return;
+    this._surgeBadgesKey = key;
+    setTimeout(() => void this._rebuildSurgeBadges(zones, now, key), 0);
+  }
+
+  /** Only the newest build lands; a result for older zones is dropped. */
+  async _rebuildSurgeBadges(zones: readonly SurgeArea[], now: Date, key: string): Promise<void> {
+    if (zones.length === 0) {
+      if (this._mounted && this._surgeBadges.length > 0) {
+        this._surgeBadges = [];
+        this._rebuild();
+      }
+      return;
+    }
+    const badges = await SurgeMapLayer.badges(zones, now, () => void this._openSurgeSheet());
+    if (!this._mounted || key !== this._surgeBadgesKey) return;
+    this._surgeBadges = [...badges];
+    this._rebuild();
+  }
+
+  /** The surge sheet from the top bar or a pill; a chosen zone gets the camera. */
+  async _openSurgeSheet(): Promise<void> {
+    let origin: GeoPoint | null = null;
+    try {
+      origin = (await this.d.location.lastKnownPosition?.()) ?? null;
+    } catch {
+      origin = null;
+    }
+    if (!this._mounted) return;
+    origin ??= this._position;
+    const chosen = await (this.d.openSurgeSheet ?? showSurgeSheet)(origin);
+    if (!this._mounted || !chosen?.zone) return;
+    await fitCameraToPoints(this._mapController, chosen.zone.allPoints, SURGE_FIT_INSET);
+  }
+
+  /** Where a new map view opens. */
+  get _mapCamera(): CameraPosition {
+    return CameraPosition.of(this._position, this._hasFix ? 15 : this._zoom);
+  }
+
+  onMapCreated(controller: MapViewController): void {
+    if (!this._mounted) return;
+    this._mapController = controller;
+    if (this._hasFix) void this._moveCamera(this._position, 15);
+    void this._probeMap();
+  }
+
+  onCameraMove(position: CameraPosition): void {
+    this._lastCamera = position;
+  }
+
+  onCameraIdle(): void {
+    this._mapGate?.noteCameraIdle(this.d.now());
+    void this._probeMap();
+    void this._rememberCamera();
+  }
+
+  async _rememberCamera(): Promise<void> {
+    const cam = this._lastCamera;
+    if (!cam || !isDrawableCoord(cam.target)) return;
+    await this.d.prefs.saveLastCamera(cam.target.latitude, cam.target.longitude, cam.zoom);
+  }
+
+  async _moveCamera(target: GeoPoint, zoom: number): Promise<void> {
+    const c = this._mapController;
+    if (!c) return;
+    try {
+      await c.animateCamera(CameraUpdate.newLatLngZoom(target, zoom));
+    } catch {
+      // No map view (yet, or any more): the state keeps the target for the next one.
+    }
+  }
+
+  _startMapWatchdog(): void {
+    this._stopMapWatchdog();
+    this._mapGate = new MapCoverGate(this.d.now());
+    this._mapWatchdog = setTimeout(() => {
+      void this._probeMap();
+      if (this._mapWatchdog === null) return;
+      this._mapWatchdog = setInterval(() => void this._probeMap(), WATCHDOG_EVERY_MS);
+    }, WATCHDOG_FIRST_MS);
+  }
+
+  _stopMapWatchdog(): void {
+    if (this._mapWatchdog) {
+      clearTimeout(this._mapWatchdog);
+      clearInterval(this._mapWatchdog);
+    }
+    this._mapWatchdog = null;
+  }
+
+  async _probeMap(): Promise<void> {
+    if (!this._mounted || this._mapRevealed || !this._mapGate) return;
+    const gate = this._mapGate;
+    if (await this._mapHasSurface()) gate.noteSurface();
+    if (!this._mounted || this._mapRevealed) return;
+    const now = this.d.now();
+    if (gate.canReveal(now)) {
+      this._revealMap();
+      return;
+    }
+    if (!this._mapRecreated && this._mapController && gate.canRecreate(now)) {
+      this._mapRecreated = true;
+      this._mapGeneration += 1;
+      this._mapController = null;
+      this._rebuild();
+      return;
+    }
+    if (gate.mustReveal(now)) this._revealMap();
+  }
+
+  async _mapHasSurface(): Promise<boolean> {
+    const c = this._mapController;
+    if (!c) return false;
+    try {
+      const r = await c.getVisibleRegion();
+      return r.southwest.latitude !== r.northeast.latitude || r.southwest.longitude !== r.northeast.longitude;
+    } catch {
+      return false;
+    }
+  }
+
+  _revealMap(): void {
+    this._stopMapWatchdog();
+    if (!this._mounted || this._mapRevealed) return;
+    this._mapRevealed = true;
+    this._rebuild();
+  }
+
+  async _recenterOnMe(): Promise<void> {
+    const granted = await this.d.location.ensurePermission();
+    if (!this._mounted) return;
+    if (granted !== this._locationGranted) {
+      this._locationGranted = granted;
+      this._rebuild();
+    }
+    if (!granted) return;
+    const fix = await this.d.location.currentPosition();
+    if (!this._mounted || !fix || !isDrawableCoord(fix)) return;
+    this._position = geoPoint(fix.latitude, fix.longitude);
+    this._hasFix = true;
+    this._rebuild();
+    await this._moveCamera(this._position, 15);
+    await this.d.prefs.saveLastLocation(fix.latitude, fix.longitude);
+  }
+
+  async _loadVehicleIcon(): Promise<void> {
+    let category: string | null = null;
+    try {
+      category = (await this.d.driverUser.vehicle())?.category ?? null;
+    } catch {
+      category = null;
+    }
+    if (!this._mounted) return;
+    try {
+      const icon = await this.d.vehicleMarker(vehicleMarkerTypeFor(category));
+      if (!this._mounted) return;
+      this._vehicleIcon = icon;
+      this._rebuild();
+    } catch (e) {
+      log.warn('vehicle marker failed', e);
+    }
+  }
+
+  async _adoptTenantCityWhenReady(): Promise<void> {
+    const ready = TenantConfig.bootstrapFuture ?? Promise.resolve();
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    await Promise.race([
+      ready.catch(() => {}),
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, TENANT_CITY_WAIT_MS);
+      }),
+    ]);
+    if (timer) clearTimeout(timer);
+    const city = TenantConfig.primaryCity;
+    if (!this._mounted || this._hasFix || !city) return;
+    const target = geoPoint(city.latitude, city.longitude);
+    if (!isDrawableCoord(target)) return;
+    this._position = target;
+    this._zoom = 12;
+    this._cameraSource = InitialCameraSource.tenantCity;
+    this._rebuild();
+    await this._moveCamera(target, 12);
+  }
 }

@@ -9,7 +9,7 @@ import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { DriverStatusEvent } from '@/shared/models/driver_status_event';
 import { KycStage } from '@/shared/models/kyc_stage';
 import { DriverOnlineSession } from './driver_online_session';
-import { FakeLocation, FakeNavigation, lastKnownCamera, type Snack } from './home_test_kit';
+import { FakeLocation, FakeNavigation, homeStandIns, lastKnownCamera, noAccountReads, type Snack } from './home_test_kit';
 import { announcement, gateMessageKey, HomeScreenState, kycOf, type HomeDeps } from './home_screen_state';
 
 const t = (key: Parameters<AppStrings['t']>[0], params?: Record<string, string | number>) => AppStrings.current.t(key, params);
@@ -67,6 +67,7 @@ function fakes(overrides: Partial<HomeDeps> = {}, prefs = new AppPrefs(new Memor
       activeTrip: async () => null,
     },
     driverUser: {
+      ...noAccountReads,
       me: () => {
         f.meCalls.push(Date.now());
         return f.me();
@@ -97,6 +98,7 @@ function fakes(overrides: Partial<HomeDeps> = {}, prefs = new AppPrefs(new Memor
     initialCamera: FALLBACK_CAMERA,
     tenantSlug: 'demo',
     now: () => Date.now(),
+    ...homeStandIns,
     ...overrides,
   };
   return f;
@@ -284,7 +286,7 @@ describe('catching up and server words', () => {
       return value;
     };
     f.deps.trips = { ...f.deps.trips, activeTrip: note('trip', null), pendingOffers: note('offers', []) };
-    f.deps.driverUser = { me: note('me', null), onboarding: note('onboarding', {}) };
+    f.deps.driverUser = { ...noAccountReads, me: note('me', null), onboarding: note('onboarding', {}) };
     f.location.hasPermission = note('permission', true);
     const home = new HomeScreenState(f.deps);
     home.start();

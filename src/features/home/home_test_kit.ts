@@ -5,6 +5,7 @@ import { ConnectivityState } from '@/core/connectivity/connectivity_state';
 import type { PositionHandlers, PositionSubscription } from '@/core/location/location_service';
 import { geoPoint, type GeoPoint } from '@/core/map/geo_point';
 import { FALLBACK_CAMERA, InitialCameraSource, type InitialCamera } from '@/core/map/initial_camera';
+import { BitmapDescriptor } from '@/core/map/types';
 import { NotificationService } from '@/core/notifications/notification_service';
 import { SocketService } from '@/core/socket/socket_service';
 import { AppPrefs } from '@/core/storage/app_prefs';
@@ -19,6 +20,22 @@ import { authData } from '../../../server/routes/auth';
 import { issueTokens } from '../../../server/routes/session';
 import { DriverOnlineSession } from './driver_online_session';
 import { HomeScreenState, type HomeDeps, type HomeNavigation } from './home_screen_state';
+
+/** The account reads home makes besides the driver record and the onboarding, all empty. */
+export const noAccountReads = {
+  summary: async () => ({}),
+  profile: async () => ({}),
+  vehicle: async () => null,
+  cachedSummary: null,
+  cachedProfile: null,
+};
+
+/** No trip history, no district, the default pin for the vehicle. */
+export const homeStandIns: Pick<HomeDeps, 'tripHistory' | 'reverseGeocode' | 'vehicleMarker'> = {
+  tripHistory: { listMyTrips: async () => [], cachedTrips: null },
+  reverseGeocode: async () => ({}),
+  vehicleMarker: async () => BitmapDescriptor.defaultMarker,
+};
 
 export class FakeLocation {
   granted = true;
@@ -110,7 +127,7 @@ export async function homeKit(options: { driverId?: string | null; camera?: Init
   const connectivity = new FakeConnectivity();
   const appState: ((s: string) => void)[] = [];
   const trips = new TripRepository(api, prefs);
-  const driverUser = new DriverUserRepository(api);
+  const driverUser = new DriverUserRepository(api, { prefs });
   const deps: HomeDeps = {
     store,
     trips,
@@ -134,6 +151,8 @@ export async function homeKit(options: { driverId?: string | null; camera?: Init
     initialCamera: options.camera ?? FALLBACK_CAMERA,
     tenantSlug: 'demo',
     now: () => Date.now(),
+    ...homeStandIns,
+    reverseGeocode: async (lat, lng, lang) => (await api.client.get('/maps/reverse', { params: { lat, lng, lang } })).data,
   };
   const kit: Kit = {
     server,

@@ -9,6 +9,7 @@ import { LegalPageScreen } from '@/features/legal/legal_page_screen';
 import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
 import { IncomingRequestOverlay } from '@/features/trip/incoming_request_overlay';
 import { TripDetailScreen } from '@/features/trip/trip_detail_screen';
+import { HomeScreen } from '@/features/home/home_screen';
 import { TripProgressScreen } from '@/features/trip/trip_progress_screen';
 import { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
 
@@ -38,7 +39,7 @@ export interface OfferPageProps {
 }
 
 /** "/incoming/:tripId": the offer overlay over the screen below, always in the light theme. */
-export function OfferRoutePage({ overlay: Overlay = IncomingRequestOverlay, home: Home = HomeStandIn }: OfferPageProps) {
+export function OfferRoutePage({ overlay: Overlay = IncomingRequestOverlay, home: Home = HomeScreen }: OfferPageProps) {
   const extra = useRouteExtra();
   const offers = useAtomValue(incomingOffersProvider);
   const pick = offerForPage(extra, offers);
@@ -49,10 +50,6 @@ export function OfferRoutePage({ overlay: Overlay = IncomingRequestOverlay, home
       <Overlay offer={pick.offer} />
     </ThemeScope>
   );
-}
-
-function HomeStandIn() {
-  return <PlaceholderScreen name="home" />;
 }
 
 export interface TripPageProps {

@@ -1,15 +1,15 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useColors } from '@/app/theme/app_theme_scope';
-import { PrimaryButton } from './primary_button';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-/** A centred placeholder: the icon in a tinted circle, the title, the body and an optional action. */
+/** A centred placeholder: the icon in a tinted circle, the title, the message and an optional action. */
 export function EmptyState({
   icon,
   title,
+  message,
   body,
   actionLabel,
   onAction,
@@ -17,32 +17,41 @@ export function EmptyState({
 }: {
   icon: IconName;
   title: string;
+  message?: string | null;
+  /** Same as `message`. */
   body?: string | null;
   actionLabel?: string | null;
   onAction?: (() => void) | null;
   testID?: string;
 }) {
   const c = useColors();
+  const text = message ?? body ?? null;
   return (
     <View style={styles.root} testID={testID}>
-      <View style={[styles.circle, { backgroundColor: c.css.primaryTint }]}>
-        <MaterialIcons name={icon} size={36} color={c.css.primary} />
+      <View style={[styles.circle, { backgroundColor: c.css.iconTile }]}>
+        <MaterialIcons name={icon} size={56} color={c.css.icon} />
       </View>
       <Text style={[styles.title, { color: c.css.textPrimary }]}>{title}</Text>
-      {body ? <Text style={[styles.body, { color: c.css.textSecondary }]}>{body}</Text> : null}
+      {text ? <Text style={[styles.body, { color: c.css.textSecondary }]}>{text}</Text> : null}
       {actionLabel && onAction ? (
-        <View style={styles.action}>
-          <PrimaryButton label={actionLabel} onPressed={onAction} testID={testID ? `${testID}.action` : undefined} />
-        </View>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onAction}
+          style={[styles.action, { backgroundColor: c.css.strongFill }]}
+          testID={testID ? `${testID}.action` : undefined}
+        >
+          <Text style={styles.actionText}>{actionLabel}</Text>
+        </Pressable>
       ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  circle: { width: 80, height: 80, borderRadius: 40, alignItems: 'center', justifyContent: 'center', marginBottom: 16 },
-  title: { fontSize: 18, fontWeight: '700', textAlign: 'center' },
-  body: { fontSize: 14, textAlign: 'center', marginTop: 8, lineHeight: 20 },
-  action: { alignSelf: 'stretch', marginTop: 24 },
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingVertical: 24 },
+  circle: { width: 120, height: 120, borderRadius: 60, alignItems: 'center', justifyContent: 'center', marginBottom: 24 },
+  title: { fontSize: 20, fontWeight: '700', letterSpacing: -0.3, textAlign: 'center' },
+  body: { fontSize: 14, lineHeight: 19.6, textAlign: 'center', marginTop: 8 },
+  action: { marginTop: 24, minHeight: 48, borderRadius: 18, paddingHorizontal: 24, paddingVertical: 12, alignItems: 'center', justifyContent: 'center', boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.2)' },
+  actionText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
 });

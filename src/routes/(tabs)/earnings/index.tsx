@@ -1,2 +1,2 @@
-import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
-export default function Route() { return <PlaceholderScreen name="earnings" />; }
+import { EarningsScreen } from '@/features/earnings/earnings_screen';
+export default function Route() { return <EarningsScreen />; }

@@ -1,0 +1,50 @@
+import { logger } from '@/core/logging/logger';
+import type { RestClient } from '@/features/auth/auth_api';
+import { isGiven, isJsonObject, member, parseIsoDate, textOf } from '@/shared/models/json_readers';
+import { SurgeArea, SurgeShapeError, SurgeSnapshot } from './surge_models';
+
+const log = logger('SurgeRepository');
+
+/** The rules active now or starting within this many hours. */
+export const SURGE_WITHIN_HOURS = 48;
+
+/** The server's surge rules. */
+export class SurgeRepository {
+  constructor(
+    private readonly _api: RestClient,
+    private readonly _clock: () => number = () => Date.now(),
+  ) {}
+
+  /**
+   * Fails with the transport error, or when the body is not an object or its
+   * "items" is not a list. A rule that cannot be used is dropped alone.
+   */
+  async zones(): Promise<SurgeSnapshot> {
+    const response = await this._api.client.get('/surge/zones', { params: { withinHours: SURGE_WITHIN_HOURS } });
+    const fetchedAt = this._clock();
+    const raw: unknown = response.data;
+    const body = raw === undefined || raw === null || raw === '' ? {} : raw;
+    if (!isJsonObject(body)) throw new TypeError('surge answer is not an object');
+    const items = member(body, 'items');
+    if (isGiven(items) && !Array.isArray(items)) throw new TypeError('surge items is not a list');
+    const areas: SurgeArea[] = [];
+    for (const item of (items as unknown[] | null | undefined) ?? []) {
+      if (item === null) continue;
+      let area: SurgeArea | null = null;
+      try {
+        area = isJsonObject(item) ? SurgeArea.tryParse(item) : null;
+      } catch (e) {
+        // A value of the wrong kind spoils this rule only.
+        if (!(e instanceof SurgeShapeError)) throw e;
+      }
+      if (!area) {
+        log.warn('surge item discarded: ' + String(isJsonObject(item) ? textOf(member(item, 'ruleId')) : null));
+        continue;
+      }
+      areas.push(area);
+    }
+    const serverTime = parseIsoDate(textOf(member(body, 'serverTime')));
+    const clockOffset = serverTime ? serverTime.getTime() - fetchedAt : 0;
+    return new SurgeSnapshot(areas, new Date(fetchedAt), clockOffset, this._clock);
+  }
+}

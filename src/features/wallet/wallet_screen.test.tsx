@@ -1,0 +1,291 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Provider } from 'jotai';
+import { apiClientProvider, createAppStore, driverUserRepositoryProvider } from '@/app/providers';
+import type { ApiClient } from '@/core/api/api_client';
+import { setFileBytesReader } from '@/core/files/file_part';
+import { TenantConfig } from '@/core/config/tenant_config';
+import { AppStrings } from '@/core/i18n/app_strings';
+import { L10n } from '@/core/i18n/l10n';
+import { appMessenger } from '@/core/messenger/app_messenger';
+import { NotificationService } from '@/core/notifications/notification_service';
+import { AppPrefs } from '@/core/storage/app_prefs';
+import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
+import { DriverUserRepository } from '@/features/account/driver_user_repository';
+import { PendingCommissionReport, WalletSummary } from '@/shared/models/wallet_records';
+import { startTestServer, type TestServer } from '../../../test/servers/api_test_server';
+import { signedInApi } from '../../../test/servers/signed_in_api';
+import { authData, DEMO_DRIVER } from '../../../server/routes/auth';
+import { driverData } from '../../../server/routes/account';
+import { BalanceCard, WalletScreenContent, type WalletDeps } from './wallet_screen';
+
+const en = new AppStrings('en');
+const t = (k: Parameters<AppStrings['t']>[0], p?: Record<string, string>) => en.t(k, p);
+
+let server: TestServer;
+let api: ApiClient;
+
+beforeEach(async () => {
+  appMessenger.hide();
+  server = await startTestServer();
+  api = (await signedInApi(server)).api;
+  setFileBytesReader(async (_path, type) => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type }));
+});
+afterEach(async () => {
+  setFileBytesReader(null);
+  await server.close();
+});
+
+const wallet = () => driverData(server.ctx, authData(server.ctx).accounts.find((a) => a.email === DEMO_DRIVER.email)!).wallet;
+const shape = (summary: Record<string, unknown>, rest: Record<string, unknown> = {}) =>
+  api.client.post('/__test/driver-data', { email: DEMO_DRIVER.email, wallet: { summary, ...rest } });
+const fault = (rule: Record<string, unknown>) => api.client.post('/__test/fault', { count: 1, ...rule });
+const requests = (method: string, path: string) => server.seen.filter((s) => s.method === method && s.path === path).length;
+const note = () => appMessenger.current;
+const text = (id: string) => screen.getByTestId(id).props.children as string;
+
+const deps: WalletDeps = { copy: jest.fn(async () => undefined), pickReceipt: jest.fn(async () => '/tmp/receipt-source.jpg') };
+
+function wrap(node: React.ReactNode) {
+  const store = createAppStore({ prefs: new AppPrefs(new MemoryKeyValueStore()), notificationService: new NotificationService() }, [
+    [apiClientProvider, api],
+    [driverUserRepositoryProvider, new DriverUserRepository(api)],
+  ]);
+  return (
+    <Provider store={store}>
+      <L10n strings={en}>{node}</L10n>
+    </Provider>
+  );
+}
+
+async function openWallet() {
+  await render(wrap(<WalletScreenContent deps={deps} />));
+  await waitFor(() => expect(screen.queryByTestId('wallet.loading')).toBeNull());
+}
+
+const movementRows = () => screen.queryAllByTestId(/^wallet\.movement\.\d+$/).length;
+
+describe('balance card', () => {
+  type Case = [string, Partial<ConstructorParameters<typeof WalletSummary>[0]>, string, string, string | null];
+  const cases: Case[] = [
+    ['debt 0.01 under a pending report of 50', { debt: 0.01, pendingReport: new PendingCommissionReport(50, 'USD') }, 'wallet.you_owe', '$ 0.01', '$ 0.00'],
+    ['debt 8.575 rounds half away from zero', { debt: 8.575 }, 'wallet.you_owe', '$ 8.58', null],
+    ['payouts on with nothing available', { payoutsEnabled: true }, 'earnings.available_balance', '$ 0.00', null],
+    ['payouts on, 12.346 cut toward zero', { payoutsEnabled: true, available: 12.346 }, 'earnings.available_balance', '$ 12.34', null],
+    ['payouts off, nothing available', { available: -3 }, 'wallet.settled_title', '$ -3.00', null],
+    ['payouts off with a credit', { available: 12.5 }, 'wallet.credit_title', '$ 12.50', null],
+    ['a negative debt does not owe', { debt: -5, available: 0 }, 'wallet.settled_title', '$ 0.00', null],
+    ['a debt under half a cent does not owe', { debt: 0.004 }, 'wallet.settled_title', '$ 0.00', null],
+  ];
+  it.each(cases)('%s', async (_name, fields, title, amount, afterPending) => {
+    await render(wrap(<BalanceCard summary={new WalletSummary({ currency: 'USD', ...fields })} />));
+    expect(text('wallet.balance.title')).toBe(t(title as never));
+    expect(text('wallet.balance.amount')).toBe(amount);
+    if (afterPending === null) expect(screen.queryByTestId('wallet.balance.after-pending')).toBeNull();
+    else expect(text('wallet.balance.after-pending')).toBe(t('wallet.debt_after_pending', { amount: afterPending }));
+  });
+});
+
+describe('wallet screen against the stand-in', () => {
+  it.each([['/wallet/summary'], ['/wallet/company-accounts']])('a failed %s read shows the error view; Retry loads the wallet', async (path) => {
+    await fault({ method: 'GET', path, status: 500 });
+    await openWallet();
+    expect(screen.getByTestId('wallet.error')).toBeTruthy();
+    expect(screen.queryByTestId('wallet.balance')).toBeNull();
+    expect(screen.queryByText(t('wallet.settled_title'))).toBeNull();
+    await fireEvent.press(screen.getByTestId('wallet.error.action'));
+    await waitFor(() => expect(screen.getByTestId('wallet.balance')).toBeTruthy());
+    expect(text('wallet.balance.amount')).toBe('$ 8.58');
+  });
+
+  it('pages the movements from 20 to 25; a failed page keeps the rows and offers Retry', async () => {
+    await openWallet();
+    await waitFor(() => expect(movementRows()).toBe(20));
+    await fault({ method: 'GET', path: '/wallet/my-movements', status: 500 });
+    await fireEvent.press(screen.getByTestId('wallet.movements.more'));
+    await waitFor(() => expect(screen.getByTestId('wallet.movements.retry')).toBeTruthy());
+    expect(movementRows()).toBe(20);
+    expect(screen.queryByTestId('wallet.movements.more')).toBeNull();
+    await fireEvent.press(screen.getByTestId('wallet.movements.retry'));
+    await waitFor(() => expect(movementRows()).toBe(25));
+    expect(screen.queryByTestId('wallet.movements.more')).toBeNull();
+    expect(screen.queryByTestId('wallet.movements.retry')).toBeNull();
+  });
+
+  it('a failed first page shows Retry, not the empty text; a "hasMore" that is text offers no further page', async () => {
+    await fault({ method: 'GET', path: '/wallet/my-movements', drop: true });
+    await fault({ method: 'GET', path: '/wallet/my-commission-payments', status: 200, body: { items: [{ amount: 5, status: 'APPROVED', createdAt: '2026-01-01T10:00:00Z' }], page: 1, hasMore: 'true' } });
+    await openWallet();
+    await waitFor(() => expect(screen.getByTestId('wallet.movements.retry')).toBeTruthy());
+    expect(screen.queryByText(t('wallet.no_movements'))).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('wallet.payment.0')).toBeTruthy());
+    expect(screen.queryByTestId('wallet.payments.more')).toBeNull();
+  });
+
+  it('a reload after the report sheet starts every history again at page 1', async () => {
+    await openWallet();
+    await waitFor(() => expect(movementRows()).toBe(20));
+    await fireEvent.press(screen.getByTestId('wallet.movements.more'));
+    await waitFor(() => expect(movementRows()).toBe(25));
+    const firstPages = requests('GET', '/wallet/my-movements');
+    await fireEvent.press(screen.getByTestId('wallet.report'));
+    await fireEvent.press(screen.getByTestId('wallet.report-sheet.close'));
+    await waitFor(() => expect(requests('GET', '/wallet/my-movements')).toBe(firstPages + 1));
+    await waitFor(() => expect(movementRows()).toBe(20));
+    expect(screen.getByTestId('wallet.movements.more')).toBeTruthy();
+  });
+
+  it('copies an account number', async () => {
+    await openWallet();
+    await fireEvent.press(screen.getByTestId('wallet.account.0.number.copy'));
+    expect(deps.copy).toHaveBeenCalledWith('0123456789');
+    expect(note()?.text).toBe(t('wallet.copied'));
+  });
+});
+
+describe('report sheet', () => {
+  const lastPayment = () => wallet().payments[0] as Record<string, unknown> & { received: Record<string, string> };
+
+  async function openSheet() {
+    await openWallet();
+    await fireEvent.press(screen.getByTestId('wallet.report'));
+    expect(screen.getByTestId('wallet.report.amount').props.value).toBe('8.58');
+  }
+  async function send(amount?: string) {
+    if (amount !== undefined) await fireEvent.changeText(screen.getByTestId('wallet.report.amount'), amount);
+    await fireEvent.press(screen.getByTestId('wallet.report.send'));
+  }
+
+  it('sends "12,5" as "12.5" with the account, reference and receipt, then shows the pending report', async () => {
+    await openSheet();
+    await fireEvent.changeText(screen.getByTestId('wallet.report.reference'), '  OP-778 ');
+    await fireEvent.press(screen.getByTestId('wallet.report.receipt'));
+    await waitFor(() => expect(screen.getByText(t('wallet.receipt_attached'))).toBeTruthy());
+    await send('12,5');
+    await waitFor(() => expect(note()?.text).toBe(t('wallet.payment_sent')));
+    expect(lastPayment().received).toEqual({ amount: '12.5', currency: 'USD', accountId: 'ca1', operationRef: 'OP-778' });
+    expect((lastPayment().receipt as Record<string, unknown>).name).toBe('receipt.jpg');
+    await waitFor(() => expect(screen.getByTestId('wallet.pending-report')).toBeTruthy());
+    expect(text('wallet.pending-report.title')).toBe(t('wallet.report_pending_title', { amount: '$ 12.50' }));
+  });
+
+  it('refuses "1,234.50" without sending', async () => {
+    await openSheet();
+    await send('1,234.50');
+    expect(note()?.text).toBe(t('wallet.invalid_amount'));
+    expect(requests('POST', '/wallet/commission-payments')).toBe(0);
+    expect(screen.getByTestId('wallet.report-sheet')).toBeTruthy();
+  });
+
+  it('writes in the summary\'s currency and sends no account when the operator has none', async () => {
+    await shape({ currency: 'PEN', debt: 20 }, { accounts: [] });
+    await openWallet();
+    await fireEvent.press(screen.getByTestId('wallet.report'));
+    expect(screen.queryByTestId('wallet.report.account')).toBeNull();
+    expect(screen.getByText(TenantConfig.symbolFor('PEN') + ' ')).toBeTruthy();
+    await send();
+    await waitFor(() => expect(requests('POST', '/wallet/commission-payments')).toBe(1));
+    await waitFor(() => expect(lastPayment().received).toEqual({ amount: '20', currency: 'PEN' }));
+  });
+
+  it('a 409 closes the sheet in amber and the reload shows the pending report', async () => {
+    await openSheet();
+    await shape({ pendingReport: { amount: 8.58, currency: 'USD', createdAt: '2026-01-02T10:00:00Z' } });
+    await send();
+    await waitFor(() => expect(note()?.tone).toBe('warning'));
+    expect(note()?.text).toBe(t('wallet.report_already_pending'));
+    await waitFor(() => expect(screen.getByTestId('wallet.pending-report')).toBeTruthy());
+    expect(screen.queryByTestId('wallet.report-sheet')).toBeNull();
+  });
+
+  it.each([
+    ['a 500 with a message shows it', { status: 500, body: { message: 'Bank feed down' } }, 'Bank feed down'],
+    ['no answer', { drop: true }, t('wallet.payment_failed')],
+  ])('%s and keeps the sheet with its inputs', async (_name, rule, shown) => {
+    await openSheet();
+    await fireEvent.changeText(screen.getByTestId('wallet.report.reference'), 'OP-1');
+    await fault({ method: 'POST', path: '/wallet/commission-payments', ...rule });
+    await send('9,1');
+    await waitFor(() => expect(note()?.text).toBe(shown));
+    expect(note()?.tone).toBe('error');
+    expect(screen.getByTestId('wallet.report.amount').props.value).toBe('9,1');
+    expect(screen.getByTestId('wallet.report.reference').props.value).toBe('OP-1');
+  });
+
+  it('two quick taps send one report', async () => {
+    await openSheet();
+    await fault({ method: 'POST', path: '/wallet/commission-payments', delayMs: 300 });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('wallet.report.send'));
+      fireEvent.press(screen.getByTestId('wallet.report.send'));
+    });
+    await waitFor(() => expect(note()?.text).toBe(t('wallet.payment_sent')));
+    expect(requests('POST', '/wallet/commission-payments')).toBe(1);
+  });
+
+  it('the system back closes it without a reload', async () => {
+    await openSheet();
+    const loads = requests('GET', '/wallet/summary');
+    await fireEvent(screen.getByTestId('wallet.report-sheet.modal'), 'requestClose');
+    expect(screen.queryByTestId('wallet.report-sheet')).toBeNull();
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(requests('GET', '/wallet/summary')).toBe(loads);
+  });
+});
+
+describe('payout sheet', () => {
+  const payouts = () => wallet().payouts as (Record<string, unknown> & { received: Record<string, unknown> })[];
+
+  async function openSheet(summary: Record<string, unknown>) {
+    await shape({ debt: 0, payoutsEnabled: true, ...summary });
+    await openWallet();
+    await fireEvent.press(screen.getByTestId('wallet.withdraw'));
+  }
+
+  it.each([
+    ['50', true],
+    ['50,00', true],
+    ['50.01', false],
+    ['0', false],
+    ['abc', false],
+  ])('with 50 available, %s is sent: %s', async (typed, sent) => {
+    await openSheet({ available: 50 });
+    await fireEvent.changeText(screen.getByTestId('wallet.withdraw.amount'), typed);
+    await fireEvent.press(screen.getByTestId('wallet.withdraw.send'));
+    if (sent) {
+      await waitFor(() => expect(note()?.text).toBe(t('earnings.withdraw_requested')));
+      expect(payouts()[0].received.amount).toBe(50);
+    } else {
+      expect(note()?.text).toBe(t('earnings.insufficient_balance'));
+      expect(requests('POST', '/wallet/payout-request')).toBe(0);
+    }
+  });
+
+  it('prefills 80.333 as 80.33, which passes', async () => {
+    await openSheet({ available: 80.333 });
+    expect(screen.getByTestId('wallet.withdraw.amount').props.value).toBe('80.33');
+    await fireEvent.press(screen.getByTestId('wallet.withdraw.send'));
+    await waitFor(() => expect(note()?.text).toBe(t('earnings.withdraw_requested')));
+    expect(payouts()[0].received).toEqual({ amount: 80.33, currency: 'USD', bankInfo: { account: '' } });
+  });
+
+  it('a "PEN" wallet shows and sends "PEN"', async () => {
+    await openSheet({ available: 30, currency: 'PEN' });
+    expect(text('wallet.withdraw.available')).toBe(t('earnings.available_colon', { amount: TenantConfig.symbolFor('PEN') + ' 30.00' }));
+    await fireEvent.changeText(screen.getByTestId('wallet.withdraw.account'), ' 123-456 ');
+    await fireEvent.press(screen.getByTestId('wallet.withdraw.send'));
+    await waitFor(() => expect(note()?.text).toBe(t('earnings.withdraw_requested')));
+    expect(payouts()[0].received).toEqual({ amount: 30, currency: 'PEN', bankInfo: { account: '123-456' } });
+  });
+
+  it('a refusal keeps the sheet and the wallet does not reload; back gives no result', async () => {
+    await openSheet({ available: 30 });
+    const loads = requests('GET', '/wallet/summary');
+    await fault({ method: 'POST', path: '/wallet/payout-request', status: 422, body: { code: 'insufficient_balance', message: 'no' } });
+    await fireEvent.press(screen.getByTestId('wallet.withdraw.send'));
+    await waitFor(() => expect(note()?.text).toBe(t('earnings.withdraw_failed')));
+    expect(screen.getByTestId('wallet.withdraw-sheet')).toBeTruthy();
+    await fireEvent(screen.getByTestId('wallet.withdraw-sheet.modal'), 'requestClose');
+    expect(screen.queryByTestId('wallet.withdraw-sheet')).toBeNull();
+    expect(requests('GET', '/wallet/summary')).toBe(loads);
+  });
+});

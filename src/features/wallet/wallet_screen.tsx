@@ -1,0 +1,398 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import * as Clipboard from 'expo-clipboard';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { driverUserRepositoryProvider } from '@/app/providers';
+import { useColors } from '@/app/theme/app_theme_scope';
+import { toCssColour } from '@/core/config/colour_math';
+import { TenantConfig } from '@/core/config/tenant_config';
+import { useL10n } from '@/core/i18n/l10n';
+import { logger } from '@/core/logging/logger';
+import { mediaPlatform } from '@/core/media/media_platform';
+import { appMessenger } from '@/core/messenger/app_messenger';
+import { safeBack, SafeBackScope } from '@/core/routing/safe_back';
+import { fromCents, toCents, toCentsDown } from '@/shared/models/money_amount';
+import type { CompanyAccount, PendingCommissionReport, WalletSummary } from '@/shared/models/wallet_records';
+import { AppCard } from '@/shared/widgets/app_card';
+import { EmptyState } from '@/shared/widgets/empty_state';
+import { HighlightCard } from '@/shared/widgets/highlight_card';
+import { LoadingSkeleton } from '@/shared/widgets/loading_skeleton';
+import { MoneyText } from '@/shared/widgets/money_text';
+import { PrimaryButton } from '@/shared/widgets/primary_button';
+import { fmtDate, MovementTile, PagedList, PaymentTile, PayoutTile } from './wallet_lists';
+import { ReportPaymentSheet, WithdrawSheet, type SheetResult } from './wallet_sheets';
+
+const log = logger('WalletScreen');
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export type WalletDeps = {
+  copy: (text: string) => Promise<unknown>;
+  /** The receipt photo from the gallery, scaled to 1600 px at quality 82; null when cancelled. */
+  pickReceipt: () => Promise<string | null>;
+};
+
+const defaultDeps: WalletDeps = {
+  copy: (t) => Clipboard.setStringAsync(t),
+  pickReceipt: () => mediaPlatform.pickImage('gallery', { maxSide: 1600, quality: 82 }),
+};
+
+/** Money positions of a summary, in cents: the debt rounded, the available balance cut toward zero. */
+export function walletFigures(s: WalletSummary) {
+  const debtCents = toCents(s.debt);
+  const availableCents = toCentsDown(s.available);
+  const owes = debtCents > 0;
+  const settled = !owes && !s.payoutsEnabled && availableCents <= 0;
+  const pendingCents = s.pendingReport ? toCents(s.pendingReport.amount) : 0;
+  return { debtCents, availableCents, owes, settled, suggestedCents: Math.max(0, debtCents - pendingCents) };
+}
+
+type CardLook = { title: 'wallet.you_owe' | 'wallet.settled_title' | 'earnings.available_balance' | 'wallet.credit_title'; hint: 'wallet.owe_hint' | 'wallet.settled_hint' | 'wallet.available_hint' | 'wallet.credit_hint'; icon: IconName };
+
+export function balanceLook(s: WalletSummary): CardLook {
+  const f = walletFigures(s);
+  if (f.owes) return { title: 'wallet.you_owe', hint: 'wallet.owe_hint', icon: 'trending-down' };
+  if (f.settled) return { title: 'wallet.settled_title', hint: 'wallet.settled_hint', icon: 'check-circle' };
+  if (s.payoutsEnabled) return { title: 'earnings.available_balance', hint: 'wallet.available_hint', icon: 'account-balance-wallet' };
+  return { title: 'wallet.credit_title', hint: 'wallet.credit_hint', icon: 'account-balance-wallet' };
+}
+
+type ScreenState = { loading: boolean; failed: boolean; summary: WalletSummary | null; accounts: readonly CompanyAccount[] };
+
+type OpenSheet =
+  | { kind: 'report'; suggestedCents: number; accounts: readonly CompanyAccount[]; currency: string; done: (r: SheetResult) => void }
+  | { kind: 'withdraw'; availableCents: number; currency: string; done: (r: SheetResult) => void };
+
+/** "/wallet": what the driver owes or holds, the operator's accounts, reports and payouts, and the histories. */
+export function WalletScreen({ deps = defaultDeps }: { deps?: WalletDeps }) {
+  return (
+    <SafeBackScope fallback="/account">
+      <WalletScreenContent deps={deps} />
+    </SafeBackScope>
+  );
+}
+
+export function WalletScreenContent({ deps }: { deps: WalletDeps }) {
+  const c = useColors();
+  const l10n = useL10n();
+  const repo = useAtomValue(driverUserRepositoryProvider);
+  const [s, setS] = useState<ScreenState>({ loading: true, failed: false, summary: null, accounts: [] });
+  const [generation, setGeneration] = useState(0);
+  const [sheet, setSheet] = useState<OpenSheet | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async () => {
+    setS((p) => ({ ...p, loading: true }));
+    let summary: WalletSummary | null = null;
+    let accounts: CompanyAccount[] | null = null;
+    try {
+      [summary, accounts] = await Promise.all([repo.walletSummary(), repo.companyAccounts()]);
+    } catch (e) {
+      log.warn('wallet load failed', e instanceof Error ? e.message : String(e));
+    }
+    if (!mounted.current) return;
+    // Without both answers the wallet shows no balance at all: a zero would read as settled.
+    const failed = summary === null || accounts === null;
+    setS({ loading: false, failed, summary: failed ? null : summary, accounts: accounts ?? [] });
+    setGeneration((g) => g + 1);
+  }, [repo]);
+
+  useEffect(() => {
+    const id = requestAnimationFrame(() => void load());
+    return () => cancelAnimationFrame(id);
+  }, [load]);
+
+  const openSheet = (make: (done: (r: SheetResult) => void) => OpenSheet) =>
+    new Promise<SheetResult>((resolve) => {
+      setSheet(
+        make((r) => {
+          setSheet(null);
+          resolve(r);
+        }),
+      );
+    });
+
+  const reportPayment = async () => {
+    const summary = s.summary;
+    if (!summary) return;
+    const f = walletFigures(summary);
+    const result = await openSheet((done) => ({ kind: 'report', suggestedCents: f.suggestedCents, accounts: s.accounts, currency: summary.currency, done }));
+    if (result === undefined || !mounted.current) return;
+    if (result) appMessenger.show(l10n.t('wallet.payment_sent'), { tone: 'success' });
+    void load();
+  };
+
+  const withdraw = async () => {
+    const summary = s.summary;
+    if (!summary) return;
+    const f = walletFigures(summary);
+    if (f.availableCents <= 0) return;
+    const result = await openSheet((done) => ({ kind: 'withdraw', availableCents: f.availableCents, currency: summary.currency, done }));
+    if (result !== true || !mounted.current) return;
+    appMessenger.show(l10n.t('earnings.withdraw_requested'), { tone: 'success' });
+    void load();
+  };
+
+  const copy = async (value: string) => {
+    try {
+      await deps.copy(value);
+      appMessenger.show(l10n.t('wallet.copied'));
+    } catch (e) {
+      log.warn('copy failed', e instanceof Error ? e.message : String(e));
+    }
+  };
+
+  let body: ReactNode;
+  if (s.loading) {
+    body = (
+      <View style={styles.body} testID="wallet.loading">
+        <LoadingSkeleton height={180} radius={24} />
+        <LoadingSkeleton height={56} />
+        <LoadingSkeleton height={120} />
+      </View>
+    );
+  } else if (s.failed || !s.summary) {
+    body = (
+      <EmptyState
+        testID="wallet.error"
+        icon="cloud-off"
+        title={l10n.t('common.something_went_wrong')}
+        actionLabel={l10n.t('common.retry')}
+        onAction={() => void load()}
+      />
+    );
+  } else {
+    const summary = s.summary;
+    const f = walletFigures(summary);
+    let action: ReactNode = null;
+    if (summary.pendingReport) {
+      action = (
+        <>
+          <PendingReportCard report={summary.pendingReport} />
+          <CompanyAccounts accounts={s.accounts} onCopy={copy} />
+        </>
+      );
+    } else if (f.owes) {
+      action = (
+        <>
+          <PrimaryButton label={l10n.t('wallet.report_payment')} icon="receipt-long" onPressed={() => void reportPayment()} testID="wallet.report" />
+          <CompanyAccounts accounts={s.accounts} onCopy={copy} />
+        </>
+      );
+    } else if (summary.payoutsEnabled && f.availableCents > 0) {
+      action = <PrimaryButton label={l10n.t('earnings.withdraw_to_bank')} icon="account-balance" onPressed={() => void withdraw()} testID="wallet.withdraw" />;
+    }
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.body}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} />}
+        testID="wallet.list"
+      >
+        <BalanceCard summary={summary} />
+        {action}
+        {summary.pendingPaymentsCount > 0 ? (
+          <AppCard testID="wallet.pending-review">
+            <View style={styles.line}>
+              <MaterialIcons name="hourglass-top" size={20} color={c.css.amber} />
+              <Text style={[styles.flexText, { color: c.css.textPrimary }]}>
+                {l10n.t('wallet.pending_review', {
+                  count: String(summary.pendingPaymentsCount),
+                  amount: MoneyText.format(summary.pendingPaymentsAmount, { currency: summary.currency }),
+                })}
+              </Text>
+            </View>
+          </AppCard>
+        ) : null}
+        <SectionTitle text={l10n.t('wallet.section_movements')} />
+        <PagedList
+          key={`mv${generation}`}
+          testID="wallet.movements"
+          loader={(page) => repo.walletMovements(page)}
+          emptyText={l10n.t('wallet.no_movements')}
+          row={(entry, i) => <MovementTile entry={entry} currency={summary.currency} testID={`wallet.movement.${i}`} />}
+        />
+        <SectionTitle text={l10n.t('wallet.section_commission_payments')} />
+        <PagedList
+          key={`cp${generation}`}
+          testID="wallet.payments"
+          loader={(page) => repo.commissionPayments(page)}
+          emptyText={l10n.t('wallet.no_commission_payments')}
+          row={(payment, i) => <PaymentTile payment={payment} testID={`wallet.payment.${i}`} />}
+        />
+        {summary.payoutsEnabled ? (
+          <>
+            <SectionTitle text={l10n.t('wallet.section_payouts')} />
+            <PagedList
+              key={`po${generation}`}
+              testID="wallet.payouts"
+              loader={(page) => repo.payouts(page)}
+              emptyText={l10n.t('wallet.no_payouts')}
+              row={(payout, i) => <PayoutTile payout={payout} testID={`wallet.payout.${i}`} />}
+            />
+          </>
+        ) : null}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={[styles.root, { backgroundColor: c.css.background }]} testID="screen-wallet">
+      <View style={styles.bar}>
+        <Pressable accessibilityRole="button" accessibilityLabel={l10n.t('common.back')} testID="wallet.back" onPress={() => safeBack('/account')} style={styles.back}>
+          <MaterialIcons name="arrow-back" size={24} color={c.css.textPrimary} />
+        </Pressable>
+        <Text style={[styles.barTitle, { color: c.css.textPrimary }]}>{l10n.t('earnings.wallet_title')}</Text>
+      </View>
+      {body}
+      {sheet?.kind === 'report' ? (
+        <ReportPaymentSheet repo={repo} suggestedCents={sheet.suggestedCents} accounts={sheet.accounts} currency={sheet.currency} pickReceipt={deps.pickReceipt} onClose={sheet.done} />
+      ) : null}
+      {sheet?.kind === 'withdraw' ? <WithdrawSheet repo={repo} availableCents={sheet.availableCents} currency={sheet.currency} onClose={sheet.done} /> : null}
+    </View>
+  );
+}
+
+export function BalanceCard({ summary }: { summary: WalletSummary }) {
+  const c = useColors();
+  const l10n = useL10n();
+  const f = walletFigures(summary);
+  const look = balanceLook(summary);
+  const symbol = TenantConfig.symbolFor(summary.currency);
+  const tone = toCssColour(f.owes ? c.danger : c.success);
+  const money = (cents: number) => MoneyText.format(fromCents(cents), { symbol });
+  return (
+    <HighlightCard icon={look.icon} testID="wallet.balance">
+      <View style={styles.titleRow}>
+        <MaterialIcons name={look.icon} size={20} color={tone} />
+        <Text style={[styles.cardTitle, { color: tone }]} testID="wallet.balance.title">
+          {l10n.t(look.title)}
+        </Text>
+      </View>
+      <Text style={styles.bigAmount} testID="wallet.balance.amount">
+        {money(f.owes ? f.debtCents : f.availableCents)}
+      </Text>
+      {f.owes && summary.pendingReport ? (
+        <Text style={styles.cardLine} testID="wallet.balance.after-pending">
+          {l10n.t('wallet.debt_after_pending', { amount: money(f.suggestedCents) })}
+        </Text>
+      ) : null}
+      <Text style={styles.cardHint}>{l10n.t(look.hint)}</Text>
+      <View style={styles.stats}>
+        <MiniStat label={l10n.t('wallet.commission_accrued')} value={MoneyText.format(summary.commissionAccrued, { symbol })} />
+        <View style={styles.rule} />
+        <MiniStat label={l10n.t('wallet.paid_total')} value={MoneyText.format(summary.approvedPaymentsTotal, { symbol })} />
+      </View>
+    </HighlightCard>
+  );
+}
+
+function MiniStat({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.stat}>
+      <Text style={styles.statLabel}>{label}</Text>
+      <Text style={styles.statValue}>{value}</Text>
+    </View>
+  );
+}
+
+function PendingReportCard({ report }: { report: PendingCommissionReport }) {
+  const c = useColors();
+  const l10n = useL10n();
+  return (
+    <View style={[styles.pending, { backgroundColor: c.css.amberTint, borderColor: c.css.amberBorder }]} testID="wallet.pending-report">
+      <MaterialIcons name="hourglass-top" size={22} color={c.css.amber} />
+      <View style={styles.flexText}>
+        <Text style={[styles.pendingTitle, { color: c.css.textPrimary }]} testID="wallet.pending-report.title">
+          {l10n.t('wallet.report_pending_title', { amount: MoneyText.format(report.amount, { currency: report.currency }) })}
+        </Text>
+        <Text style={{ color: c.css.textSecondary }}>{l10n.t('wallet.report_pending_body')}</Text>
+        {report.createdAt ? <Text style={[styles.small, { color: c.css.textSecondary }]}>{l10n.t('wallet.report_pending_since', { date: fmtDate(report.createdAt, l10n.languageCode) })}</Text> : null}
+      </View>
+    </View>
+  );
+}
+
+function CompanyAccounts({ accounts, onCopy }: { accounts: readonly CompanyAccount[]; onCopy: (value: string) => void }) {
+  const c = useColors();
+  const l10n = useL10n();
+  if (accounts.length === 0) {
+    return (
+      <AppCard testID="wallet.no-accounts">
+        <Text style={{ color: c.css.textSecondary }}>{l10n.t('wallet.no_accounts')}</Text>
+      </AppCard>
+    );
+  }
+  return (
+    <>
+      {accounts.map((a, i) => (
+        <AppCard key={i} testID={`wallet.account.${i}`}>
+          <View style={styles.line}>
+            <MaterialIcons name="account-balance" size={20} color={c.css.icon} />
+            <Text style={[styles.bold, { color: c.css.textPrimary }]}>{`${a.bankName} · ${a.label}`}</Text>
+          </View>
+          <CopyRow label={l10n.t('wallet.account_number')} value={a.accountNumber} onCopy={onCopy} testID={`wallet.account.${i}.number`} />
+          {a.interbankNumber ? <CopyRow label={l10n.t('wallet.interbank_number')} value={a.interbankNumber} onCopy={onCopy} testID={`wallet.account.${i}.interbank`} /> : null}
+          <CopyRow label={l10n.t('wallet.account_holder')} value={a.holderName} />
+          {a.accountType ? <CopyRow label={l10n.t('wallet.account_type')} value={a.accountType} /> : null}
+          {a.instructions ? <Text style={[styles.small, { color: c.css.textSecondary }]}>{a.instructions}</Text> : null}
+        </AppCard>
+      ))}
+    </>
+  );
+}
+
+function CopyRow({ label, value, onCopy, testID }: { label: string; value: string; onCopy?: (value: string) => void; testID?: string }) {
+  const c = useColors();
+  const l10n = useL10n();
+  return (
+    <View style={styles.copyRow} testID={testID}>
+      <Text style={[styles.copyLabel, { color: c.css.textSecondary }]}>{label}</Text>
+      <Text style={[styles.flexText, { color: c.css.textPrimary }]}>{value}</Text>
+      {onCopy ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={l10n.t('wallet.copied')} onPress={() => onCopy(value)} hitSlop={8} testID={testID ? `${testID}.copy` : undefined}>
+          <MaterialIcons name="content-copy" size={18} color={c.css.primary} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function SectionTitle({ text }: { text: string }) {
+  const c = useColors();
+  return <Text style={[styles.section, { color: c.css.textSecondary }]}>{text}</Text>;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingTop: 8, height: 56 },
+  back: { padding: 8 },
+  barTitle: { fontSize: 20, fontWeight: '700', marginLeft: 8 },
+  body: { padding: 16, gap: 12, paddingBottom: 40 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  flexText: { flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  cardTitle: { fontSize: 13, fontWeight: '800', letterSpacing: 1 },
+  bigAmount: { color: '#FFFFFF', fontSize: 36, fontWeight: '800', marginTop: 6 },
+  cardLine: { color: '#FFFFFF', fontSize: 14, marginTop: 2 },
+  cardHint: { color: 'rgba(255,255,255,0.85)', fontSize: 13, marginTop: 8, lineHeight: 18 },
+  stats: { flexDirection: 'row', marginTop: 14, alignItems: 'stretch' },
+  stat: { flex: 1 },
+  statLabel: { color: 'rgba(255,255,255,0.75)', fontSize: 12 },
+  statValue: { color: '#FFFFFF', fontSize: 16, fontWeight: '700', marginTop: 2 },
+  rule: { width: 1, backgroundColor: 'rgba(255,255,255,0.3)', marginHorizontal: 12 },
+  pending: { flexDirection: 'row', gap: 12, borderWidth: 1, borderRadius: 16, padding: 14 },
+  pendingTitle: { fontSize: 15, fontWeight: '700' },
+  small: { fontSize: 12, marginTop: 4 },
+  bold: { fontSize: 15, fontWeight: '700', flex: 1 },
+  copyRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
+  copyLabel: { width: 96, fontSize: 13 },
+  section: { fontSize: 12, fontWeight: '800', letterSpacing: 1.2, marginTop: 8 },
+});

@@ -1,0 +1,260 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useColors } from '@/app/theme/app_theme_scope';
+import { TenantConfig } from '@/core/config/tenant_config';
+import { useL10n } from '@/core/i18n/l10n';
+import { logger } from '@/core/logging/logger';
+import { appMessenger } from '@/core/messenger/app_messenger';
+import type { DriverUserRepository } from '@/features/account/driver_user_repository';
+import { centsText, fromCents, typedCents } from '@/shared/models/money_amount';
+import type { CompanyAccount } from '@/shared/models/wallet_records';
+import { MoneyText } from '@/shared/widgets/money_text';
+import { PrimaryButton, SecondaryButton } from '@/shared/widgets/primary_button';
+
+const log = logger('WalletScreen');
+
+/** Yes or no from the sheet's own controls; none when the system back closed it. */
+export type SheetResult = boolean | undefined;
+
+/** A bottom panel over the keyboard; the system back closes it without a result, a tap outside does nothing. */
+export function WalletSheet({ onClose, title, children, testID }: { onClose: (r: SheetResult) => void; title: string; children: ReactNode; testID: string }) {
+  const c = useColors();
+  const l10n = useL10n();
+  return (
+    <Modal visible transparent animationType="slide" onRequestClose={() => onClose(undefined)} testID={`${testID}.modal`}>
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.fill}>
+        <View style={styles.fill} />
+        <View style={[styles.panel, { backgroundColor: c.css.surface }]} testID={testID}>
+          <View style={styles.header}>
+            <Text style={[styles.title, { color: c.css.textPrimary }]}>{title}</Text>
+            <Pressable accessibilityRole="button" accessibilityLabel={l10n.t('common.close')} onPress={() => onClose(false)} hitSlop={8} testID={`${testID}.close`}>
+              <MaterialIcons name="close" size={24} color={c.css.icon} />
+            </Pressable>
+          </View>
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+            {children}
+          </ScrollView>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+function Field({ label, children }: { label: string; children: ReactNode }) {
+  const c = useColors();
+  return (
+    <View style={styles.field}>
+      <Text style={[styles.label, { color: c.css.textSecondary }]}>{label}</Text>
+      {children}
+    </View>
+  );
+}
+
+function AmountInput({ symbol, value, onChange, testID }: { symbol: string; value: string; onChange: (t: string) => void; testID: string }) {
+  const c = useColors();
+  return (
+    <View style={[styles.input, { borderColor: c.css.border }]}>
+      <Text style={[styles.prefix, { color: c.css.textSecondary }]}>{symbol + ' '}</Text>
+      <TextInput value={value} onChangeText={onChange} keyboardType="decimal-pad" style={[styles.inputText, { color: c.css.textPrimary }]} testID={testID} />
+    </View>
+  );
+}
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** The commission payment report: amount, account paid into, operation reference and receipt. */
+export function ReportPaymentSheet({
+  repo,
+  suggestedCents,
+  accounts,
+  currency,
+  pickReceipt,
+  onClose,
+}: {
+  repo: DriverUserRepository;
+  suggestedCents: number;
+  accounts: readonly CompanyAccount[];
+  currency: string;
+  pickReceipt: () => Promise<string | null>;
+  onClose: (r: SheetResult) => void;
+}) {
+  const c = useColors();
+  const l10n = useL10n();
+  const mounted = useMounted();
+  const [amount, setAmount] = useState(() => centsText(Math.max(0, suggestedCents)));
+  const [reference, setReference] = useState('');
+  const [accountId, setAccountId] = useState<string | null>(accounts[0]?.id ?? null);
+  const [choosing, setChoosing] = useState(false);
+  const [receipt, setReceipt] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  const pick = async () => {
+    try {
+      const path = await pickReceipt();
+      if (path && mounted.current) setReceipt(path);
+    } catch (e) {
+      log.warn('receipt pick failed', e instanceof Error ? e.message : String(e));
+    }
+  };
+
+  const send = async () => {
+    if (busyRef.current) return;
+    const cents = typedCents(amount);
+    if (cents <= 0) {
+      appMessenger.show(l10n.t('wallet.invalid_amount'), { tone: 'error' });
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    let error: { statusCode: number; message: string; code: string | null } | null = null;
+    try {
+      error = await repo.reportCommissionPayment({ amount: fromCents(cents), accountId, operationRef: reference.trim(), receiptPath: receipt, currency });
+    } catch (e) {
+      log.warn('report failed', e instanceof Error ? e.message : String(e));
+      error = { statusCode: 0, message: '', code: null };
+    }
+    busyRef.current = false;
+    if (!mounted.current) return;
+    setBusy(false);
+    if (!error) return onClose(true);
+    if (error.statusCode === 409 || error.code === 'commission_report_pending') {
+      appMessenger.show(l10n.t('wallet.report_already_pending'), { tone: 'warning' });
+      return onClose(false);
+    }
+    appMessenger.show(error.statusCode !== 0 && error.message ? error.message : l10n.t('wallet.payment_failed'), { tone: 'error' });
+  };
+
+  const label = (a: CompanyAccount) => `${a.bankName} · ${a.label}`;
+  const selected = accounts.find((a) => a.id === accountId) ?? null;
+  return (
+    <WalletSheet onClose={onClose} title={l10n.t('wallet.report_payment')} testID="wallet.report-sheet">
+      <Text style={[styles.hint, { color: c.css.textSecondary }]}>{l10n.t('wallet.report_payment_hint')}</Text>
+      <Field label={l10n.t('wallet.amount_paid')}>
+        <AmountInput symbol={TenantConfig.symbolFor(currency)} value={amount} onChange={setAmount} testID="wallet.report.amount" />
+      </Field>
+      {accounts.length > 0 ? (
+        <Field label={l10n.t('wallet.paid_to')}>
+          <Pressable accessibilityRole="button" onPress={() => setChoosing((v) => !v)} style={[styles.input, { borderColor: c.css.border }]} testID="wallet.report.account">
+            <Text style={[styles.inputText, { color: c.css.textPrimary }]}>{selected ? label(selected) : ''}</Text>
+            <MaterialIcons name={choosing ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={c.css.icon} />
+          </Pressable>
+          {choosing
+            ? accounts.map((a) => (
+                <Pressable
+                  key={a.id}
+                  accessibilityRole="button"
+                  onPress={() => {
+                    setAccountId(a.id);
+                    setChoosing(false);
+                  }}
+                  style={styles.option}
+                  testID={`wallet.report.account.${a.id}`}
+                >
+                  <Text style={{ color: c.css.textPrimary, fontWeight: a.id === accountId ? '700' : '400' }}>{label(a)}</Text>
+                </Pressable>
+              ))
+            : null}
+        </Field>
+      ) : null}
+      <Field label={l10n.t('wallet.operation_ref')}>
+        <TextInput value={reference} onChangeText={setReference} style={[styles.input, styles.inputText, { borderColor: c.css.border, color: c.css.textPrimary }]} testID="wallet.report.reference" />
+      </Field>
+      <SecondaryButton
+        label={l10n.t(receipt ? 'wallet.receipt_attached' : 'wallet.attach_receipt')}
+        icon={receipt ? 'check' : 'attach-file'}
+        onPressed={() => void pick()}
+        testID="wallet.report.receipt"
+      />
+      <View style={styles.gap} />
+      <PrimaryButton label={l10n.t('wallet.send_payment')} loading={busy} onPressed={() => void send()} testID="wallet.report.send" />
+    </WalletSheet>
+  );
+}
+
+/** The payout request: an amount up to the available balance and the bank account to pay it into. */
+export function WithdrawSheet({
+  repo,
+  availableCents,
+  currency,
+  onClose,
+}: {
+  repo: DriverUserRepository;
+  availableCents: number;
+  currency: string;
+  onClose: (r: SheetResult) => void;
+}) {
+  const c = useColors();
+  const l10n = useL10n();
+  const mounted = useMounted();
+  const [amount, setAmount] = useState(() => centsText(availableCents));
+  const [account, setAccount] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  const send = async () => {
+    if (busyRef.current) return;
+    const cents = typedCents(amount);
+    if (cents <= 0 || cents > availableCents) {
+      appMessenger.show(l10n.t('earnings.insufficient_balance'), { tone: 'error' });
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    let ok = false;
+    try {
+      ok = await repo.withdraw(account.trim(), fromCents(cents), currency);
+    } catch (e) {
+      log.warn('payout request failed', e instanceof Error ? e.message : String(e));
+    }
+    busyRef.current = false;
+    if (!mounted.current) return;
+    setBusy(false);
+    if (ok) return onClose(true);
+    appMessenger.show(l10n.t('earnings.withdraw_failed'), { tone: 'error' });
+  };
+
+  return (
+    <WalletSheet onClose={onClose} title={l10n.t('earnings.withdraw_to_bank')} testID="wallet.withdraw-sheet">
+      <Text style={[styles.hint, { color: c.css.textSecondary }]} testID="wallet.withdraw.available">
+        {l10n.t('earnings.available_colon', { amount: MoneyText.format(fromCents(availableCents), { currency }) })}
+      </Text>
+      <Field label={l10n.t('wallet.amount_paid')}>
+        <AmountInput symbol={TenantConfig.symbolFor(currency)} value={amount} onChange={setAmount} testID="wallet.withdraw.amount" />
+      </Field>
+      <Field label={l10n.t('wallet.your_account')}>
+        <View style={[styles.input, { borderColor: c.css.border }]}>
+          <MaterialIcons name="account-balance" size={20} color={c.css.icon} />
+          <TextInput value={account} onChangeText={setAccount} style={[styles.inputText, { color: c.css.textPrimary }]} testID="wallet.withdraw.account" />
+        </View>
+      </Field>
+      <PrimaryButton label={l10n.t('earnings.request_withdrawal')} loading={busy} onPressed={() => void send()} testID="wallet.withdraw.send" />
+    </WalletSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  panel: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxHeight: '90%', paddingTop: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 20 },
+  title: { fontSize: 18, fontWeight: '700', flex: 1 },
+  content: { padding: 20, gap: 14 },
+  hint: { fontSize: 14, lineHeight: 20 },
+  field: { gap: 6 },
+  label: { fontSize: 13, fontWeight: '600' },
+  input: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, minHeight: 48, gap: 8 },
+  inputText: { flex: 1, fontSize: 16, paddingVertical: 10 },
+  prefix: { fontSize: 16 },
+  option: { paddingVertical: 10, paddingHorizontal: 12 },
+  gap: { height: 4 },
+});
