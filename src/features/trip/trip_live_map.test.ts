@@ -1,4 +1,7 @@
+import { createAppStore, queuedTripProvider } from '@/app/providers';
 import { geoPoint, type GeoPoint } from '@/core/map/geo_point';
+import { NotificationService } from '@/core/notifications/notification_service';
+import { QueuedTrip } from '@/shared/models/queued_trip';
 import { MapViewState, type EngineAnimation, type TileMapEngine } from '@/core/map/map_view_controller';
 import type { MapCamera } from '@/core/map/map_view_projection';
 import { CameraPosition } from '@/core/map/types';
@@ -569,5 +572,34 @@ describe('over the stand-in socket', () => {
     const update = await kit.trips.tripTrace(id);
     expect(update.points.length).toBe((await trace()).points.length);
     expect(update.points.at(-1)).toEqual(moved);
+  });
+});
+
+describe('distance to the queued trip', () => {
+  it.each<[string, number | null, boolean, GeoPoint[], number | null]>([
+    ['measured and stored', null, false, [DROPOFF, north(DROPOFF, 2000)], 2],
+    ['kept when it has one already', 1.5, false, [DROPOFF, north(DROPOFF, 2000)], 1.5],
+    ['not stored for a 0 km line', null, false, [DROPOFF], null],
+    ['not stored when the queued trip changed meanwhile', null, true, [DROPOFF, north(DROPOFF, 2000)], null],
+  ])('%s', async (_name, km, swap, points, stored) => {
+    const store = createAppStore({ prefs: new AppPrefs(new MemoryKeyValueStore()), notificationService: new NotificationService() });
+    const next = (id: string) => new QueuedTrip(DriverTrip.fromJson({ id, pickupLat: 19.46, pickupLng: -99.12 }), km);
+    store.set(queuedTripProvider, next('q1'));
+    let calls = 0;
+    const deps = {
+      store,
+      trips: {
+        directions: async () => {
+          calls += 1;
+          if (swap) store.set(queuedTripProvider, next('q2'));
+          return points;
+        },
+      },
+    } as unknown as TripDeps;
+    const s = stateOn(deps, tripWith());
+    await s._measureQueuedDistance();
+    expect(calls).toBe(km === null ? 1 : 0);
+    const held = store.get(queuedTripProvider)!;
+    expect(held.km === null ? null : Math.round(held.km * 10) / 10).toBe(stored);
   });
 });

@@ -1,9 +1,12 @@
-import { useStore } from 'jotai';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, AppState, PixelRatio, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, AppState, PixelRatio, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
+  chatDeepLinkProvider,
   driverUserRepositoryProvider,
+  locationServiceProvider,
   notificationServiceProvider,
   prefsProvider,
   secureStorageProvider,
@@ -15,25 +18,24 @@ import {
 } from '@/app/providers';
 import { useColors } from '@/app/theme/app_theme_scope';
 import { apiClientConfigFromSettings } from '@/core/api/api_client';
-import type { TranslationKey } from '@/core/i18n/app_strings';
 import { useL10n } from '@/core/i18n/l10n';
+import { showLocationNotice } from '@/core/location/location_notice';
 import { MapMarkers } from '@/core/map/map_markers';
 import { appMessenger } from '@/core/messenger/app_messenger';
 import { AppNavigation } from '@/core/navigation/app_navigation';
 import { NotificationService } from '@/core/notifications/notification_service';
-import { TripStatus } from '@/shared/models/trip_status';
-import { PrimaryButton } from '@/shared/widgets/primary_button';
+import { PrimaryButton, SecondaryButton } from '@/shared/widgets/primary_button';
 import { BoardingPinDialog } from './boarding_pin_dialog';
+import { TripLiveView } from './trip_live_view';
 import { TripProgressScreenState, type TripDeps } from './trip_progress_screen_state';
 import { TripCompletionPage } from './trip_completion_page';
 import { tripExtrasDeps } from './trip_extras_deps';
-
-const INK = 0xff0f172a;
 
 /** The trip screen's surroundings in the running app. */
 export function tripDepsFrom(store: AppStore): TripDeps {
   const notifications = store.get(notificationServiceProvider);
   const card = store.get(tripLiveNotificationProvider);
+  const location = store.get(locationServiceProvider);
   return {
     store,
     trips: store.get(tripRepositoryProvider),
@@ -61,6 +63,9 @@ export function tripDepsFrom(store: AppStore): TripDeps {
     now: () => Date.now(),
     markers: MapMarkers,
     devicePixelRatio: PixelRatio.get(),
+    location,
+    locationNotice: (retry, isMounted) => void showLocationNotice(location, retry, isMounted),
+    // The sheets, dialogs, links, the alert buzz and the chat notification.
     ...tripExtrasDeps(store),
   };
 }
@@ -85,12 +90,28 @@ class TripHolder {
   };
 }
 
-const PHASE_LINE: Partial<Record<TripStatus, TranslationKey>> = {
-  [TripStatus.driverAssigned]: 'trip.going_to_pickup',
-  [TripStatus.enRoutePickup]: 'trip.going_to_pickup',
-  [TripStatus.arrived]: 'trip.status_arrived',
-  [TripStatus.inProgress]: 'trip.status_in_progress',
-};
+/** A tapped chat notification for this trip opens its chat once; another trip's link stays for its own screen. */
+export function useChatDeepLink(state: TripProgressScreenState | null, tripId: string): void {
+  const store = useStore();
+  const link = useAtomValue(chatDeepLinkProvider);
+  // A link already held when the screen draws: opened after the frame.
+  useEffect(() => {
+    if (!state || link !== tripId || state._chatOpen) return;
+    store.set(chatDeepLinkProvider, null);
+    requestAnimationFrame(() => {
+      if (state.mounted && !state._chatOpen) void state._openChat();
+    });
+  }, [state, link, tripId, store]);
+  // A link that comes while the screen is up: taken at once, opened unless the chat is open.
+  useEffect(() => {
+    if (!state) return;
+    return store.sub(chatDeepLinkProvider, () => {
+      if (store.get(chatDeepLinkProvider) !== tripId) return;
+      store.set(chatDeepLinkProvider, null);
+      if (!state._chatOpen) void state._openChat();
+    });
+  }, [state, tripId, store]);
+}
 
 /** "/trip/:tripId": the trip from the accepted offer to its settlement. */
 export function TripProgressScreen({ tripId, deps }: { tripId: string; deps?: (store: AppStore) => TripDeps }) {
@@ -112,10 +133,11 @@ export function TripProgressScreen({ tripId, deps }: { tripId: string; deps?: (s
     };
   }, [store, holder, tripId, deps]);
   const state = holder.state;
+  useChatDeepLink(state, tripId);
   return <TripView state={state} />;
 }
 
-function TripView({ state }: { state: TripProgressScreenState | null }) {
+export function TripView({ state }: { state: TripProgressScreenState | null }) {
   const c = useColors();
   const t = useL10n();
   const insets = useSafeAreaInsets();
@@ -124,6 +146,7 @@ function TripView({ state }: { state: TripProgressScreenState | null }) {
     return (
       <View style={[page, styles.centre]} testID="trip-loading">
         <ActivityIndicator size="large" color={c.css.primary} />
+        <Text style={[styles.body, styles.opening, { color: c.css.textTertiary }]}>{t.t('trip.opening_trip')}</Text>
       </View>
     );
   }
@@ -131,10 +154,20 @@ function TripView({ state }: { state: TripProgressScreenState | null }) {
   if (!trip) {
     return (
       <View style={[page, styles.centre]} testID="trip-error">
-        <Text style={[styles.body, { color: c.css.textSecondary }]}>
-          {t.t(state._loadFailed ? 'trip.load_error_retry' : 'trip.trip_not_found')}
+        <MaterialIcons name="error-outline" size={48} color={c.css.danger} />
+        <Text style={[styles.body, styles.errorText, { color: c.css.textSecondary }]}>
+          {t.t(state._loadFailed ? 'trip.load_failed_connection' : 'trip.trip_not_found')}
         </Text>
-        <PrimaryButton testID="trip-retry" label={t.t('common.retry')} onPressed={state._loadFailed ? () => void state._bootstrap() : null} />
+        <View style={styles.errorButtons}>
+          {state._loadFailed ? (
+            <View style={styles.flex}>
+              <PrimaryButton testID="trip-retry" label={t.t('common.retry')} onPressed={() => void state._bootstrap()} />
+            </View>
+          ) : null}
+          <View style={styles.flex}>
+            <SecondaryButton testID="trip-back" icon="arrow-back" label={t.t('trip.back')} onPressed={() => state.goHome()} />
+          </View>
+        </View>
       </View>
     );
   }
@@ -156,42 +189,12 @@ function TripView({ state }: { state: TripProgressScreenState | null }) {
       />
     );
   }
-  const spec = state.actionButton;
-  const phase = PHASE_LINE[state._status];
   const pin = state._pinRequest;
   return (
-    <View style={page} testID="screen-trip">
-      <ScrollView contentContainerStyle={styles.scroll}>
-        {state._syncing ? (
-          <View style={[styles.chip, { backgroundColor: c.css.amberTint }]} testID="trip-syncing">
-            <ActivityIndicator size="small" color={c.css.amber} />
-            <Text style={{ color: c.css.textSecondary }}>{t.t('trip.syncing_trip')}</Text>
-          </View>
-        ) : null}
-        {phase ? (
-          <Text style={[styles.phase, { color: c.css.textPrimary }]} testID="trip-phase">
-            {t.t(phase)}
-          </Text>
-        ) : null}
-        <Text style={[styles.rider, { color: c.css.textPrimary }]} testID="trip-rider">
-          {trip.rider.name}
-        </Text>
-        <Text style={[styles.body, { color: c.css.textSecondary }]} testID="trip-pickup">
-          {t.t('trip.pickup_at_label', { label: trip.pickup.address })}
-        </Text>
-        <Text style={[styles.body, { color: c.css.textSecondary }]} testID="trip-dropoff">
-          {t.t('trip.heading_to_label', { label: trip.dropoff.address })}
-        </Text>
-      </ScrollView>
-      <PrimaryButton
-        testID="trip-action"
-        label={t.t(spec.labelKey, spec.params)}
-        loading={state._busy}
-        color={spec.colour === 'success' ? c.success : INK}
-        onPressed={spec.enabled ? () => state.onAction() : null}
-      />
+    <>
+      <TripLiveView state={state} trip={trip} />
       {pin ? <BoardingPinDialog riderName={pin.riderName} onSubmit={pin.onSubmit} onClose={pin.close} /> : null}
-    </View>
+    </>
   );
 }
 
@@ -199,9 +202,10 @@ const styles = StyleSheet.create({
   page: { flex: 1, paddingHorizontal: 20, gap: 16 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   scroll: { gap: 12, paddingBottom: 12 },
-  chip: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 8, paddingHorizontal: 12, paddingVertical: 6, borderRadius: 16 },
-  phase: { fontSize: 22, fontWeight: '800' },
-  rider: { fontSize: 18, fontWeight: '700' },
   body: { fontSize: 15 },
+  opening: { marginTop: 16 },
+  errorText: { textAlign: 'center', marginVertical: 16 },
+  errorButtons: { flexDirection: 'row', gap: 12, alignSelf: 'stretch' },
+  flex: { flex: 1 },
   title: { fontSize: 22, fontWeight: '800', textAlign: 'center', marginVertical: 12 },
 });

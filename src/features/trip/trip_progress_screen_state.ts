@@ -46,6 +46,7 @@ import { takeAcceptedTripSeed } from './accepted_trip_seed';
 import { formatGeofenceDistance, geofenceButtonState, GeofenceStage, type GeofenceButtonState } from './geofence_hint';
 import { firstName } from './offer_card';
 import { hasOffer, upsertOffer } from './pending_offers';
+import { gripDecision } from './trip_face_rules';
 import { actionButtonFor, type ActionButtonSpec } from './trip_action_button';
 import { DriverFix, type TripRepository } from './trip_repository';
 import { TripSettlement } from './trip_settlement';
@@ -1581,10 +1582,20 @@ export class TripProgressScreenState {
 
   /** End of a drag on the grip, in px/s (downwards positive). */
   _onGripDragEnd(velocityY: number): void {
-    if (velocityY > 250) this._cardCollapsed = true;
-    else if (velocityY < -250) this._cardCollapsed = false;
-    else return;
+    const decision = gripDecision(velocityY);
+    if (decision === null) return;
+    this._cardCollapsed = decision === 'collapse';
     this._rebuild();
+  }
+
+  /** The window's height, for the map's bottom margin; no rebuild of its own. */
+  _setScreenHeight(height: number): void {
+    if (Number.isFinite(height) && height > 0) this._screenHeight = height;
+  }
+
+  /** The failed view's way out. */
+  goHome(): void {
+    if (this._mounted) this.d.navigation.go('/home');
   }
 
   _toggleQueued(): void {

@@ -1,0 +1,124 @@
+import type { AppStrings, TranslationKey } from '@/core/i18n/app_strings';
+import { withOpacity, type Argb } from '@/core/config/colour_math';
+import type { GeoPoint } from '@/core/map/geo_point';
+import { isDrawableCoord } from '@/core/map/map_coords';
+import { Cap, Marker, MarkerId, Polyline, PolylineId, type BitmapDescriptor } from '@/core/map/types';
+import type { DriverTrip } from '@/shared/models/driver_trip';
+import { TripStatus } from '@/shared/models/trip_status';
+
+/** What the trip map draws, from the screen's state. */
+export type TripMapInput = {
+  trip: DriverTrip;
+  pickupIcon: BitmapDescriptor | null;
+  dropoffIcon: BitmapDescriptor | null;
+  vehicleIcon: BitmapDescriptor | null;
+  myPos: GeoPoint | null;
+  myHeading: number | null;
+  trace: readonly GeoPoint[];
+  route: readonly GeoPoint[];
+  routeAhead: readonly GeoPoint[];
+};
+
+const CENTRE = { x: 0.5, y: 0.5 };
+
+/** Markers and lines of the trip map; a place without coordinates gets no marker. */
+export function tripMapObjects(input: TripMapInput, colours: { muted: Argb; route: Argb }): { markers: Marker[]; polylines: Polyline[] } {
+  const markers: Marker[] = [];
+  const { trip } = input;
+  if (input.pickupIcon && trip.pickup.hasValidCoord) {
+    markers.push(new Marker({ markerId: new MarkerId('pickup'), position: trip.pickup.latLng, icon: input.pickupIcon, anchor: CENTRE }));
+  }
+  if (input.dropoffIcon && trip.dropoff.hasValidCoord) {
+    markers.push(new Marker({ markerId: new MarkerId('dropoff'), position: trip.dropoff.latLng, icon: input.dropoffIcon, anchor: CENTRE }));
+  }
+  if (input.vehicleIcon && input.myPos && isDrawableCoord(input.myPos)) {
+    markers.push(
+      new Marker({
+        markerId: new MarkerId('self-vehicle'),
+        position: input.myPos,
+        icon: input.vehicleIcon,
+        anchor: CENTRE,
+        rotation: input.myHeading ?? 0,
+      }),
+    );
+  }
+  const polylines: Polyline[] = [];
+  const travelled = input.trace.filter(isDrawableCoord);
+  if (travelled.length >= 2) {
+    polylines.push(
+      new Polyline({ polylineId: new PolylineId('travelled'), points: travelled, color: withOpacity(colours.muted, 0.75), width: 7, cap: Cap.round, zIndex: 1 }),
+    );
+  }
+  const ahead = (input.routeAhead.length >= 2 ? input.routeAhead : input.route).filter(isDrawableCoord);
+  if (ahead.length >= 2) {
+    polylines.push(new Polyline({ polylineId: new PolylineId('route'), points: ahead, color: colours.route, width: 6, cap: Cap.round, zIndex: 2 }));
+  }
+  return { markers, polylines };
+}
+
+const STATUS_LABEL: Record<TripStatus, TranslationKey> = {
+  [TripStatus.driverAssigned]: 'trip.going_to_pickup',
+  [TripStatus.enRoutePickup]: 'trip.going_to_pickup',
+  [TripStatus.arrived]: 'trip.status_arrived',
+  [TripStatus.inProgress]: 'trip.status_in_progress',
+  [TripStatus.completed]: 'trip.status_completed',
+  [TripStatus.cancelled]: 'trip.status_cancelled',
+  [TripStatus.pending]: 'trip.status_loading',
+  [TripStatus.unknown]: 'trip.status_loading',
+};
+
+export function statusLabelKey(status: TripStatus): TranslationKey {
+  return STATUS_LABEL[status];
+}
+
+/** The chip's figures: "· 4.2 km · 9 min", or none. */
+export function statusFigures(t: AppStrings, status: TripStatus, routeKm: number | null, etaMin: number | null): string | null {
+  const moving = status === TripStatus.driverAssigned || status === TripStatus.enRoutePickup || status === TripStatus.inProgress;
+  if (!moving || routeKm === null || !(routeKm > 0)) return null;
+  return '· ' + routeKm.toFixed(1) + ' ' + t.t('common.km_short') + ' · ' + (etaMin === null ? '?' : String(etaMin)) + ' ' + t.t('common.min_short');
+}
+
+export type FareBar = {
+  captionKey: TranslationKey;
+  /** None when missing or not above 0. */
+  amount: number | null;
+  /** The cash pending-fee line's figures. */
+  pendingFee: { fee: number; total: number } | null;
+  /** Shown only above 0. */
+  earning: number | null;
+};
+
+export function fareBarFor(trip: DriverTrip): FareBar {
+  const first = trip.fareAgreed ?? trip.fare ?? trip.fareOffered;
+  // A later field is not tried when the first known one is 0.
+  const amount = first !== null && first !== undefined && first > 0 ? first : null;
+  const fee = trip.pendingFeeAmount;
+  const pendingFee = amount !== null && fee > 0 && trip.isCashPayment ? { fee, total: amount + fee } : null;
+  const earn = trip.netEarning ?? trip.driverEarningsEstimate;
+  return {
+    captionKey: trip.fareAgreed !== null && trip.fareAgreed !== undefined ? 'trip.fare_agreed_label' : 'trip.fare_trip_label',
+    amount,
+    pendingFee,
+    earning: earn !== null && earn !== undefined && earn > 0 ? earn : null,
+  };
+}
+
+/** The unread badge: none at 0, "9+" from 10. */
+export function unreadBadgeText(count: number): string | null {
+  if (!(count > 0)) return null;
+  return count >= 10 ? '9+' : String(count);
+}
+
+/** The en-route banner's text. */
+export function enRouteLabel(t: AppStrings, trip: DriverTrip): string {
+  if (!trip.isDelivery) return t.t('trip.driving_rider_to', { label: trip.dropoff.address });
+  const name = (trip.delivery?.recipientName ?? '').trim();
+  return name !== '' ? t.t('trip.delivery_driving_to_name', { name }) : t.t('trip.delivery_driving_to_place', { label: trip.dropoff.address });
+}
+
+/** The grip's drag end, in px/s (downwards positive): collapse, expand or leave. */
+export function gripDecision(velocityY: number): 'collapse' | 'expand' | null {
+  if (velocityY > 250) return 'collapse';
+  if (velocityY < -250) return 'expand';
+  return null;
+}
