@@ -28,6 +28,9 @@ type ExtrasData = {
   alerts: Map<string, SosAlert>;
   cancels: Map<string, string>;
   ratings: Map<string, number[]>;
+  /** The demo driver's finished trips, kept apart from the trip flows. */
+  finished: Map<string, StandInTrip>;
+  finishedTraces: Map<string, { lat: number; lng: number; t: string }[]>;
   /** Trip id → statuses the next cancels answer, in order (tests). */
   refuseCancel: Map<string, number[]>;
   seq: number;
@@ -37,7 +40,7 @@ type Prefs = Map<string, Record<string, unknown>>;
 
 function extras(ctx: ServerContext): ExtrasData {
   if (!ctx.data.tripExtras) {
-    ctx.data.tripExtras = { chats: new Map(), photos: new Map(), alerts: new Map(), cancels: new Map(), ratings: new Map(), refuseCancel: new Map(), seq: 0 } satisfies ExtrasData;
+    ctx.data.tripExtras = { chats: new Map(), photos: new Map(), alerts: new Map(), cancels: new Map(), ratings: new Map(), refuseCancel: new Map(), finished: new Map(), finishedTraces: new Map(), seq: 0 } satisfies ExtrasData;
   }
   return ctx.data.tripExtras as ExtrasData;
 }
@@ -56,10 +59,11 @@ function line(a: { lat: number; lng: number }, b: { lat: number; lng: number }, 
 }
 
 /** The demo driver's finished trips, one per look of the trip detail. */
-function seedFinishedTrips(ctx: ServerContext, h: Helpers): void {
+function seedFinishedTrips(ctx: ServerContext): void {
   const driver = authData(ctx).accounts.find((a) => a.email === DEMO_DRIVER.email);
   if (!driver) return;
-  const trips = h.data(ctx).trips;
+  const x = extras(ctx);
+  const trips = x.finished;
   if (trips.has('done_1')) return;
   const day = 86_400_000;
   const base = ctx.now();
@@ -111,9 +115,8 @@ function seedFinishedTrips(ctx: ServerContext, h: Helpers): void {
   const c = p(-0.006, -0.011, 'Reforma 222, Juárez');
   const d = p(-0.03, -0.02, 'Insurgentes Sur 1000, Del Valle');
   make('done_2', c, d, { distanceKm: null, fareTotal: 9, commission: 1.8, netEarning: 7.2, tip: 0, completedAt: iso(base - 2 * day), trace: { distanceM: 2500 } });
-  const traces = (ctx.data.tripMap as { traces?: Map<string, { lat: number; lng: number; t: string }[]> } | undefined)?.traces;
   const fetched = line(c, d, 5).map((q, i) => ({ ...q, t: iso(base - 2 * day - (6 - i) * 60_000) }));
-  traces?.set('done_2', fetched);
+  x.finishedTraces.set('done_2', fetched);
   // Neither trace nor route: a straight line; no distance known but the trace's.
   make('done_3', p(0.001, 0.001, 'Zócalo'), p(0.02, 0.01, 'Bellas Artes'), { distanceKm: 0, trace: { distanceM: 2500 }, route: null, pickupRoute: null, fareTotal: 6, completedAt: iso(base - 3 * day) });
   // Both places without coordinates and no path: no map; no net earning and no fare total.
@@ -184,18 +187,13 @@ export function registerTripExtras(ctx: ServerContext, h: Helpers): void {
   extras(ctx);
   ctx.ws.on('connection', (socket) => onSocket(ctx, h, socket));
 
-  // The finished trips come back after a reset of the trips.
-  api.use('/trips', (_req, _res, next) => {
-    seedFinishedTrips(ctx, h);
-    next();
-  });
-
   /** The caller's own trip, else the refusal is sent. */
   const ownTrip = (req: Request, res: Response): StandInTrip | null => {
     const me = h.account(ctx, req, res);
     if (!me) return null;
-    seedFinishedTrips(ctx, h);
-    const trip = h.data(ctx).trips.get(String(req.params.id));
+    seedFinishedTrips(ctx);
+    const id = String(req.params.id);
+    const trip = h.data(ctx).trips.get(id) ?? extras(ctx).finished.get(id);
     if (!trip) {
       h.fail(res, 404, 'not_found', 'Trip not found');
       return null;
@@ -207,16 +205,30 @@ export function registerTripExtras(ctx: ServerContext, h: Helpers): void {
     return trip;
   };
 
-  // A row of the trip history that no trip flow holds: its detail is the row itself.
+  // The finished trips, and a row of the trip history that no trip flow holds (its detail is the row itself).
   api.get('/trips/:id', (req, res, next) => {
     const id = String(req.params.id);
     if (h.data(ctx).trips.has(id)) return next();
+    seedFinishedTrips(ctx);
+    if (extras(ctx).finished.has(id)) {
+      const trip = ownTrip(req, res);
+      if (trip) res.json(h.tripJson(trip));
+      return;
+    }
     const me = h.account(ctx, req, res);
     if (!me) return;
     const rows = (ctx.data.money as { finished?: Map<string, Record<string, unknown>[]> } | undefined)?.finished?.get(me.id) ?? [];
     const row = rows.find((r) => r.id === id);
     if (!row) return next();
     res.json(row);
+  });
+
+  api.get('/trips/:id/trace', (req, res, next) => {
+    seedFinishedTrips(ctx);
+    const id = String(req.params.id);
+    if (!extras(ctx).finished.has(id)) return next();
+    if (!ownTrip(req, res)) return;
+    res.json(extras(ctx).finishedTraces.get(id) ?? []);
   });
 
   api.post('/trips/:id/cancel', (req, res) => {
@@ -282,7 +294,6 @@ export function registerTripExtras(ctx: ServerContext, h: Helpers): void {
   // --- stand-in only: tests play the rider ---
 
   api.post('/__test/trips/:id/rider-message', (req, res) => {
-    seedFinishedTrips(ctx, h);
     const trip = h.data(ctx).trips.get(String(req.params.id));
     if (!trip) return h.fail(res, 404, 'not_found', 'No such trip');
     const body = (req.body ?? {}) as Record<string, unknown>;
