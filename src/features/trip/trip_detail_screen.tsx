@@ -186,7 +186,15 @@ export function TripDetailScreen({ tripId, deps }: { tripId: string; deps?: Trip
           </View>
         ) : (
           <ScrollView contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}>
-            <DetailMap trip={trip} path={path} icons={icons} onController={(m) => (mapController.current = m)} />
+            <DetailMap
+              trip={trip}
+              path={path}
+              icons={icons}
+              onController={(m) => {
+                mapController.current = m;
+                void fitCameraToPoints(m, detailFitPoints(trip, path), FIT_MARGIN);
+              }}
+            />
             {tripDateLabel(t, trip) !== null ? (
               <Text style={{ color: c.css.textSecondary }} testID="trip-detail-date">
                 {tripDateLabel(t, trip)}
