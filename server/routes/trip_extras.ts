@@ -162,7 +162,8 @@ function onSocket(ctx: ServerContext, h: Helpers, socket: Socket): void {
     const answer = typeof ack === 'function' ? (ack as (a: unknown) => void) : () => undefined;
     const p = (payload ?? {}) as Record<string, unknown>;
     const trip = h.data(ctx).trips.get(text(p.tripId));
-    if (!trip) return answer({ ok: false, reason: 'trip_not_found' });
+    // Not one of these trips: another listener of the event answers it, else nobody knows the trip.
+    if (!trip) return socket.listeners('sos:trigger').length > 1 ? undefined : answer({ ok: false, reason: 'trip_not_found' });
     if (trip.driverUserId !== userId) return answer({ ok: false, reason: 'not_your_trip' });
     const key = text(p.alertKey);
     if (key === '') return answer({ ok: false, reason: 'invalid_alert' });
