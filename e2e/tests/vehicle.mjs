@@ -20,15 +20,6 @@ async function signIn(t, page) {
   await page.waitForURL(/\/home$/, { timeout: 20000 });
 }
 
-// Tokens live in memory on the web, so the page must be reached without a reload:
-// the router follows a history entry added by the page itself.
-async function openInApp(page, route) {
-  await page.evaluate((r) => {
-    window.history.pushState({}, '', r);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, route);
-}
-
 async function text(page, testId) {
   return (await page.getByTestId(testId).first().innerText()).trim();
 }
@@ -43,7 +34,7 @@ export const cases = [
         await signIn(t, page);
         await page.getByRole('button', { name: 'Account' }).click();
         await page.getByTestId('screen-account').waitFor({ state: 'visible', timeout: 10000 });
-        await openInApp(page, '/vehicle');
+        await page.getByTestId('account.tile-vehicle').click();
         await page.getByTestId('screen-vehicle').waitFor({ state: 'visible', timeout: 15000 });
         await page.getByTestId('vehicle.card').waitFor({ state: 'visible', timeout: 15000 });
 
@@ -81,7 +72,7 @@ export const cases = [
 
         await page.getByTestId('vehicle.back').click();
         await page.getByTestId('screen-account').waitFor({ state: 'visible', timeout: 10000 });
-        await openInApp(page, '/vehicle');
+        await page.getByTestId('account.tile-vehicle').click();
         await page.getByTestId('vehicle.card').waitFor({ state: 'visible', timeout: 15000 });
         if ((await text(page, 'vehicle.row.color.value')) !== 'Red') throw new Error('reopened screen lost the saved colour');
       } finally {

@@ -371,8 +371,11 @@ function demoData(ctx: ServerContext, account: AuthAccount): DriverData {
 /** Adds to an account's seeded data (the documents area seeds its own states). */
 export type DriverDataSeed = (ctx: ServerContext, account: AuthAccount, data: DriverData, demo: boolean) => void;
 
+/** Further password accounts seeded as compliant as the demo driver. */
+export const demoSeededEmails = new Set<string>();
+
 function seedFor(ctx: ServerContext, account: AuthAccount): DriverData {
-  const demo = account.email === DEMO_DRIVER.email || authData(ctx).demoEmails.includes(account.email);
+  const demo = account.email === DEMO_DRIVER.email || authData(ctx).demoEmails.includes(account.email) || demoSeededEmails.has(account.email);
   const data = demo ? demoData(ctx, account) : freshData(ctx, account);
   (ctx.data.driverDataSeed as DriverDataSeed | undefined)?.(ctx, account, data, demo);
   return data;

@@ -14,10 +14,13 @@ import { register as inbox } from './inbox';
 import { register as documentsStorage } from './documents_storage';
 import { register as tripMap } from './trip_map';
 import { register as tripPreferences } from './trip_extras';
+import { register as accountScreens, registerRecorder as signOutRecorder } from './account_screens';
 import { register as money } from './money';
 
 // Each area adds one line here.
 export function registerAll(ctx: ServerContext): void {
+  // Before every route: it notes the status changes and logouts they answer.
+  signOutRecorder(ctx);
   // First: its fault control answers before any route.
   money(ctx);
   // First: it notes the vehicle body before the vehicle route answers.
@@ -37,4 +40,5 @@ export function registerAll(ctx: ServerContext): void {
   documentsStorage(ctx);
   tripMap(ctx);
   tripPreferences(ctx);
+  accountScreens(ctx);
 }

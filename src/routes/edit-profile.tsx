@@ -1,2 +1,2 @@
-import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
-export default function Route() { return <PlaceholderScreen name="edit-profile" />; }
+import { EditProfileScreen } from '@/features/account/edit_profile_screen';
+export default function Route() { return <EditProfileScreen />; }

@@ -1,2 +1,2 @@
-import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
-export default function Route() { return <PlaceholderScreen name="security" />; }
+import { SecurityScreen } from '@/features/account/security_screen';
+export default function Route() { return <SecurityScreen />; }

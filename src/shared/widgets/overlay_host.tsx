@@ -7,7 +7,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 // with its answer.
 
 type Close<T> = (value?: T) => void;
-type Entry = { id: number; build: (close: Close<unknown>) => ReactNode; close: Close<unknown>; animated: boolean };
+type Entry = { id: number; build: (close: Close<unknown>) => ReactNode; close: Close<unknown>; animated: boolean; onBack?: () => void };
 
 let _entries: Entry[] = [];
 let _seq = 0;
@@ -28,7 +28,10 @@ const _snapshot = () => _entries;
  * Shows the overlay that `build` makes; completes with the value it closes
  * with, undefined when closed without one (back, or `closeAllOverlays`).
  */
-export function presentOverlay<T>(build: (close: Close<T>) => ReactNode, options: { animated?: boolean } = {}): Promise<T | undefined> {
+export function presentOverlay<T>(
+  build: (close: Close<T>) => ReactNode,
+  options: { animated?: boolean; /** Replaces closing on the system back. */ onBack?: () => void } = {},
+): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = ++_seq;
     let done = false;
@@ -39,7 +42,7 @@ export function presentOverlay<T>(build: (close: Close<T>) => ReactNode, options
       _emit();
       resolve(value);
     };
-    _entries = [..._entries, { id, build: build as Entry['build'], close: close as Close<unknown>, animated: options.animated ?? true }];
+    _entries = [..._entries, { id, build: build as Entry['build'], close: close as Close<unknown>, animated: options.animated ?? true, onBack: options.onBack }];
     _emit();
   });
 }
@@ -58,7 +61,7 @@ export function OverlayHost() {
   return (
     <>
       {entries.map((e) => (
-        <Modal key={e.id} visible transparent statusBarTranslucent animationType={e.animated ? 'fade' : 'none'} onRequestClose={() => e.close()}>
+        <Modal key={e.id} testID="overlay-modal" visible transparent statusBarTranslucent animationType={e.animated ? 'fade' : 'none'} onRequestClose={() => (e.onBack ? e.onBack() : e.close())}>
           {/* A modal is a window of its own: gestures need their own root there. */}
           <GestureHandlerRootView style={styles.fill}>{e.build(e.close)}</GestureHandlerRootView>
         </Modal>

@@ -1,2 +1,2 @@
-import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
-export default function Route() { return <PlaceholderScreen name="account" />; }
+import { AccountScreen } from '@/features/account/account_screen';
+export default function Route() { return <AccountScreen />; }

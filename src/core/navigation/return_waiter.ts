@@ -1,0 +1,47 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useRef } from 'react';
+import { AppNavigation } from './app_navigation';
+
+// A page that closes with an answer leaves it here under its path; the page
+// below takes it when it is shown again.
+const _results = new Map<string, unknown>();
+
+function _path(location: string): string {
+  return location.split('?')[0].split('#')[0];
+}
+
+/** Leaves the answer of the page at this path for its opener. */
+export function setPageResult(path: string, value: unknown): void {
+  _results.set(_path(path), value);
+}
+
+export function takePageResult(path: string): unknown {
+  const key = _path(path);
+  const value = _results.get(key);
+  _results.delete(key);
+  return value;
+}
+
+/** Pushes a page and completes, with its answer, once this page is shown again. */
+export type PushAndWait = (location: string, extra?: unknown) => Promise<unknown>;
+
+export function useReturnWaiter(): PushAndWait {
+  const pending = useRef<{ path: string; resolve: (value: unknown) => void } | null>(null);
+  useFocusEffect(
+    useCallback(() => {
+      const p = pending.current;
+      if (!p) return;
+      pending.current = null;
+      p.resolve(takePageResult(p.path));
+    }, []),
+  );
+  return useCallback((location: string, extra?: unknown) => {
+    pending.current?.resolve(undefined);
+    const path = _path(location);
+    _results.delete(path);
+    return new Promise<unknown>((resolve) => {
+      pending.current = { path, resolve };
+      AppNavigation.push(location, extra);
+    });
+  }, []);
+}
