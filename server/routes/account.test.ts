@@ -41,6 +41,15 @@ describe('stand-in driver data', () => {
     expect((await call('GET', `/support/tickets/${body.id}`, 'u1')).body.subject).toBe('Help me');
   });
 
+  it('lists the sent documents newest first', async () => {
+    const account = (server.ctx.data.auth as { accounts: { id: string; email: string }[] }).accounts.find((a) => a.email === 'documents.driver@demo.test')!;
+    const items = (await call('GET', '/drivers/me/documents', account.id)).body.items as { createdAt: string }[];
+    expect(items.length).toBeGreaterThan(2);
+    const sent = items.map((d) => d.createdAt);
+    expect(new Set(sent).size).toBeGreaterThan(1);
+    expect(sent).toEqual([...sent].sort().reverse());
+  });
+
   it('the demo-access account keeps its password', async () => {
     const res = await call('POST', '/profile/password', 'u2', { currentPassword: 'x', newPassword: 'whatever1' });
     expect(res).toMatchObject({ status: 403, body: { code: 'demo_account_protected' } });

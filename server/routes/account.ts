@@ -361,7 +361,9 @@ function demoData(ctx: ServerContext, account: AuthAccount): DriverData {
   });
   data.summary.weekSeries = (demoEarnings(now).week.series as Json[]).map((b) => ({ bucket: b.bucket, net: b.net }));
   data.documents = documentStore('APPROVED', now);
-  data.vehicle = { plate: 'ABC-123', category: 'CAR', brand: 'Toyota', model: 'Corolla', year: 2020, color: 'WHITE' };
+  // Both demo accounts share this seed; only the plate tells them apart.
+  const plate = account.email === DEMO_DRIVER.demoEmail ? 'XYZ-789' : 'ABC-123';
+  data.vehicle = { plate, category: 'COMFORT', brand: 'Toyota', model: 'Yaris', year: 2021, color: 'Gris' };
   data.onboarding = { vehicleLocked: false, approvedAt: '2024-03-20T10:00:00.000Z' };
   data.earnings = demoEarnings(now);
   data.wallet = demoWallet(now);
@@ -592,7 +594,15 @@ export function register(ctx: ServerContext): void {
 
   api.get('/drivers/me/onboarding', ...own((data, _req, res) => res.json(onboardingOf(data, ctx.now()))));
 
-  api.get('/drivers/me/documents', ...own((data, _req, res) => res.json({ items: data.documents.filter((d) => d.status !== 'MISSING') })));
+  api.get(
+    '/drivers/me/documents',
+    ...own((data, _req, res) => {
+      const sent = data.documents.filter((d) => d.status !== 'MISSING');
+      // Newest first; ISO instants in one zone compare as text.
+      sent.sort((a, b) => String(b.createdAt ?? '').localeCompare(String(a.createdAt ?? '')));
+      res.json({ items: sent });
+    }),
+  );
 
   api.get('/drivers/me/vehicle', ...own((data, _req, res) => res.json({ vehicle: data.vehicle })));
 

@@ -90,6 +90,14 @@ describe('stand-in catalog', () => {
     expect((await api.client.post('/drivers/me/vehicle', valid)).data.vehicle).toMatchObject({ plate: 'ABC-123', color: 'RED' });
   });
 
+  it('seeds both demo drivers with the compact in grey, each with its own plate', async () => {
+    const seeded = { category: 'COMFORT', brand: 'Toyota', model: 'Yaris', year: 2021, color: 'Gris' };
+    expect((await api.client.get('/drivers/me/vehicle')).data.vehicle).toEqual({ plate: 'ABC-123', ...seeded });
+    const demoAccess = (server.ctx.data.auth as { accounts: { id: string; email: string }[] }).accounts.find((a) => a.email === DEMO_DRIVER.demoEmail)!;
+    const own = (await signedInApi(server, demoAccess.id)).api;
+    expect((await own.client.get('/drivers/me/vehicle')).data.vehicle).toEqual({ plate: 'XYZ-789', ...seeded });
+  });
+
   it('lets the demo-access driver keep its own plate', async () => {
     const demoAccess = (server.ctx.data.auth as { accounts: { id: string; email: string }[] }).accounts.find((a) => a.email === DEMO_DRIVER.demoEmail)!;
     const own = (await signedInApi(server, demoAccess.id)).api;

@@ -131,6 +131,9 @@ describe('ChatNotifier over the socket', () => {
 
   it('after A signs out, B\'s own message stays silent and the open chat is skipped', async () => {
     await connectAs('u1');
+    // A hears a message first, so A's id is the one read while A is signed in.
+    await emit('u1', 'chat-message', { tripId: 'T1', senderId: 'rider', id: 'for-a', body: 'for A' });
+    await until(() => device.posts.length === 1);
     socket.disconnect();
     await storage.clear();
     await connectAs('u2');
@@ -138,9 +141,9 @@ describe('ChatNotifier over the socket', () => {
     openChat = 'T3';
     await emit('u2', 'chat-message', { tripId: 'T3', senderId: 'r', id: 'open', body: 'seen on screen' });
     await emit('u2', 'chat-message', { tripId: 'T2', senderId: 'u1', id: 'from-a', body: 'from the rider' });
-    await until(() => device.posts.length === 1);
+    await until(() => device.posts.length === 2);
     await new Promise((r) => setTimeout(r, 50));
-    expect(device.posts.map((p) => p.body)).toEqual(['from the rider']);
+    expect(device.posts.map((p) => p.body)).toEqual(['for A', 'from the rider']);
   });
 
   it('a staff reply notifies under the ticket, titled with its subject', async () => {

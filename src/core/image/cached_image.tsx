@@ -1,12 +1,12 @@
+import { Image, type ImageStyle } from 'expo-image';
 import { useState } from 'react';
-import { Image, type ImageStyle, type StyleProp } from 'react-native';
+import type { StyleProp } from 'react-native';
 import { logger } from '@/core/logging/logger';
 
 const log = logger('CachedImage');
 
-// Network images for small, often repeated pictures. React Native's image
-// keeps its own memory and HTTP caches; a disk cache policy of its own is not
-// available here, so loading failures simply leave the stand-in in place.
+// Network images for small, often repeated pictures, kept in the disk cache so
+// they show at once on the next start; a failed load leaves the stand-in in place.
 
 export interface CachedImageProps {
   uri: string;
@@ -27,7 +27,8 @@ export function CachedImage({ uri, style, placeholder, testID }: CachedImageProp
         <Image
           testID={testID}
           source={{ uri }}
-          resizeMode="contain"
+          cachePolicy="disk"
+          contentFit="contain"
           style={[style, phase === 'loading' ? { position: 'absolute', opacity: 0 } : null]}
           onLoad={() => setState({ uri, phase: 'loaded' })}
           onError={() => setState({ uri, phase: 'failed' })}
@@ -37,13 +38,13 @@ export function CachedImage({ uri, style, placeholder, testID }: CachedImageProp
   );
 }
 
-/** Starts loading each address into the image cache; waits for nothing and reports nothing. */
+/** Starts loading the addresses into the disk cache; waits for nothing and reports nothing. */
 export function prefetchImages(urls: Iterable<string>): void {
-  for (const url of urls) {
-    try {
-      void Image.prefetch(url).catch((e: unknown) => log.debug('prefetch failed', e));
-    } catch (e) {
-      log.debug('prefetch failed', e);
-    }
+  const list = Array.from(urls);
+  if (list.length === 0) return;
+  try {
+    void Image.prefetch(list, 'disk').catch((e: unknown) => log.debug('prefetch failed', e));
+  } catch (e) {
+    log.debug('prefetch failed', e);
   }
 }

@@ -68,7 +68,7 @@ describe('driver data through the provider graph', () => {
     expect(first.summary).toMatchObject({ earningsToday: 1234.5, ratingCount: 128, completedTripsTotal: 1542 });
     const required = first.onboarding.requiredDocuments as { type: string; status: string }[];
     expect(required.every((d) => d.status === 'APPROVED')).toBe(true);
-    expect(first.documents.map((d) => d.type)).toEqual(required.map((d) => d.type));
+    expect(first.documents.map((d) => d.type).sort()).toEqual(required.map((d) => d.type).sort());
     expect(first.vehicle?.plate).toBe('ABC-123');
     expect(first.today?.net).toBe(1234.5);
     expect(first.today?.series.reduce((n, b) => n + b.net, 0)).toBeCloseTo(1234.5);

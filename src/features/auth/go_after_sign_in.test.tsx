@@ -249,6 +249,30 @@ describe('BiometricOfferScreen', () => {
     await waitFor(() => expect(r.nav.went).toEqual([['/home', null]]));
   });
 
+  it('runs one navigation and no prompt for "Skip" pressed twice and "Enable" in one frame', async () => {
+    const r = rig();
+    const authenticate = jest.spyOn(r.services.biometricGate, 'authenticate');
+    await open(r);
+    // The press handlers themselves, called in one act: nothing re-renders between them.
+    type Fiber = { memoizedProps?: { onPress?: unknown }; return: Fiber | null };
+    const handler = (testID: string) => {
+      let fiber = (screen.getByTestId(testID) as unknown as { unstable_fiber: Fiber | null }).unstable_fiber;
+      while (fiber && typeof fiber.memoizedProps?.onPress !== 'function') fiber = fiber.return;
+      return fiber?.memoizedProps?.onPress as () => void;
+    };
+    const skip = handler('biometric_offer.skip');
+    const enable = handler('biometric_offer.enable');
+    await act(async () => {
+      skip();
+      skip();
+      enable();
+    });
+    await waitFor(() => expect(r.nav.went).toEqual([['/home', null]]));
+    await new Promise((res) => setTimeout(res, 50));
+    expect(authenticate).not.toHaveBeenCalled();
+    expect(r.nav.went).toHaveLength(1);
+  });
+
   it('runs one prompt, one enrolment and one navigation for two presses of "Enable" in one frame', async () => {
     const r = rig();
     await r.services.auth.login(DEMO_DRIVER.email, DEMO_DRIVER.password);

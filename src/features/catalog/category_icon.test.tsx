@@ -1,6 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { graphemeCountFallback } from '@/core/text/grapheme_count';
-import { CategoryGlyph, categoryGlyphDescriptor, type CategoryGlyphInputs } from './category_icon';
+import { Image } from 'expo-image';
+import { StyleSheet } from 'react-native';
+import { graphemeCount } from '@/core/text/grapheme_count';
+import { CategoryGlyph, categoryGlyphDescriptor, precacheCategoryImages, type CategoryGlyphInputs } from './category_icon';
 import { SERVICE_ICON_KEYS, SERVICE_ICON_PATHS } from './service_icons';
 
 describe('categoryGlyphDescriptor', () => {
@@ -44,8 +46,8 @@ describe('categoryGlyphDescriptor', () => {
     ['e\u0301a', 2],
     ['👍🏽x', 2],
     ['Luxe', 4],
-  ])('counts %j as %d characters without a segmenter', (text, n) => {
-    expect(graphemeCountFallback(text)).toBe(n);
+  ])('counts %j as %d characters', (text, n) => {
+    expect(graphemeCount(text)).toBe(n);
   });
 });
 
@@ -55,15 +57,29 @@ describe('CategoryGlyph', () => {
   it('shows the glyph while the image loads, then the image alone', async () => {
     await render(glyph);
     expect(screen.getByText('VIP')).toBeTruthy();
-    expect(screen.getByTestId('g.img').props.style).toEqual(expect.arrayContaining([expect.objectContaining({ opacity: 0 })]));
-    await fireEvent(screen.getByTestId('g.img'), 'load');
+    expect(StyleSheet.flatten(screen.getByTestId('g.img').props.style)).toMatchObject({ opacity: 0 });
+    await fireEvent(screen.getByTestId('g.img'), 'load', { nativeEvent: { source: { url: 'https://x.test/p.png', width: 22, height: 22 } } });
     expect(screen.queryByText('VIP')).toBeNull();
   });
 
   it('keeps the glyph when the image fails', async () => {
     await render(glyph);
-    await fireEvent(screen.getByTestId('g.img'), 'error');
+    await fireEvent(screen.getByTestId('g.img'), 'error', { nativeEvent: { error: 'unreachable' } });
     expect(screen.getByText('VIP')).toBeTruthy();
     expect(screen.queryByTestId('g.img')).toBeNull();
+  });
+});
+
+describe('category images', () => {
+  it('load through the disk cache, and precaching hands every address over without waiting', async () => {
+    const prefetch = jest.spyOn(Image, 'prefetch').mockReturnValue(new Promise<boolean>(() => {}));
+    try {
+      precacheCategoryImages(['https://x.test/a.png', ' ', null, 'https://x.test/b.png']);
+      expect(prefetch).toHaveBeenCalledWith(['https://x.test/a.png', 'https://x.test/b.png'], 'disk');
+    } finally {
+      prefetch.mockRestore();
+    }
+    await render(<CategoryGlyph code="PREMIUM" imageUrl="https://x.test/p.png" size={15} imageSize={22} color="#000" testID="g" />);
+    expect(screen.getByTestId('g.img').props.cachePolicy).toBe('disk');
   });
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'jotai';
-import { Image } from 'react-native';
+import { Image } from 'expo-image';
 import { apiClientProvider, createAppStore, driverUserRepositoryProvider } from '@/app/providers';
 import type { ApiClient } from '@/core/api/api_client';
 import { DeviceIdentityService } from '@/core/auth/device_identity';
@@ -141,7 +141,7 @@ describe('VehicleScreen loading', () => {
     try {
       await shape({ vehicle: DEMO_VEHICLE });
       await openScreen();
-      await waitFor(() => expect(prefetch).toHaveBeenCalledWith(`${server.origin}/static/catalog/premium.png`));
+      await waitFor(() => expect(prefetch).toHaveBeenCalledWith([`${server.origin}/static/catalog/premium.png`], 'disk'));
       expect(prefetch).toHaveBeenCalledTimes(1);
     } finally {
       prefetch.mockRestore();

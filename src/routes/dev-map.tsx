@@ -1,2 +1,0 @@
-import { DevMapScreen } from '@/features/dev_map/dev_map_screen';
-export default function Route() { return <DevMapScreen />; }
