@@ -14,7 +14,6 @@ import { register as inbox } from './inbox';
 import { register as preferences } from './preferences';
 import { register as documentsStorage } from './documents_storage';
 import { register as tripMap } from './trip_map';
-import { register as tripPreferences } from './trip_extras';
 import { register as accountScreens, registerRecorder as signOutRecorder } from './account_screens';
 import { register as money } from './money';
 
@@ -41,6 +40,5 @@ export function registerAll(ctx: ServerContext): void {
   inbox(ctx);
   documentsStorage(ctx);
   tripMap(ctx);
-  tripPreferences(ctx);
   accountScreens(ctx);
 }

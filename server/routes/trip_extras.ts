@@ -4,7 +4,6 @@ import type { Socket } from 'socket.io';
 import type { ServerContext } from '../context';
 import { authData, DEMO_DRIVER, type AuthAccount } from './auth';
 import { singleFile, type MultipartRequest } from './multipart_form';
-import { requireUser } from './session';
 import { encodePolyline } from './trip_map';
 import type { StandInTrip } from './trips';
 
@@ -36,7 +35,6 @@ type ExtrasData = {
   seq: number;
 };
 
-type Prefs = Map<string, Record<string, unknown>>;
 
 function extras(ctx: ServerContext): ExtrasData {
   if (!ctx.data.tripExtras) {
@@ -316,27 +314,5 @@ export function registerTripExtras(ctx: ServerContext, h: Helpers): void {
       chat: x.chats.get(id) ?? [],
       alerts: [...x.alerts.values()].filter((a) => a.tripId === id),
     });
-  });
-}
-
-/** The driver's trip preferences; registered last, so a fuller owner of the path answers first. */
-export function register(ctx: ServerContext): void {
-  if (!ctx.data.driverPrefs) ctx.data.driverPrefs = new Map() satisfies Prefs;
-  const prefs = ctx.data.driverPrefs as Prefs;
-  const auth = requireUser(ctx);
-  const of = (userId: string) => prefs.get(userId) ?? { queueOffers: true };
-  ctx.api.get('/drivers/me/preferences', auth, (_req, res) => {
-    res.json(of(String(res.locals.userId)));
-  });
-  ctx.api.patch('/drivers/me/preferences', auth, (req, res) => {
-    const body = req.body;
-    if (!body || typeof body !== 'object' || Array.isArray(body)) return res.status(400).json({ message: 'An object is required', code: 'validation_error' });
-    const next = { ...of(String(res.locals.userId)) };
-    for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-      if (k === 'queueOffers' && typeof v !== 'boolean') return res.status(422).json({ message: 'queueOffers must be a flag', code: 'validation_error' });
-      next[k] = v;
-    }
-    prefs.set(String(res.locals.userId), next);
-    res.json(next);
   });
 }
