@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { authData, type AuthAccount } from './auth';
 import { bearerOf, userForAccessToken } from './session';
 import { GEOFENCE, registerTripPhases } from './trip_phases';
+import { registerTripExtras } from './trip_extras';
 import { routesJson } from './trip_map';
 
 // Trips of the stand-in backend: offers sent to drivers, their answer
@@ -347,6 +348,7 @@ export function register(ctx: ServerContext): void {
   });
 
   registerTripPhases(ctx, { data, account, fail, tripJson });
+  registerTripExtras(ctx, { data, account, fail, tripJson });
 
   // --- the app's calls ---
 

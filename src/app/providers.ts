@@ -26,13 +26,13 @@ import { DeviceAuthRepository } from '@/features/auth/device_auth_repository';
 import { TripRepository } from '@/features/trip/trip_repository';
 import { ChatNotifier } from '@/core/chat/chat_notifier';
 import { addCacheSessionListener } from '@/core/cache/cache_session';
-import { TenantConfig } from '@/core/config/tenant_config';
 import { logger } from '@/core/logging/logger';
 import { NotificationInboxController } from '@/core/notifications/notification_inbox_controller';
 import { NotificationsRepository } from '@/core/notifications/notifications_repository';
 import { TripLiveNotification } from '@/core/push/trip_live_notification';
 import { SupportInboxController } from '@/core/support/support_inbox_controller';
 import { resolveApiClientConfig, resolveSocketBaseUrl } from './server_origin';
+import { MoneyText } from '@/shared/widgets/money_text';
 
 export type AppStore = ReturnType<typeof createStore>;
 
@@ -139,13 +139,8 @@ export const connectivityProvider = service<{ controller: ConnectivityController
 
 export const soundServiceProvider = service(() => new SoundService());
 
-// Money as the card writes it, until the shared formatter lands: symbol, space, two decimals.
-function _money(amount: number): string {
-  return TenantConfig.symbol + ' ' + amount.toFixed(2);
-}
-
 export const tripLiveNotificationProvider = service<TripLiveNotification>(
-  (get) => new TripLiveNotification(get(notificationServiceProvider), _money),
+  (get) => new TripLiveNotification(get(notificationServiceProvider), (amount) => MoneyText.format(amount)),
 );
 
 const _inboxLog = logger('Inboxes');

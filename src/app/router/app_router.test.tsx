@@ -203,7 +203,7 @@ describe('routes', () => {
 
   it('does not count a trip detail as a trip surface', async () => {
     await start('/trip-detail/z');
-    await screen.findByTestId('screen-trip-detail-z');
+    await screen.findByTestId('screen-trip-detail');
     expect(AppNavigation.routeStack()).toEqual(['/trip-detail/z']);
     expect(isOnTripSurface(AppNavigation)).toBe(false);
   });

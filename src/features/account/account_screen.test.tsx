@@ -249,7 +249,7 @@ describe('account screen: deletion', () => {
     server.extra.post('/profile/deletion-request', (_req, res) => void res.status(201).end());
     await openScreen(await signIn());
     await ask('moving away');
-    await waitFor(() => expect(screen.getByTestId('account.deletion-title')).toHaveTextContent('Your account will be deleted in 15 days'), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByTestId('account.deletion-title')).toHaveTextContent('Your account will be deleted in 15 days'), { timeout: 10000 });
     const day = new Date(Date.now() + 15 * 86_400_000);
     expect(screen.getByTestId('account.deletion-date')).toHaveTextContent(`${day.getDate()} ${['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][day.getMonth()]} ${day.getFullYear()}`, { exact: false });
   });

@@ -9,6 +9,7 @@ import { LegalPageScreen } from '@/features/legal/legal_page_screen';
 import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
 import { SupportScreen } from '@/features/support/support_screen';
 import { IncomingRequestOverlay } from '@/features/trip/incoming_request_overlay';
+import { TripDetailScreen } from '@/features/trip/trip_detail_screen';
 import { HomeScreen } from '@/features/home/home_screen';
 import { TripProgressScreen } from '@/features/trip/trip_progress_screen';
 import { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
@@ -65,7 +66,7 @@ export function TripRoutePage({ screen: Screen = TripProgressScreen }: TripPageP
 /** "/trip-detail/:tripId". */
 export function TripDetailRoutePage() {
   const tripId = _param(useLocalSearchParams<{ tripId?: string }>().tripId);
-  return <PlaceholderScreen name={`trip-detail-${tripId}`} />;
+  return <TripDetailScreen key={`trip-detail-${tripId}`} tripId={tripId} />;
 }
 
 /** "/legal/:slug", "terms" when the slug is empty. */

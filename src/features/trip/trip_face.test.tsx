@@ -52,6 +52,7 @@ function makeState(status = TripStatus.enRoutePickup, trip: DriverTrip | null = 
     navigation: nav,
     now: () => Date.now(),
     secure: { getUserId: async () => 'u1', getAccessToken: async () => null, getDriverId: async () => null },
+    trips: { updateDriverPreferences: async () => true },
     chatSheet: { open: (args: ChatSheetArgs) => new Promise<void>((close) => void opened.push({ args, close })) },
   } as unknown as TripDeps;
   const s = new TripProgressScreenState('trip_face', deps);

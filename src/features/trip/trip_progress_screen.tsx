@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, AppState, PixelRatio, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, AppState, PixelRatio, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   chatDeepLinkProvider,
@@ -18,10 +18,8 @@ import {
 } from '@/app/providers';
 import { useColors } from '@/app/theme/app_theme_scope';
 import { apiClientConfigFromSettings } from '@/core/api/api_client';
-import { createAlertVibrator } from '@/core/audio/platform_alert';
 import { useL10n } from '@/core/i18n/l10n';
 import { showLocationNotice } from '@/core/location/location_notice';
-import { logger } from '@/core/logging/logger';
 import { MapMarkers } from '@/core/map/map_markers';
 import { appMessenger } from '@/core/messenger/app_messenger';
 import { AppNavigation } from '@/core/navigation/app_navigation';
@@ -30,9 +28,8 @@ import { PrimaryButton, SecondaryButton } from '@/shared/widgets/primary_button'
 import { BoardingPinDialog } from './boarding_pin_dialog';
 import { TripLiveView } from './trip_live_view';
 import { TripProgressScreenState, type TripDeps } from './trip_progress_screen_state';
-import { TripSettlementCard } from './trip_settlement_card';
-
-const log = logger('TripProgress');
+import { TripCompletionPage } from './trip_completion_page';
+import { tripExtrasDeps } from './trip_extras_deps';
 
 /** The trip screen's surroundings in the running app. */
 export function tripDepsFrom(store: AppStore): TripDeps {
@@ -67,15 +64,9 @@ export function tripDepsFrom(store: AppStore): TripDeps {
     markers: MapMarkers,
     devicePixelRatio: PixelRatio.get(),
     location,
-    vibrator: createAlertVibrator(),
     locationNotice: (retry, isMounted) => void showLocationNotice(location, retry, isMounted),
-    cancelChatNotification: (tripId) => notifications.cancelChat(tripId),
-    // The chat sheet comes with its own work; until then opening it shows nothing.
-    chatSheet: {
-      open: async () => {
-        log.info('chat sheet not available yet');
-      },
-    },
+    // The sheets, dialogs, links, the alert buzz and the chat notification.
+    ...tripExtrasDeps(store),
   };
 }
 
@@ -181,15 +172,21 @@ export function TripView({ state }: { state: TripProgressScreenState | null }) {
     );
   }
   if (state._completed) {
-    const settlement = state.completionSettlement;
     return (
-      <View style={page} testID="trip-completed">
-        <ScrollView contentContainerStyle={styles.scroll}>
-          <Text style={[styles.title, { color: c.css.textPrimary }]}>{t.t('trip.trip_completed_title')}</Text>
-          {settlement ? <TripSettlementCard settlement={settlement} /> : null}
-        </ScrollView>
-        <PrimaryButton testID="trip-continue" label={t.t('common.continue')} color={c.accent} loading={state._busy} onPressed={() => state._onContinue()} />
-      </View>
+      <TripCompletionPage
+        trip={trip}
+        promo={state._promo}
+        fareBeforeDiscount={state._fareBeforeDiscount}
+        finalFare={state._finalFare}
+        driverEarnings={state._driverEarnings}
+        settlement={state._settlement}
+        finalDistanceKm={state._finalDistanceKm}
+        finalDurationS={state._finalDurationS}
+        busy={state._busy}
+        onContinue={() => state._onContinue()}
+        onGoToQueued={() => void state._goToQueued()}
+        rate={(stars) => state.rateRider(stars)}
+      />
     );
   }
   const pin = state._pinRequest;

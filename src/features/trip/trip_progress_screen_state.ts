@@ -36,8 +36,12 @@ import { TripGeofence, TripPromo } from '@/shared/models/driver_trip';
 import type { DriverVehicle } from '@/shared/models/driver_vehicle';
 import { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
 import { asDouble, isJsonObject, member, textOf } from '@/shared/models/json_readers';
-import type { QueuedTrip } from '@/shared/models/queued_trip';
+import { QueuedTrip } from '@/shared/models/queued_trip';
 import { TripStatus } from '@/shared/models/trip_status';
+import type { LinkLauncher } from '@/core/links/link_launcher';
+import type { PrettyConfirmOptions } from '@/shared/widgets/pretty_confirm';
+import { newSosAlertKey, SosDispatcher, SosOutcome, sosPayload, type SosPayload } from './sos_dispatch';
+import { dialNumber, googleMapsLink, navigationTarget, telLink, wazeLink } from './trip_links';
 import { takeAcceptedTripSeed } from './accepted_trip_seed';
 import { formatGeofenceDistance, geofenceButtonState, GeofenceStage, type GeofenceButtonState } from './geofence_hint';
 import { firstName } from './offer_card';
@@ -60,6 +64,28 @@ export const EXIT_DELAY_MS = 1_000;
 export const TRACE_CLEAR_LIMIT_MS = 5_000;
 export const DEAD_TRIP_NOTIFICATION_ID = 2003;
 const DROPOFF_RED = 0xffef4444;
+const DANGER_RED = 0xffef4444;
+export const QUEUED_CHECK_LIMIT_MS = 6_000;
+/** Wait, buzz, pause, buzz. */
+export const SOS_VIBRATION: readonly number[] = [0, 200, 100, 200];
+
+export const PICKUP_CANCEL_REASONS: readonly TranslationKey[] = [
+  'trip.cancel_reason_rider_not_showing',
+  'trip.cancel_reason_wrong_unsafe_address',
+  'trip.cancel_reason_rider_asked_cancel',
+  'trip.cancel_reason_mechanical_problem',
+  'trip.cancel_reason_personal_emergency',
+  'trip.cancel_reason_other',
+];
+
+export const IN_TRIP_CANCEL_REASONS: readonly TranslationKey[] = [
+  'trip.cancel_reason_aggressive_behavior',
+  'trip.cancel_reason_rider_asked_end_here',
+  'trip.cancel_reason_vehicle_emergency',
+  'trip.cancel_reason_personal_emergency',
+  'trip.cancel_reason_unsafe',
+  'trip.cancel_reason_other',
+];
 const FLAG_ICON: MarkerIcon = { codePoint: Number(MaterialIcons.glyphMap.flag), fontFamily: 'material' };
 
 /** The routes the screen moves between. */
@@ -70,7 +96,10 @@ export interface TripNavigation {
 }
 
 export interface TripMessenger {
-  show(text: string, options?: { tone?: 'info' | 'error' | 'success' }): unknown;
+  show(
+    text: string,
+    options?: { tone?: 'info' | 'error' | 'success'; durationMs?: number | null; action?: { label: string; onPress: () => void } },
+  ): unknown;
 }
 
 /** The local notifications the screen posts. */
@@ -106,9 +135,13 @@ export interface TripDeps {
     | 'directionsLeg'
     | 'directions'
     | 'tripTrace'
+    | 'queuedTrip'
+    | 'updateDriverPreferences'
+    | 'cancel'
+    | 'rateTrip'
   >;
   driverUser: { vehicle(): Promise<DriverVehicle | null>; invalidateEarnings(): Promise<void> };
-  socket: Pick<SocketService, 'connect' | 'on' | 'off' | 'emit' | 'subscribeTrip' | 'unsubscribeTrip' | 'addOnConnect' | 'removeOnConnect'>;
+  socket: Pick<SocketService, 'connect' | 'on' | 'off' | 'emit' | 'emitWithAck' | 'subscribeTrip' | 'unsubscribeTrip' | 'addOnConnect' | 'removeOnConnect'>;
   secure: { getAccessToken(): Promise<string | null>; getUserId(): Promise<string | null>; getDriverId(): Promise<string | null> };
   prefs: AppPrefs;
   notifications: TripNotifications;
@@ -132,6 +165,14 @@ export interface TripDeps {
   chatSheet?: { open(args: ChatSheetArgs): Promise<void> };
   /** Removes a trip's chat notification. */
   cancelChatNotification?: (tripId: string) => Promise<void>;
+  /** The cancel reason sheet: the chosen reason, or null when backed out. */
+  cancelSheet?: (reasons: string[]) => Promise<string | null>;
+  /** A confirmation dialog: true only for the confirm button. */
+  confirm?: (options: PrettyConfirmOptions) => Promise<boolean | null>;
+  /** Outside links: navigation apps and the dialler. */
+  links?: LinkLauncher;
+  /** The wait between SOS retries (a plain delay in the app). */
+  sosSleep?: (ms: number) => Promise<void>;
 }
 
 export type ChatSheetArgs = {
@@ -310,6 +351,11 @@ export class TripProgressScreenState {
   // --- bottom card ---
   _cardCollapsed = false;
   _queuedExpanded = false;
+  _syncingQueued = false;
+  /** A cancel is between the reason sheet and the server's answer. */
+  _cancelling = false;
+  /** The last alert's dispatcher (tests wait on its retries). */
+  _lastSos: SosDispatcher | null = null;
   /** Calls of the controls whose work comes later, in order. */
   readonly extraCalls: TripExtraCall[] = [];
 
@@ -648,27 +694,87 @@ export class TripProgressScreenState {
     this._rebuild();
   }
 
-  // --- queued trip (its own work fills these in) ---
+  // --- queued trip ---
 
   async _restoreQueued(): Promise<void> {
     if (this._queuedRestored) return;
     this._queuedRestored = true;
     this.queuedCalls.push('restore');
-  }
-
-  async _syncQueued(): Promise<void> {
-    if (this._queued) this.queuedCalls.push('check');
+    if (this._queued) {
+      void this._measureQueuedDistance();
+      return;
+    }
+    const trip = await this.d.trips.queuedTrip();
+    if (!this._mounted || !trip || trip.id === this.tripId) return;
+    if (trip.status === TripStatus.cancelled || trip.status === TripStatus.completed) return;
+    this.d.socket.subscribeTrip(trip.id);
+    this.d.store.set(queuedTripProvider, new QueuedTrip(trip));
+    void this._measureQueuedDistance();
   }
 
   async _adoptQueued(tripId: string): Promise<void> {
     this.queuedCalls.push('adopt:' + tripId);
+    if (this._queued) return;
+    try {
+      const trip = await this.d.trips.getTrip(tripId);
+      if (!this._mounted || trip.status === TripStatus.cancelled || trip.status === TripStatus.completed) return;
+      // Another one came meanwhile: it stays.
+      if (this._queued) return;
+      this.d.socket.subscribeTrip(trip.id);
+      this.d.store.set(queuedTripProvider, new QueuedTrip(trip));
+      void this._measureQueuedDistance();
+      this._toast(this._t.t('trip.queue_accepted', { name: firstName(trip.rider.name) }));
+    } catch (e) {
+      log.warn('queued trip not adopted', e);
+    }
+  }
+
+  async _syncQueued(): Promise<void> {
+    const asked = this._queued;
+    if (!asked || this._syncingQueued) return;
+    this.queuedCalls.push('check');
+    this._syncingQueued = true;
+    try {
+      if (await this._queuedStillAlive(asked)) return;
+      if (!this._mounted) return;
+      if (this._queued?.trip.id === asked.trip.id) this._dropQueued();
+    } finally {
+      this._syncingQueued = false;
+    }
+  }
+
+  /** Alive unless the server's copy retires it; no answer counts as alive. */
+  async _queuedStillAlive(queued: QueuedTrip): Promise<boolean> {
+    try {
+      const copy = await withLimit(this.d.trips.getTrip(queued.trip.id), QUEUED_CHECK_LIMIT_MS);
+      return !queued.isRetiredBy(copy.status, copy.id);
+    } catch {
+      return true;
+    }
   }
 
   _dropQueued(): void {
     this.queuedCalls.push('drop');
+    const queued = this._queued;
+    if (!queued) return;
+    this.d.store.set(queuedTripProvider, null);
+    try {
+      this.d.socket.unsubscribeTrip(queued.trip.id);
+    } catch (e) {
+      log.warn('queued trip unsubscribe failed', e);
+    }
+    if (this._mounted && this._queuedExpanded) {
+      this._queuedExpanded = false;
+      this._rebuild();
+    }
+    if (!this._mounted) return;
+    const title = this._t.t('trip.queue_cancelled_title');
+    const body = this._t.t('trip.queue_cancelled_body', { name: firstName(queued.trip.rider.name) });
+    this.d.notifications.showQueuedTripCancelled(body, title).catch((e: unknown) => log.warn('queued-trip notice failed', e));
+    this._toast(title, 'error');
   }
 
-  /** Straight to the queued trip: its id becomes the active one and its route opens. */
+  /** To the queued trip when it is still alive, else home with its notice. */
   async _goToQueued(): Promise<void> {
     const queued = this._queued;
     if (!queued) {
@@ -676,16 +782,47 @@ export class TripProgressScreenState {
       return;
     }
     if (!this._mounted) return;
-    this._stopTracking();
-    this.d.store.set(queuedTripProvider, null);
+    this._setBusy(true);
+    const alive = await this._queuedStillAlive(queued);
+    if (!this._mounted) return;
+    this._setBusy(false);
     const route = tripRoute(queued.trip.id);
-    if (!route) {
-      log.warn('failed parsing queued trip');
+    if (!alive || !route) {
+      if (!route) log.warn('failed parsing queued trip');
+      this._dropQueued();
       this.d.navigation.go('/home');
       return;
     }
+    // Only one screen reports the driver's position.
+    this._stopTracking();
+    const socket = this._socket;
+    if (socket) {
+      for (const step of [
+        () => socket.off('trip:cancelled_by_rider'),
+        () => socket.unsubscribeTrip(this.tripId),
+        () => socket.removeOnConnect(this._onReconnect),
+      ]) {
+        try {
+          step();
+        } catch (e) {
+          log.warn('socket detach failed', e);
+        }
+      }
+    }
+    this.d.store.set(queuedTripProvider, null);
     await this.d.prefs.setActiveTripId(queued.trip.id);
     if (this._mounted) this.d.navigation.go(route);
+  }
+
+  async _setQueueOffersQuick(value: boolean): Promise<void> {
+    this.extraCalls.push(value ? 'queueOffers:on' : 'queueOffers:off');
+    this._queueOffers = value;
+    this._rebuild();
+    const saved = await this.d.trips.updateDriverPreferences({ queueOffers: value });
+    if (!this._mounted || saved) return;
+    this._queueOffers = !value;
+    this._rebuild();
+    this._toast(this._t.t('account.preferences_save_error'));
   }
 
   // --- geofences and the phase button ---
@@ -1508,29 +1645,155 @@ export class TripProgressScreenState {
     }
   }
 
-  // Controls whose work comes later: they only record the tap.
-  _cancel(): void {
+  // --- cancel, SOS, navigation and calls ---
+
+  async _cancel(): Promise<void> {
     this.extraCalls.push('cancel');
+    if (this._cancelling || this._exiting || this._completed || !this._trip) return;
+    const sheet = this.d.cancelSheet;
+    const confirm = this.d.confirm;
+    if (!sheet || !confirm) return;
+    this._cancelling = true;
+    try {
+      const inTrip = this._status === TripStatus.inProgress;
+      const reasons = (inTrip ? IN_TRIP_CANCEL_REASONS : PICKUP_CANCEL_REASONS).map((k) => this._t.t(k));
+      const answer = await sheet(reasons);
+      if (answer === null || answer.trim() === '' || !this._mounted) return;
+      const confirmed = await confirm({
+        accent: this._dangerColour,
+        icon: 'cancel',
+        title: this._t.t('trip.cancel_trip_title'),
+        chip: answer,
+        message: this._t.t(inTrip ? 'trip.cancel_trip_message_in_trip' : 'trip.cancel_trip_message_default'),
+        confirmLabel: this._t.t('trip.cancel_trip_confirm'),
+        cancelLabel: this._t.t('trip.cancel_trip_keep_going'),
+      });
+      if (confirmed !== true || !this._mounted) return;
+      this._rebuild();
+      try {
+        await this.d.trips.cancel(this.tripId, answer);
+      } catch (e) {
+        // Refused or unanswered: the trip lives on for the server and the rider.
+        if (!this._mounted) return;
+        this._toast(this._t.t('trip.cancel_failed', { error: errorText(e) }), 'error');
+        void this._syncActiveTrip();
+        return;
+      }
+      // An event of this very cancel may have started the way out already.
+      if (this._exiting) return;
+      this._exiting = true;
+      await this.d.prefs.clearActiveTripId().catch((e: unknown) => log.warn('active trip not cleared', e));
+      await this.d.liveCard.cancel().catch(() => undefined);
+      if (this._mounted) await this._leaveCurrentTrip();
+    } finally {
+      this._cancelling = false;
+      this._rebuild();
+    }
   }
-  _triggerSos(): void {
+
+  private get _dangerColour(): number {
+    return DANGER_RED;
+  }
+
+  async _triggerSos(): Promise<void> {
     this.extraCalls.push('sos');
+    const confirm = this.d.confirm;
+    if (!confirm) return;
+    const confirmed = await confirm({
+      accent: this._dangerColour,
+      icon: 'warning',
+      title: this._t.t('trip.sos_alert_title'),
+      message: this._t.t('trip.sos_alert_message'),
+      confirmLabel: this._t.t('trip.sos_send'),
+      cancelLabel: this._t.t('trip.sos_cancel'),
+    });
+    if (confirmed !== true || !this._mounted) return;
+    // Only a position of the driver: the pickup is not where the driver is.
+    const payload = sosPayload(this.tripId, this._myPos, newSosAlertKey(this.d.now()));
+    try {
+      const vibrator = this.d.vibrator;
+      if (vibrator && (await vibrator.hasVibrator())) vibrator.vibrate(SOS_VIBRATION, false);
+    } catch {
+      // no buzz
+    }
+    await this._sendSos(payload);
   }
-  _callRider(): void {
-    this.extraCalls.push('callRider');
+
+  /** One alert with its retries; every word to the driver goes through the app's messenger, which outlives the screen. */
+  _sendSos(payload: SosPayload): Promise<void> {
+    const socket = this.d.socket;
+    const messenger = this.d.messenger;
+    const strings = () => this._t;
+    const sent = () => messenger.show(strings().t('trip.sos_sent'), { tone: 'error' });
+    const notDelivered = () =>
+      messenger.show(strings().t('trip.sos_not_delivered'), {
+        tone: 'error',
+        durationMs: null,
+        action: { label: strings().t('common.retry'), onPress: () => void this._sendSos(payload) },
+      });
+    const dispatcher = new SosDispatcher(
+      () => socket.emitWithAck('sos:trigger', { ...payload }),
+      this.d.sosSleep,
+      undefined,
+      (later) => (later === 'sent' ? sent() : notDelivered()),
+    );
+    this._lastSos = dispatcher;
+    return dispatcher.send().then((outcome) => {
+      if (outcome === SosOutcome.sent) sent();
+      else if (outcome === SosOutcome.retrying) messenger.show(strings().t('trip.sos_retrying'), { tone: 'error', durationMs: null });
+      else messenger.show(strings().t('socket_error.generic'), { tone: 'error' });
+    });
   }
-  _callRecipient(): void {
-    this.extraCalls.push('callRecipient');
-  }
-  _openGoogleMaps(): void {
+
+  async _openGoogleMaps(): Promise<void> {
     this.extraCalls.push('googleMaps');
+    await this._openNavigation(googleMapsLink);
   }
-  _openWaze(): void {
+
+  async _openWaze(): Promise<void> {
     this.extraCalls.push('waze');
+    await this._openNavigation(wazeLink);
   }
-  _setQueueOffersQuick(value: boolean): void {
-    this.extraCalls.push(value ? 'queueOffers:on' : 'queueOffers:off');
-    this._queueOffers = value;
-    this._rebuild();
+
+  private async _openNavigation(link: (lat: number, lng: number) => string): Promise<void> {
+    const trip = this._trip;
+    if (!trip) return;
+    const target = navigationTarget(this._status, trip.pickup, trip.dropoff);
+    if (!target.hasValidCoord) {
+      this._toast(this._t.t('trip.nav_invalid_coords'));
+      return;
+    }
+    await this._launchNav(link(target.lat, target.lng));
+  }
+
+  async _launchNav(link: string): Promise<void> {
+    const opened = (await this.d.links?.open(link)) ?? false;
+    if (!opened && this._mounted) this._toast(this._t.t('trip.nav_launch_failed'));
+  }
+
+  async _callRider(): Promise<void> {
+    this.extraCalls.push('callRider');
+    await this._dial(this._trip?.rider.phone, 'trip.rider_no_phone');
+  }
+
+  async _callRecipient(): Promise<void> {
+    this.extraCalls.push('callRecipient');
+    await this._dial(this._trip?.delivery?.recipientPhone, 'trip.delivery_no_recipient_phone');
+  }
+
+  private async _dial(phone: string | null | undefined, noPhone: TranslationKey): Promise<void> {
+    const number = dialNumber(phone);
+    if (number === '') {
+      this._toast(this._t.t(noPhone));
+      return;
+    }
+    // A link nothing can open is left unanswered, as a missing dialler is.
+    await this.d.links?.open(telLink(number));
+  }
+
+  /** The completion page's stars. */
+  rateRider(stars: number): Promise<void> {
+    return this.d.trips.rateTrip(this.tripId, stars);
   }
 
   // --- live updates ---

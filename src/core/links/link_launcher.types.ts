@@ -1,0 +1,4 @@
+/** Opens outside links: answers false when nothing could open it. Never throws. */
+export type LinkLauncher = {
+  open(url: string): Promise<boolean>;
+};

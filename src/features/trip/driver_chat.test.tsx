@@ -1,0 +1,169 @@
+import { render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { DriverChatModel, type ChatDeps } from './driver_chat_model';
+import { DriverChatSheet } from './driver_chat_sheet';
+import { settle, tripKit, until, type TripKit } from './trip_test_kit';
+
+let kit: TripKit;
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+let tripId: string;
+
+beforeEach(async () => {
+  kit = await tripKit();
+  tripId = await kit.acceptedTrip({ pinRequired: false });
+  const token = await kit.storage.getAccessToken();
+  await kit.socket.connect(token!, 'demo');
+  await until(() => kit.socket.connected, 4000, 'the connection');
+});
+
+afterEach(async () => {
+  await kit.close();
+});
+
+type Made = { model: DriverChatModel; toasts: string[]; seen: number[] };
+
+function make(options: { myId?: string; initial?: Record<string, unknown>[]; socket?: ChatDeps['socket']; getUserId?: () => Promise<string | null> } = {}): Made {
+  const toasts: string[] = [];
+  const seen: number[] = [];
+  const model = new DriverChatModel(
+    tripId,
+    options.myId ?? '',
+    options.initial ?? [],
+    {
+      socket: options.socket ?? kit.socket,
+      trips: kit.trips,
+      getUserId: options.getUserId ?? (() => kit.storage.getUserId()),
+      toast: (k) => void toasts.push(k),
+    },
+    () => seen.push(1),
+  );
+  return { model, toasts, seen };
+}
+
+const rider = (body: string, imageUrl?: string) => kit.post(`/__test/trips/${tripId}/rider-message`, { body, ...(imageUrl ? { imageUrl } : {}) });
+const toDriver = (payload: unknown) => kit.server.ctx.ws.to('user:' + kit.account.id).emit('chat:message', payload);
+const texts = (m: DriverChatModel) => m.messages.map((x) => (x.mine ? 'me:' : 'rider:') + x.text);
+const serverChat = async (): Promise<{ id: string; body: string }[]> => (await kit.get(`/__test/trips/${tripId}/extras`)).chat;
+
+describe('the chat over the stand-in', () => {
+  it('puts the server copies of equal texts in place, older first, each once', async () => {
+    const { model } = make();
+    await model.ready;
+    await until(() => model.messages.length === 1, 4000, 'the history');
+    expect(model.send('  hola ')).toBe('');
+    expect(model.send('hola')).toBe('');
+    await until(() => model.pending.length === 0, 4000, 'the echoes');
+    const chat = await serverChat();
+    expect(texts(model)).toEqual(['rider:Hola, estoy en la puerta principal.', 'me:hola', 'me:hola']);
+    expect(model.messages.slice(1).map((m) => m.id)).toEqual(chat.slice(1).map((m) => m.id));
+  });
+
+  it('shows a rider message delivered twice once, and tells it was seen once', async () => {
+    const { model, seen } = make();
+    await model.ready;
+    const payload = { tripId, id: 'dup_1', senderId: 'ru1', body: 'hi', createdAt: new Date().toISOString() };
+    toDriver(payload);
+    toDriver(payload);
+    await settle(200);
+    expect(model.messages.filter((m) => m.id === 'dup_1')).toHaveLength(1);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('keeps a rider message with a pending one\'s words while the own id is still unknown', async () => {
+    let release!: (id: string | null) => void;
+    const late = new Promise<string | null>((r) => (release = r));
+    const { model } = make({ getUserId: () => late });
+    model.send('ya llegué');
+    await rider('ya llegué');
+    await settle(150);
+    release(kit.account.id);
+    await until(() => model.pending.length === 0 && model.messages.length === 3, 4000, 'both messages');
+    expect(texts(model).sort()).toEqual(['me:ya llegué', 'rider:Hola, estoy en la puerta principal.', 'rider:ya llegué'].sort());
+  });
+
+  it('takes nothing for an echo without an own id', async () => {
+    const { model } = make({ getUserId: async () => null });
+    await model.ready;
+    model.send('ok');
+    await rider('ok');
+    await until(() => model.messages.some((m) => !m.mine && m.text === 'ok'), 4000, 'the rider message');
+    expect(model.pending).toHaveLength(1);
+  });
+
+  it('keeps the server order for history: known ids skipped, collected ones in place', async () => {
+    await rider('uno');
+    const two = await rider('dos');
+    const { model } = make({ initial: [two] });
+    await until(() => model.messages.length === 3, 4000, 'the history');
+    expect(texts(model)).toEqual(['rider:Hola, estoy en la puerta principal.', 'rider:uno', 'rider:dos']);
+  });
+
+  it('puts a message missed while away after the last shown one before it', async () => {
+    const deaf: ChatDeps['socket'] = { on: () => undefined, emit: (e, p) => kit.socket.emit(e, p), get connected() { return kit.socket.connected; } };
+    const { model } = make({ socket: deaf });
+    await until(() => model.messages.length === 1, 4000, 'the history');
+    model.send('voy');
+    await settle(300);
+    expect(await serverChat()).toHaveLength(2);
+    await rider('te espero');
+    await model._loadHistory();
+    expect(texts(model)).toEqual(['rider:Hola, estoy en la puerta principal.', 'me:voy', 'rider:te espero']);
+    expect(model.pending).toHaveLength(0);
+  });
+
+  it('gives a message without an id the time as id, and ignores another trip\'s', async () => {
+    const { model } = make();
+    await model.ready;
+    await until(() => model.messages.length === 1, 4000, 'the history');
+    const before = Date.now();
+    toDriver({ tripId, senderId: 'ru1', body: 'sin id' });
+    toDriver({ tripId: 'trip_other', id: 'x1', senderId: 'ru1', body: 'otro viaje' });
+    await until(() => model.messages.length === 2, 4000, 'the message');
+    await settle(100);
+    expect(texts(model)).toEqual(['rider:Hola, estoy en la puerta principal.', 'rider:sin id']);
+    expect(Number(model.messages[1].id)).toBeGreaterThanOrEqual(before);
+  });
+
+  it('offline: sends nothing, keeps the text, uploads no photo and says so', async () => {
+    const offline: ChatDeps['socket'] = { on: () => undefined, emit: (e, p) => kit.socket.emit(e, p), connected: false };
+    const { model, toasts } = make({ socket: offline, myId: kit.account.id });
+    await model.ready;
+    expect(model.send('hola')).toBe('hola');
+    await model.sendPhoto('/tmp/none.jpg');
+    expect(toasts).toEqual(['socket_error.connection', 'socket_error.connection']);
+    expect(model.pending).toHaveLength(0);
+    expect((await serverChat()).filter((m) => m.body === 'hola')).toHaveLength(0);
+  });
+
+  it('keeps a blank composer as it is', () => {
+    const { model } = make({ myId: kit.account.id });
+    expect(model.send('   ')).toBe('   ');
+  });
+});
+
+describe('the sheet', () => {
+  it('shows a photo without its text, and a "javascript:" image as the failed-photo box', async () => {
+    const deps: ChatDeps = { socket: kit.socket, trips: { chatHistory: async () => [], uploadChatPhoto: async () => null }, getUserId: async () => 'me', toast: () => undefined };
+    await render(
+      <SafeAreaProvider initialMetrics={metrics}>
+      <DriverChatSheet
+        tripId={tripId}
+        myId="me"
+        riderName="Lucía"
+        initialMessages={[
+          { tripId, id: 'p1', senderId: 'ru1', body: 'mira', imageUrl: 'https://example.test/a.jpg' },
+          { tripId, id: 'p2', senderId: 'ru1', body: '', imageUrl: 'javascript:alert(1)' },
+        ]}
+        onSeen={() => undefined}
+        deps={deps}
+        takePhoto={async () => null}
+        onClose={() => undefined}
+      />
+      </SafeAreaProvider>,
+    );
+    await screen.findByTestId('chat-msg-p1');
+    expect(screen.queryByText('mira')).toBeNull();
+    expect(screen.getAllByTestId('chat-photo-bubble')).toHaveLength(1);
+    expect(screen.getAllByTestId('chat-photo-failed')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,244 @@
+import { logger } from '@/core/logging/logger';
+import { isJsonObject, loadableImageUrl, textOf } from '@/shared/models/json_readers';
+
+const log = logger('DriverChat');
+
+/** One line of the conversation. */
+export class DriverChatMessage {
+  constructor(
+    readonly id: string,
+    readonly text: string,
+    readonly mine: boolean,
+    readonly createdAt: Date,
+    readonly senderId: string,
+    /** As sent; only a loadable one is drawn. */
+    readonly imageUrl: string | null,
+  ) {}
+
+  static fromSocket(payload: Record<string, unknown>, myId: string, now: () => number = Date.now): DriverChatMessage {
+    const text = textOf(payload.body) ?? textOf(payload.text) ?? textOf(payload.message) ?? '';
+    const senderId = textOf(payload.senderId) ?? '';
+    const image = textOf(payload.imageUrl);
+    const id = textOf(payload.id);
+    const created = textOf(payload.createdAt);
+    const at = created ? Date.parse(created) : Number.NaN;
+    return new DriverChatMessage(
+      id && id !== '' ? id : String(now()),
+      text,
+      myId !== '' && myId === senderId,
+      new Date(Number.isNaN(at) ? now() : at),
+      senderId,
+      image && image !== '' ? image : null,
+    );
+  }
+
+  asMine(): DriverChatMessage {
+    return new DriverChatMessage(this.id, this.text, true, this.createdAt, this.senderId, this.imageUrl);
+  }
+
+  /** The photo to draw, when its address is one the app may load. */
+  get loadableImage(): string | null {
+    return loadableImageUrl(this.imageUrl);
+  }
+}
+
+export type ChatDeps = {
+  socket: { on(event: string, handler: (payload: unknown) => void): void; emit(event: string, payload: Record<string, unknown>): void; readonly connected: boolean };
+  trips: { chatHistory(tripId: string): Promise<Record<string, unknown>[]>; uploadChatPhoto(tripId: string, path: string): Promise<string | null> };
+  getUserId: () => Promise<string | null>;
+  toast: (key: 'socket_error.connection' | 'trip.chat_photo_upload_failed') => void;
+  now?: () => number;
+};
+
+function micros(now: number): string {
+  return String(now * 1000 + Math.floor(Math.random() * 1000));
+}
+
+/**
+ * The chat sheet's conversation: history, live messages and own sends, each
+ * shown once. Nothing is handled before the driver's own id is known, so a
+ * rider's words are never taken for the echo of a pending own message.
+ */
+export class DriverChatModel {
+  messages: DriverChatMessage[] = [];
+  pending: DriverChatMessage[] = [];
+  myId = '';
+  sending = false;
+  private _open = true;
+  private readonly _listeners = new Set<() => void>();
+  private readonly _ready: Promise<void>;
+
+  constructor(
+    readonly tripId: string,
+    myId: string,
+    initialMessages: readonly Record<string, unknown>[],
+    private readonly d: ChatDeps,
+    private readonly onSeen: () => void = () => undefined,
+  ) {
+    this.myId = myId;
+    this._ready = this._resolveMyId().then(() => {
+      if (!this._open) return;
+      for (const m of initialMessages) this.messages.push(this._read(m));
+      this._changed();
+    });
+    d.socket.on('chat:message', (p) => void this._onIncoming(p));
+    void this._loadHistory();
+  }
+
+  get ready(): Promise<void> {
+    return this._ready;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => void this._listeners.delete(listener);
+  }
+
+  close(): void {
+    this._open = false;
+    this._listeners.clear();
+  }
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  private _now(): number {
+    return (this.d.now ?? Date.now)();
+  }
+
+  private _changed(): void {
+    if (!this._open) return;
+    for (const l of [...this._listeners]) l();
+  }
+
+  private _read(payload: Record<string, unknown>): DriverChatMessage {
+    return DriverChatMessage.fromSocket(payload, this.myId, () => this._now());
+  }
+
+  async _resolveMyId(): Promise<void> {
+    if (this.myId !== '') return;
+    try {
+      const id = (await this.d.getUserId()) ?? '';
+      if (this._open && id !== '') this.myId = id;
+    } catch (e) {
+      log.warn('own id not read', e);
+    }
+  }
+
+  /** At opening and on each return to the foreground. */
+  async _loadHistory(): Promise<void> {
+    let history: Record<string, unknown>[];
+    try {
+      history = await this.d.trips.chatHistory(this.tripId);
+    } catch (e) {
+      log.warn('chat history failed', e);
+      return;
+    }
+    await this._ready;
+    if (!this._open || history.length === 0) return;
+    // In the server's order: each new one goes after the last shown one before it.
+    let anchor = -1;
+    for (const raw of history) {
+      const m = this._read(raw);
+      const shown = this.messages.findIndex((x) => x.id === m.id);
+      if (shown >= 0) {
+        anchor = shown;
+        continue;
+      }
+      const absorbed = this._absorbEcho(m);
+      if (absorbed >= 0) {
+        anchor = absorbed;
+        continue;
+      }
+      if (absorbed === -2) continue;
+      this.messages.splice(anchor + 1, 0, m);
+      anchor += 1;
+    }
+    this._changed();
+  }
+
+  async _onIncoming(payload: unknown): Promise<void> {
+    if (!this._open || !isJsonObject(payload)) return;
+    if (textOf(payload.tripId) !== this.tripId) return;
+    await this._ready;
+    if (!this._open) return;
+    const m = this._read(payload);
+    if (this._absorbEcho(m) !== -1) {
+      this._changed();
+      return;
+    }
+    if (m.mine || this.messages.some((x) => x.id === m.id)) return;
+    this.messages = [...this.messages, m];
+    this._changed();
+    this.onSeen();
+  }
+
+  /**
+   * The server's copy of a pending own message takes its place. Answers the
+   * index it took, -2 when taken but no longer shown, -1 when not a copy.
+   * Only a message sent under the driver's own id can be one.
+   */
+  _absorbEcho(m: DriverChatMessage): number {
+    if (this.myId === '' || !m.mine) return -1;
+    const i = this.pending.findIndex((p) => p.text === m.text && (p.imageUrl ?? null) === (m.imageUrl ?? null));
+    if (i < 0) return -1;
+    const [p] = this.pending.splice(i, 1);
+    const at = this.messages.findIndex((x) => x.id === p.id);
+    if (at < 0) return -2;
+    this.messages = this.messages.map((x, k) => (k === at ? m.asMine() : x));
+    return at;
+  }
+
+  private _addPending(text: string, imageUrl: string | null): void {
+    const m = new DriverChatMessage('local_' + micros(this._now()), text, true, new Date(this._now()), '', imageUrl);
+    this.pending.push(m);
+    this.messages = [...this.messages, m];
+  }
+
+  private _setSending(on: boolean): void {
+    this.sending = on;
+    this._changed();
+  }
+
+  /** Sends the composer's text; answers what the composer should hold afterwards. */
+  send(composer: string): string {
+    const text = composer.trim();
+    if (text === '' || this.sending || !this._open) return composer;
+    // Offline the emit would vanish: the text stays for another try.
+    if (!this.d.socket.connected) {
+      this.d.toast('socket_error.connection');
+      return composer;
+    }
+    this._setSending(true);
+    try {
+      this.d.socket.emit('chat:message', { tripId: this.tripId, body: text });
+      this._addPending(text, null);
+    } finally {
+      this._setSending(false);
+    }
+    return '';
+  }
+
+  /** Uploads a taken or picked photo and sends it. */
+  async sendPhoto(path: string | null): Promise<void> {
+    if (!path || this.sending || !this._open) return;
+    if (!this.d.socket.connected) {
+      this.d.toast('socket_error.connection');
+      return;
+    }
+    this._setSending(true);
+    try {
+      const url = await this.d.trips.uploadChatPhoto(this.tripId, path);
+      if (!this._open) return;
+      if (!url) {
+        this.d.toast('trip.chat_photo_upload_failed');
+        return;
+      }
+      this.d.socket.emit('chat:message', { tripId: this.tripId, body: '', imageUrl: url });
+      this._addPending('', url);
+    } finally {
+      if (this._open) this._setSending(false);
+    }
+  }
+}
