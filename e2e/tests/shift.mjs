@@ -167,8 +167,9 @@ function shift(language) {
       await step(page, 'settlement');
 
       // Rate the rider.
-      if ((await page.getByTestId('rate-rider').count()) > 0) {
-        await page.getByTestId('rate-rider').click();
+      if ((await page.getByTestId('rate-card').count()) > 0) {
+        await page.getByTestId('rating-star-tap-5').click();
+        await shown(page, 'rate-thanks');
         await step(page, 'rated');
       } else skip('rating the rider: the completion screen has no rating control yet');
 
