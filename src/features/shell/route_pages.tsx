@@ -6,7 +6,6 @@ import { incomingOffersProvider } from '@/app/providers';
 import { ThemeScope } from '@/app/theme/app_theme_scope';
 import { isExtraMap, useRouteExtra } from '@/core/navigation/route_extras';
 import { LegalPageScreen } from '@/features/legal/legal_page_screen';
-import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
 import { SupportScreen } from '@/features/support/support_screen';
 import { IncomingRequestOverlay } from '@/features/trip/incoming_request_overlay';
 import { TripDetailScreen } from '@/features/trip/trip_detail_screen';
