@@ -244,7 +244,8 @@ export const cases = [
         await page.getByText('Terminal 2').first().waitFor({ timeout: 5000 });
         await page.screenshot({ path: path.join(t.outDir, 'history_refreshed.png') });
         await page.getByTestId('activity.trip.' + added.id).click();
-        await page.getByTestId('screen-trip-detail-' + added.id).waitFor({ state: 'visible', timeout: 15000 });
+        await page.waitForURL(new RegExp('/trip-detail/' + added.id + '(\\?|$)'), { timeout: 15000 });
+        await page.getByTestId('screen-trip-detail').waitFor({ state: 'visible', timeout: 15000 });
       } finally {
         await resetAll(t);
       }
