@@ -4,6 +4,7 @@ import { logger } from '@/core/logging/logger';
 
 import { createLocationPlatform } from './location_platform';
 import type { LocationFix, LocationPlatform, PlatformPermission, PlatformSubscription, WatchSettings } from './types';
+import { TimeLimitError, withLimit } from '@/core/time/with_limit';
 
 const log = logger('LocationService');
 
@@ -67,24 +68,6 @@ export function buildWatchSettings(foreground: boolean, text: string | null, tit
   };
 }
 
-class _Timeout extends Error {}
-
-function _limit<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new _Timeout('timed out')), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
-
 function _isGranted(p: PlatformPermission): boolean {
   return p === 'always' || p === 'whileInUse';
 }
@@ -130,24 +113,24 @@ export class LocationService {
 
   private async _permission(mayAsk: boolean): Promise<boolean> {
     try {
-      if (!(await _limit(this._platform.isServiceEnabled(), this.checkTimeout))) return false;
-      let state = await _limit(this._platform.checkPermission(), this.checkTimeout);
+      if (!(await withLimit(this._platform.isServiceEnabled(), this.checkTimeout))) return false;
+      let state = await withLimit(this._platform.checkPermission(), this.checkTimeout);
       if (mayAsk && state === 'denied') state = await this._platform.requestPermission();
       return _isGranted(state);
     } catch (e) {
-      log.warn('permission check failed', e instanceof _Timeout ? 'timeout' : e);
+      log.warn('permission check failed', e instanceof TimeLimitError ? 'timeout' : e);
       return false;
     }
   }
 
   async access(): Promise<LocationAccess> {
     try {
-      if (!(await _limit(this._platform.isServiceEnabled(), this.checkTimeout))) return LocationAccess.serviceOff;
-      const state = await _limit(this._platform.checkPermission(), this.checkTimeout);
+      if (!(await withLimit(this._platform.isServiceEnabled(), this.checkTimeout))) return LocationAccess.serviceOff;
+      const state = await withLimit(this._platform.checkPermission(), this.checkTimeout);
       if (_isGranted(state)) return LocationAccess.granted;
       return state === 'deniedForever' ? LocationAccess.deniedForever : LocationAccess.denied;
     } catch (e) {
-      log.warn('access check failed', e instanceof _Timeout ? 'timeout' : e);
+      log.warn('access check failed', e instanceof TimeLimitError ? 'timeout' : e);
       return LocationAccess.denied;
     }
   }
@@ -166,12 +149,12 @@ export class LocationService {
   /** A missing (0, 0) or non-finite answer counts as none. */
   async lastKnownPosition(): Promise<GeoPoint | null> {
     try {
-      const fix = await _limit(this._platform.lastKnownPosition(), this.checkTimeout);
+      const fix = await withLimit(this._platform.lastKnownPosition(), this.checkTimeout);
       if (!fix) return null;
       const p = _point(fix);
       return isDrawableCoord(p) ? p : null;
     } catch (e) {
-      log.warn('last position failed', e instanceof _Timeout ? 'timeout' : e);
+      log.warn('last position failed', e instanceof TimeLimitError ? 'timeout' : e);
       return null;
     }
   }

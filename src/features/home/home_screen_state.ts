@@ -36,6 +36,7 @@ import { computeKycMetrics, KycStage, kycBlockReason, type KycMetrics, type KycR
 import { TripStatus } from '@/shared/models/trip_status';
 import { DriverOnlineSession } from './driver_online_session';
 import { adoptWeekSeries, districtFrom, firstNameOf, HomeStats, weekFrom, WEEKDAY_KEYS } from './home_stats';
+import { wait, withLimit } from '@/core/time/with_limit';
 
 const log = logger('DriverHome');
 const screenLog = logger('HomeScreen');
@@ -105,32 +106,6 @@ export interface HomeDeps {
 }
 
 type Timer = ReturnType<typeof setTimeout>;
-
-class _Timeout extends Error {
-  constructor() {
-    super('timed out');
-  }
-}
-
-function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new _Timeout()), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
-
-function _wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /** The requirements of an onboarding answer; elements that are no objects are skipped. */
 export function kycRequirementsOf(list: readonly unknown[]): KycRequirement[] {
@@ -643,7 +618,7 @@ export class HomeScreenState {
         log.warn('telling the server we went offline failed', e);
       }
       if (attempt === OFFLINE_REPORT_WAITS_MS.length) return;
-      await _wait(OFFLINE_REPORT_WAITS_MS[attempt]);
+      await wait(OFFLINE_REPORT_WAITS_MS[attempt]);
     }
   }
 

@@ -51,6 +51,7 @@ import { actionButtonFor, type ActionButtonSpec } from './trip_action_button';
 import { DriverFix, type TripRepository } from './trip_repository';
 import { TripSettlement } from './trip_settlement';
 import { TripEndedBy, TripStatusEvent } from './trip_status_event';
+import { TimeLimitError, wait, withLimit } from '@/core/time/with_limit';
 
 const log = logger('TripProgress');
 
@@ -246,32 +247,6 @@ export type PinRequest = {
   onSubmit: (pin: string) => Promise<string | null>;
   close: (result: boolean | null) => void;
 };
-
-class _Timeout extends Error {
-  constructor() {
-    super('timed out');
-  }
-}
-
-function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new _Timeout()), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -1018,7 +993,7 @@ export class TripProgressScreenState {
       } catch (e) {
         if (!this._mounted) return;
         // No answer at all: the server may still have completed the trip.
-        if (e instanceof _Timeout || (e instanceof ApiException && e.statusCode === 0)) {
+        if (e instanceof TimeLimitError || (e instanceof ApiException && e.statusCode === 0)) {
           await this._confirmCompletion(distanceKm, durationS, e);
           return;
         }
@@ -1068,7 +1043,7 @@ export class TripProgressScreenState {
     this._completing = false;
     this._completionUnconfirmed = true;
     this._rebuild();
-    this._toast(failure instanceof _Timeout ? this._t.t('trip.complete_timeout') : this._failureText(failure, 'trip.complete_failed'));
+    this._toast(failure instanceof TimeLimitError ? this._t.t('trip.complete_timeout') : this._failureText(failure, 'trip.complete_failed'));
   }
 
   private async _readCompleted(): Promise<DriverTrip | null> {
