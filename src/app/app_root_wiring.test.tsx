@@ -125,8 +125,14 @@ describe('root view wiring', () => {
   it('starts nothing when unmounted before the frame', async () => {
     const start = jest.spyOn(store.get(notificationInboxControllerProvider), 'start');
     const chat = jest.spyOn(store.get(chatNotifierProvider), 'start');
+    // Hold the frame so a slow machine cannot run it before the unmount; run it after.
+    const held: FrameRequestCallback[] = [];
+    jest.spyOn(global, 'requestAnimationFrame').mockImplementation((cb) => held.push(cb));
+    jest.spyOn(global, 'cancelAnimationFrame').mockImplementation(() => undefined);
     const view = await render(<Root s={store} />);
     await view.unmount();
+    expect(held).toHaveLength(1);
+    held.forEach((cb) => cb(0));
     await frame();
     expect(start).not.toHaveBeenCalled();
     expect(chat).not.toHaveBeenCalled();
