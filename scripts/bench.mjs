@@ -1,7 +1,8 @@
 // Benchmarks: prints one line per figure (name, value, unit, goal) and writes
 // them to test-output/bench/. A figure short of its goal is reported, never
 // failed on; only a figure that cannot be measured fails the run.
-// `--quick` takes fewer repetitions (CI runs it so the benchmarks keep working).
+// `--quick` takes fewer repetitions (CI runs it so the benchmarks keep working);
+// `--only=<figure>` (bundles, cold load, offers, warm resume) runs one group.
 import { spawn, spawnSync, execSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { slide } from '../e2e/slide.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const quick = process.argv.includes('--quick');
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length) ?? null;
 const REPS = quick ? { cold: 2, offers: 10, shifts: 4 } : { cold: 5, offers: 50, shifts: 100 };
 const DRIVER = { email: 'driver@demo.test', password: 'demo1234' };
 const SPLASH_MIN_DISPLAY_MS = Number(
@@ -433,10 +435,9 @@ const browser = await chromium.launch({
 });
 console.log(`benchmarks${quick ? ' (quick)' : ''}:`);
 try {
-  await figure('bundles', async () => bundles());
-  await figure('cold load', () => coldLoad(browser, origin));
-  await figure('offers', () => offersAndShifts(browser, origin));
-  await figure('warm resume', () => warmResume(browser, origin));
+  const groups = { bundles: async () => bundles(), 'cold load': () => coldLoad(browser, origin), offers: () => offersAndShifts(browser, origin), 'warm resume': () => warmResume(browser, origin) };
+  if (only !== null && !(only in groups)) throw new Error(`--only takes one of: ${Object.keys(groups).join(', ')}`);
+  for (const [name, run] of Object.entries(groups)) if (only === null || only === name) await figure(name, run);
 } finally {
   await browser.close();
   child.kill();

@@ -1,3 +1,4 @@
+import crypto from 'crypto';
 import type { ServerContext } from '../context';
 import { requireUser } from './session';
 
@@ -94,6 +95,8 @@ type SurgeData = {
   failStatus: number;
   /** Added to "serverTime". */
   skewMs: number;
+  /** When the seeded rules were laid out. */
+  seededAt?: number;
 };
 
 function fresh(): SurgeData {
@@ -114,13 +117,18 @@ export function register(ctx: ServerContext): void {
       return;
     }
     const now = ctx.now();
-    const base = data.items === undefined ? seedSurgeItems(now) : data.items;
+    // The seeded rules are set once, so an unchanged rule set keeps its validator.
+    data.seededAt ??= now;
+    const base = data.items === undefined ? seedSurgeItems(data.seededAt) : data.items;
     const items: unknown = Array.isArray(base) ? [...base, ...data.append] : base;
     const multipliers = (Array.isArray(items) ? items : []).map((i) => Number((i as Item | null)?.multiplier)).filter((m) => Number.isFinite(m));
+    const maxMultiplier = multipliers.length ? Math.max(...multipliers) : 1;
+    // Weak: the answers of one rule set differ only in "serverTime".
+    res.setHeader('ETag', 'W/"' + crypto.createHash('sha1').update(JSON.stringify([data.omitItems ? null : items, maxMultiplier])).digest('base64url') + '"');
     res.json({
       ...(data.omitItems ? {} : { items }),
       serverTime: new Date(now + data.skewMs).toISOString(),
-      maxMultiplier: multipliers.length ? Math.max(...multipliers) : 1,
+      maxMultiplier,
     });
   });
 

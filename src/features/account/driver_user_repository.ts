@@ -1,6 +1,7 @@
 import { isAxiosError } from 'axios';
 import type { ApiException } from '@/core/api/api_exception';
 import { apiPath } from '@/core/api/api_path';
+import { revalidatingGet } from '@/core/api/revalidating_get';
 import type { CacheRegistry, CachedResource } from '@/core/cache/cached_resource';
 import { asJsonList, asJsonMap, conditionalGet, selectItems, type JsonMap } from '@/core/cache/conditional_get';
 import { TenantConfig } from '@/core/config/tenant_config';
@@ -323,7 +324,7 @@ export class DriverUserRepository {
   async me(): Promise<JsonMap | null> {
     let data: unknown;
     try {
-      data = await this._get('/drivers/me');
+      data = (await revalidatingGet(this._api.client, '/drivers/me')).data;
     } catch (e) {
       if (!_transport(e)) throw e;
       this._log('driver record fetch failed', e);

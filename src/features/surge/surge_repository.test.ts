@@ -122,3 +122,27 @@ describe('SurgeRepository.zones', () => {
     expect(res.status).toBe(401);
   });
 });
+
+describe('SurgeRepository.zones, read again', () => {
+  it('an unchanged rule set answers 304 and keeps the rules and the clock offset of the full answer', async () => {
+    await setSurge({ skewMs: 120_000 });
+    const repo = new SurgeRepository(api);
+    const first = await repo.zones();
+    const statuses: number[] = [];
+    server.extra.get('/surge/zones', (_req, res, next) => {
+      res.on('finish', () => statuses.push(res.statusCode));
+      next();
+    });
+    // The server's clock jumps, but a 304 brings no new "serverTime" to read it from.
+    await setSurge({ skewMs: 0 });
+    const again = await repo.zones();
+    expect(statuses).toEqual([304]);
+    expect(again.areas.map((a) => a.ruleId)).toEqual(first.areas.map((a) => a.ruleId));
+    expect(again.clockOffset).toBe(first.clockOffset);
+    await setSurge({ append: [good('new-rule')] });
+    const changed = await repo.zones();
+    expect(statuses).toEqual([304, 200]);
+    expect(changed.areas.map((a) => a.ruleId)).toContain('new-rule');
+    expect(Math.abs(changed.clockOffset)).toBeLessThan(1000);
+  });
+});

@@ -1,3 +1,4 @@
+import { revalidatingGet } from '@/core/api/revalidating_get';
 import { logger } from '@/core/logging/logger';
 import type { RestClient } from '@/features/auth/auth_api';
 import { isGiven, isJsonObject, member, parseIsoDate, textOf } from '@/shared/models/json_readers';
@@ -15,14 +16,17 @@ export class SurgeRepository {
     private readonly _clock: () => number = () => Date.now(),
   ) {}
 
+  // The clock offset of the last full answer: a 304 carries no fresh "serverTime".
+  private _lastOffset: number | null = null;
+
   /**
    * Fails with the transport error, or when the body is not an object or its
    * "items" is not a list. A rule that cannot be used is dropped alone.
    */
   async zones(): Promise<SurgeSnapshot> {
-    const response = await this._api.client.get('/surge/zones', { params: { withinHours: SURGE_WITHIN_HOURS } });
+    const read = await revalidatingGet(this._api.client, '/surge/zones', { params: { withinHours: SURGE_WITHIN_HOURS } });
     const fetchedAt = this._clock();
-    const raw: unknown = response.data;
+    const raw: unknown = read.data;
     const body = raw === undefined || raw === null || raw === '' ? {} : raw;
     if (!isJsonObject(body)) throw new TypeError('surge answer is not an object');
     const items = member(body, 'items');
@@ -44,7 +48,8 @@ export class SurgeRepository {
       areas.push(area);
     }
     const serverTime = parseIsoDate(textOf(member(body, 'serverTime')));
-    const clockOffset = serverTime ? serverTime.getTime() - fetchedAt : 0;
+    const clockOffset = read.notModified && this._lastOffset !== null ? this._lastOffset : serverTime ? serverTime.getTime() - fetchedAt : 0;
+    this._lastOffset = clockOffset;
     return new SurgeSnapshot(areas, new Date(fetchedAt), clockOffset, this._clock);
   }
 }

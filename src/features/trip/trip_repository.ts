@@ -1,5 +1,6 @@
 import { isAxiosError } from 'axios';
 import { pathOf } from '@/core/api/api_path';
+import { revalidatingGet } from '@/core/api/revalidating_get';
 import { appendFilePart } from '@/core/files/file_part';
 import { RemoteRead, type CacheRegistry, type CachedResource } from '@/core/cache/cached_resource';
 import { geoPoint, type GeoPoint } from '@/core/map/geo_point';
@@ -211,8 +212,7 @@ export class TripRepository {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), SHORT_CALL_LIMIT_MS);
     try {
-      const res = await this._client.get(path, { signal: controller.signal });
-      return res.data;
+      return (await revalidatingGet(this._client, path, { signal: controller.signal })).data;
     } finally {
       clearTimeout(timer);
     }
@@ -281,8 +281,7 @@ export class TripRepository {
    */
   async activeTrips(): Promise<ActiveTripsSnapshot> {
     try {
-      const res = await this._client.get('/trips/active');
-      return ActiveTripsSnapshot.fromJson(res.data);
+      return ActiveTripsSnapshot.fromJson((await revalidatingGet(this._client, '/trips/active')).data);
     } catch (e) {
       if (!isAxiosError(e)) throw e;
       const status = e.response?.status ?? 0;
