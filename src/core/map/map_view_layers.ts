@@ -173,25 +173,35 @@ const _B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /** Base64 without relying on Buffer or btoa (absent on some engines). */
 export function bytesToBase64(bytes: Uint8Array): string {
-  let out = '';
+  // Pieces joined once: appending to one string leaves a chain of thousands of
+  // small strings behind each marker image instead of one flat text.
+  const out: string[] = [];
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += _B64[(n >> 18) & 63] + _B64[(n >> 12) & 63] + _B64[(n >> 6) & 63] + _B64[n & 63];
+    out.push(_B64[(n >> 18) & 63] + _B64[(n >> 12) & 63] + _B64[(n >> 6) & 63] + _B64[n & 63]);
   }
   const rest = bytes.length - i;
   if (rest === 1) {
     const n = bytes[i] << 16;
-    out += _B64[(n >> 18) & 63] + _B64[(n >> 12) & 63] + '==';
+    out.push(_B64[(n >> 18) & 63] + _B64[(n >> 12) & 63] + '==');
   } else if (rest === 2) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += _B64[(n >> 18) & 63] + _B64[(n >> 12) & 63] + _B64[(n >> 6) & 63] + '=';
+    out.push(_B64[(n >> 18) & 63] + _B64[(n >> 12) & 63] + _B64[(n >> 6) & 63] + '=');
   }
-  return out;
+  return out.join('');
 }
 
+// Marker images are painted once and redrawn on every marker update: one text per image.
+const _dataUrls = new WeakMap<Uint8Array, string>();
+
 export function pngDataUrl(bytes: Uint8Array): string {
-  return 'data:image/png;base64,' + bytesToBase64(bytes);
+  let url = _dataUrls.get(bytes);
+  if (url === undefined) {
+    url = 'data:image/png;base64,' + bytesToBase64(bytes);
+    _dataUrls.set(bytes, url);
+  }
+  return url;
 }
 
 /**

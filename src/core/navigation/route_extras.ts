@@ -4,6 +4,10 @@ import { useLocalSearchParams } from 'expo-router';
 // this registry instead, keyed by one navigation.
 export const EXTRA_PARAM = '_x';
 
+// Every offer and page hand-off leaves an extra here; only pages still near the
+// top of the stack read theirs, so the oldest are let go past this many.
+export const MAX_ROUTE_EXTRAS = 32;
+
 const _extras = new Map<string, unknown>();
 let _next = 0;
 
@@ -12,6 +16,8 @@ export function withExtra(location: string, extra: unknown): string {
   if (extra === undefined) return location;
   const key = String(++_next);
   _extras.set(key, extra);
+  // Map order is insertion order: the first key is the oldest.
+  while (_extras.size > MAX_ROUTE_EXTRAS) _extras.delete(_extras.keys().next().value as string);
   const [path, hash] = location.split('#', 2);
   const joined = `${path}${path.includes('?') ? '&' : '?'}${EXTRA_PARAM}=${key}`;
   return hash === undefined ? joined : `${joined}#${hash}`;

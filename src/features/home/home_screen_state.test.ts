@@ -225,6 +225,20 @@ describe('offers and trip events', () => {
     expect(kit.nav.pushes[0].location).toBe('/incoming/f2');
   });
 
+  it('a home left before its token was read hangs nothing on the socket, which outlives it', async () => {
+    kit = await homeKit({ camera: lastKnownCamera(driverPosition) });
+    const onConnect = jest.spyOn(kit.socket, 'addOnConnect');
+    const on = jest.spyOn(kit.socket, 'on');
+    kit.make().dispose();
+    await settle(200);
+    expect(onConnect).not.toHaveBeenCalled();
+    expect(on).not.toHaveBeenCalled();
+    expect(kit.socket.connected).toBe(false);
+    kit.make();
+    await until(() => kit.socket.connected, 4000, 'socket');
+    expect(onConnect).toHaveBeenCalledTimes(1);
+  });
+
   it('the going-online offer of the stand-in reaches the page', async () => {
     const home = await ready(undefined, { offers: true });
     await home._toggleOnline();

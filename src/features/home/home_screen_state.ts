@@ -638,6 +638,9 @@ export class HomeScreenState {
     const token = await this.d.secure.getAccessToken();
     if (!token) return;
     if (this._driverId === null) this._driverId = (await this.d.secure.getDriverId()) || null;
+    // A screen left while the token was read must not hang its handlers on the
+    // socket: the socket outlives it, and would keep it and its map alive.
+    if (!this._mounted) return;
     const socket = this.d.socket;
     for (const event of OFFER_EVENTS) socket.off(event);
     socket.on('trip:offer', (p) => this._onOfferEvent(p));
