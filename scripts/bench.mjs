@@ -3,11 +3,11 @@
 // failed on; only a figure that cannot be measured fails the run.
 // `--quick` takes fewer repetitions (CI runs it so the benchmarks keep working);
 // `--only=<figure>` (bundles, cold load, offers, warm resume) runs one group.
-import { spawn, spawnSync, execSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchChromium, startBackend } from '../e2e/harness.mjs';
 import { slide } from '../e2e/slide.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,45 +44,11 @@ const pct = (list, p) => {
 const median = (list) => pct(list, 50);
 const kb = (n) => Math.round(n / 1024);
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('no Chromium on PATH; set CHROMIUM_PATH');
-}
-
 function ensureExport(marker, script) {
   if (fs.existsSync(marker)) return;
   console.log(`(building ${script})`);
   const run = spawnSync('bash', [path.join(root, 'scripts', script)], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   if (run.status !== 0) throw new Error(`${script} failed`);
-}
-
-async function startBackend() {
-  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', WEB_ROOT: path.join(root, 'dist') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const origin = await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('backend did not start')), 30000);
-    let buf = '';
-    child.stdout.on('data', (d) => {
-      buf += d;
-      const m = buf.match(/on (http:\/\/127\.0\.0\.1:\d+)/);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited ${code}`)));
-  });
-  return { child, origin };
 }
 
 // In-page probes, installed before the app's own code: the socket emitters'
@@ -428,11 +394,7 @@ async function warmResume(browser, origin) {
 ensureExport(path.join(root, 'dist/index.html'), 'export_web.sh');
 ensureExport(path.join(root, 'test-output/android-export/_expo/static/js/android'), 'export_android.sh');
 const { child, origin } = await startBackend();
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
-});
+const browser = await launchChromium();
 console.log(`benchmarks${quick ? ' (quick)' : ''}:`);
 try {
   const groups = { bundles: async () => bundles(), 'cold load': () => coldLoad(browser, origin), offers: () => offersAndShifts(browser, origin), 'warm resume': () => warmResume(browser, origin) };

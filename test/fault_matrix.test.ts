@@ -8,10 +8,16 @@ import { SocketService } from '@/core/socket/socket_service';
 import { MemorySecureBackend } from '@/core/storage/secure_backend';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { DriverUserRepository } from '@/features/account/driver_user_repository';
+import { DeviceAuthRepository } from '@/features/auth/device_auth_repository';
 import { uploadDocumentWithExpiry } from '@/features/documents/document_upload';
 import { diskFileReady, jpegHeader, readPhotosFromDisk } from '@/features/documents/documents_test_session';
+import { PreferencesController } from '@/features/preferences/preferences_controller';
+import { DriverChatModel } from '@/features/trip/driver_chat_model';
+import { newSosAlertKey, sosPayload } from '@/features/trip/sos_dispatch';
+import { TripProgressScreenState, type TripDeps } from '@/features/trip/trip_progress_screen_state';
 import { TripRepository } from '@/features/trip/trip_repository';
 import { TripStatus } from '@/shared/models/trip_status';
+import { driverData } from '../server/routes/account';
 import { addAccount, authData } from '../server/routes/auth';
 import { DOCUMENTS_DRIVER_EMAIL, documentStorage } from '../server/routes/documents_storage';
 import { issueTokens } from '../server/routes/session';
@@ -49,8 +55,22 @@ type Env = {
   /** The documents driver's client, and a photo on disk to send. */
   docs: { api: ApiClient; driverId: string; userId: string; photo: string };
   netSignals: NetworkSignals;
+  /** The trusted devices, on the same client as `repo`. */
+  devices: DeviceAuthRepository;
 };
-type Cell = { tripId?: string; pin?: string; plate?: string; email?: string; user?: DriverUserRepository };
+type Cell = {
+  tripId?: string;
+  pin?: string;
+  plate?: string;
+  email?: string;
+  user?: DriverUserRepository;
+  /** What this cell sends that no other cell does: a subject, a reference, a reply. */
+  mark?: string;
+  amount?: number;
+  ticketId?: string;
+  rowId?: string;
+  prefs?: { controller: PreferencesController; key: 'airport' | 'navApp'; want: unknown; lastSave: Promise<boolean> | null; failed: boolean };
+};
 
 type Action = {
   name: string;
@@ -125,6 +145,18 @@ const phaseRead = (want: TripStatus[]) => async (env: Env, cell: Cell) => {
 };
 
 const VEHICLE = { brand: 'Kia', category: 'CAR', color: 'RED', model: 'Rio', year: 2022 };
+let marks = 0;
+const markOf = (what: string) => `${what} ${(marks += 1)}`;
+const driverDataOf = (env: Env) => driverData(env.server.ctx, authData(env.server.ctx).accounts.find((a) => a.id === env.driverUserId)!);
+const extrasOf = async (env: Env, tripId: string) => (await call(env.server, 'GET', `/__test/trips/${tripId}/extras`)).json;
+const setPhase = (env: Env, tripId: string, status: string) => call(env.server, 'POST', `/__test/trips/${tripId}/status`, { status });
+const asDriver = (env: Env) => ({ Authorization: 'Bearer ' + issueTokens(env.server.ctx, env.driverUserId).accessToken, 'X-Tenant-Slug': 'demo' });
+/** A trip the driver has finished, ready to rate. */
+async function finished(env: Env): Promise<Cell> {
+  const cell = await tripAt(env, 'IN_PROGRESS');
+  await setPhase(env, cell.tripId!, 'COMPLETED');
+  return cell;
+}
 let plates = 0;
 const uploadsOf = (env: Env) => documentStorage(env.server.ctx).uploads;
 
@@ -265,46 +297,257 @@ const ACTIONS: Action[] = [
     appSees: async (env) => uploadsOf(env).some((u) => u.type === 'ID_BACK' && u.status >= 200 && u.status < 300),
     refusal: async () => {},
   },
+  {
+    name: 'cancel',
+    method: 'POST',
+    path: '/trips/:id/cancel',
+    setup: async (env, fault) => {
+      const cell = await tripAt(env, 'EN_ROUTE_PICKUP');
+      // A trip already over: the stand-in refuses its cancel.
+      if (fault === 'refusal') await setPhase(env, cell.tripId!, 'COMPLETED');
+      return cell;
+    },
+    act: (env, cell) => env.repo.cancel(cell.tripId!, 'Rider not at pickup'),
+    done: async (env, cell) => (await tripOf(env, cell.tripId!)).status === 'CANCELLED' && (await extrasOf(env, cell.tripId!)).cancelReason === 'Rider not at pickup',
+    // After a failed cancel the trip screen reads the active trip again.
+    appSees: phaseRead([TripStatus.cancelled]),
+    refusal: async () => {},
+  },
+  {
+    name: 'rate the rider',
+    method: 'POST',
+    path: '/trips/:id/rate',
+    // A trip still under way: the wrong phase.
+    setup: (env, fault) => (fault === 'refusal' ? tripAt(env, 'IN_PROGRESS') : finished(env)),
+    act: (env, cell) => env.repo.rateTrip(cell.tripId!, 4),
+    done: async (env, cell) => ((await extrasOf(env, cell.tripId!)).ratings as number[]).includes(4),
+    // The rating card keeps its stars live after a failure: the driver can rate again.
+    appSees: async () => true,
+    refusal: async () => {},
+  },
+  {
+    name: 'request a payout',
+    method: 'POST',
+    path: '/wallet/payout-request',
+    setup: async (env) => {
+      Object.assign(driverDataOf(env).wallet.summary, { available: 100, payoutsEnabled: true, currency: 'USD' });
+      return { amount: 1 + (marks += 1) / 100 };
+    },
+    // More than the balance: 422.
+    act: async (env, cell, fault) => {
+      if (!(await env.account.withdraw('0012 3456 7890', fault === 'refusal' ? 500 : cell.amount!, 'USD'))) throw new Error('payout not requested');
+    },
+    done: async (env, cell) => driverDataOf(env).wallet.payouts.some((p) => p.amount === cell.amount),
+    appSees: async (env, cell) => ((await env.account.payouts(1))?.items ?? []).some((p) => p.amount === cell.amount),
+    refusal: async () => {},
+  },
+  {
+    name: 'report a commission payment',
+    method: 'POST',
+    path: '/wallet/commission-payments',
+    setup: async (env, fault) => {
+      // A payment still being checked refuses the next report (409).
+      driverDataOf(env).wallet.summary.pendingReport = fault === 'refusal' ? { amount: 3, currency: 'USD', createdAt: new Date().toISOString() } : null;
+      return { mark: markOf('OP') };
+    },
+    act: async (env, cell) => {
+      const refused = await env.account.reportCommissionPayment({ amount: 4.5, operationRef: cell.mark!, currency: 'USD' });
+      if (refused) throw refused;
+    },
+    done: async (env, cell) => driverDataOf(env).wallet.payments.some((p) => p.operationRef === cell.mark),
+    appSees: async (env, cell) => ((await env.account.commissionPayments(1))?.items ?? []).some((p) => p.operationRef === cell.mark),
+    refusal: async () => {},
+  },
+  {
+    name: 'create a ticket',
+    method: 'POST',
+    path: '/support/tickets',
+    setup: async () => ({ mark: markOf('Payout missing') }),
+    // A subject too short: 422. The form keeps what was typed on any failure.
+    act: async (env, cell, fault) => {
+      const result = await env.account.createTicketBody({ subject: fault === 'refusal' ? 'ab' : cell.mark!, message: 'It did not arrive' });
+      if (result.error) throw result.error;
+    },
+    done: async (env, cell) => driverDataOf(env).tickets.some((t) => t.subject === cell.mark),
+    appSees: async (env, cell) => (await env.account.tickets(true)).items.some((t) => t.subject === cell.mark),
+    refusal: async () => {},
+  },
+  {
+    name: 'reply to a ticket',
+    method: 'POST',
+    path: '/support/tickets/:id/messages',
+    setup: async (env, fault) => {
+      const created = await env.account.createTicketBody({ subject: markOf('Thread'), message: 'First words' });
+      // A ticket the server does not know: 404, on the legacy path as well.
+      return { ticketId: fault === 'refusal' ? 't-gone' : created.id!, mark: markOf('Still waiting') };
+    },
+    // The thread keeps the reply in its composer on any failure.
+    act: async (env, cell) => {
+      if (!(await env.account.replyTicket(cell.ticketId!, cell.mark!))) throw new Error('reply not sent');
+    },
+    done: async (env, cell) => driverDataOf(env).tickets.some((t) => t.messages.some((m) => m.body === cell.mark)),
+    appSees: async (env, cell) => ((await env.account.ticketDetail(cell.ticketId!))?.messages ?? []).some((m) => m.body === cell.mark),
+    refusal: async () => {},
+  },
+  {
+    name: 'revoke a trusted device',
+    method: 'DELETE',
+    path: '/auth/devices/:id',
+    setup: async (env) => {
+      const deviceId = markOf('old-phone').replace(' ', '-');
+      await call(env.server, 'POST', '/auth/device-credential', { deviceId, deviceName: 'Old phone', platform: 'android' }, asDriver(env));
+      return { rowId: authData(env.server.ctx).devices.find((d) => d.deviceId === deviceId)!.id };
+    },
+    // A row the account does not have: 404.
+    act: (env, cell, fault) => env.devices.revoke(fault === 'refusal' ? 'td-none' : cell.rowId!),
+    done: async (env, cell) => authData(env.server.ctx).devices.find((d) => d.id === cell.rowId)!.revoked,
+    appSees: async (env, cell) => {
+      try {
+        return !(await env.devices.devices()).some((d) => d.id === cell.rowId);
+      } catch {
+        return false;
+      }
+    },
+    refusal: async () => {},
+  },
+  {
+    name: 'change a preference',
+    method: 'PATCH',
+    path: '/drivers/me/preferences',
+    // The preferences screen's own model: it shows the change at once and puts it back when the save fails.
+    setup: async (env, fault) => {
+      const prefs: NonNullable<Cell['prefs']> = { controller: null as unknown as PreferencesController, key: fault === 'refusal' ? 'navApp' : 'airport', want: null, lastSave: null, failed: false };
+      prefs.controller = new PreferencesController({
+        calls: {
+          driverPreferences: () => env.repo.driverPreferences(),
+          updateDriverPreferences: (p) => (prefs.lastSave = env.repo.updateDriverPreferences(p)),
+        },
+        me: async () => null,
+        setIdleTimeoutEffectiveMin: async () => undefined,
+        onSaveError: () => void (prefs.failed = true),
+      });
+      await prefs.controller.load();
+      // An empty navigation app: 422.
+      prefs.want = prefs.key === 'navApp' ? '' : !prefs.controller.state.values.airport;
+      return { prefs };
+    },
+    act: async (_env, cell) => {
+      const p = cell.prefs!;
+      if (p.key === 'navApp') p.controller.setNavApp(p.want as string);
+      else p.controller.toggle('airport', p.want as boolean);
+      await p.lastSave;
+      await sleep(0);
+      if (p.failed || p.controller.state.values[p.key] !== p.want) throw new Error('preference not saved');
+    },
+    done: async (env, cell) => (await call(env.server, 'GET', '/__test/preferences?email=' + encodeURIComponent(DRIVER_EMAIL))).json.values[cell.prefs!.key] === cell.prefs!.want,
+    // Opening the screen again reads the server's values.
+    appSees: async (env, cell) => {
+      const again = new PreferencesController({ calls: env.repo, me: async () => null, setIdleTimeoutEffectiveMin: async () => undefined, onSaveError: () => undefined });
+      await again.load();
+      return again.state.values[cell.prefs!.key] === cell.prefs!.want;
+    },
+    refusal: async () => {},
+  },
 ];
 
 // Socket actions: the faults are rules naming the event. No connectivity is a
 // socket not connected; a time-out is an event left unanswered; 500 is an
 // error acknowledgement; 503 has no socket counterpart.
+type SocketSaid = { saysDone: boolean; kept: boolean };
 type SocketAction = {
   name: string;
   event: string;
-  payload(tripId: string, fault: Fault): Record<string, unknown>;
-  done(env: Env, tripId: string): boolean;
-  /** Makes the offer the action answers refuse it, as the stand-in does for an offer gone. */
-  refuse(env: Env, tripId: string): Promise<void>;
+  /** An offer to answer, or a trip of the driver's own. */
+  on: 'offer' | 'trip';
+  /** The app's own call: what it tells the driver once settled, and whether what was typed is still at hand. */
+  act(env: Env, socket: SocketService, tripId: string, mark: string): Promise<SocketSaid>;
+  done(env: Env, tripId: string, mark: string): boolean | Promise<boolean>;
+  /** Brings the action's own refusal about; answers the trip to act on. */
+  refuse(env: Env, tripId: string): Promise<string>;
 };
 
 type StandInOffers = { trips: Map<string, { offers: Map<string, { rejected: boolean; counter: number | null }> }> };
 const offerOf = (env: Env, tripId: string) => (env.server.ctx.data.trips as StandInOffers).trips.get(tripId)?.offers.get(env.driverUserId);
-const closeTrip = async (env: Env, tripId: string) => void (await call(env.server, 'POST', `/__test/trips/${tripId}/close`, { reason: 'taken' }));
+const closeTrip = async (env: Env, tripId: string) => {
+  await call(env.server, 'POST', `/__test/trips/${tripId}/close`, { reason: 'taken' });
+  return tripId;
+};
+/** A trip offered to the driver and not taken: not the driver's. */
+const notTheDriversTrip = async (env: Env) => (await offered(env)).tripId!;
+const acked = async (socket: SocketService, event: string, payload: Record<string, unknown>): Promise<SocketSaid> => ({ saysDone: (await socket.emitWithAck(event, payload)).ok, kept: true });
+// The screen's words as their keys.
+const keyOnly = { t: (key: string) => key };
 
 const SOCKET_ACTIONS: SocketAction[] = [
   {
     name: 'decline',
     event: 'trip:reject',
-    payload: (tripId) => ({ tripId, auto: false }),
+    on: 'offer',
+    act: (_env, socket, tripId) => acked(socket, 'trip:reject', { tripId, auto: false }),
     done: (env, tripId) => offerOf(env, tripId)?.rejected === true,
     refuse: closeTrip,
   },
   {
     name: 'counter-offer',
     event: 'trip:counter',
-    payload: (tripId) => ({ tripId, amount: 15 }),
+    on: 'offer',
+    act: (_env, socket, tripId) => acked(socket, 'trip:counter', { tripId, amount: 15 }),
     done: (env, tripId) => offerOf(env, tripId)?.counter === 15,
     refuse: closeTrip,
+  },
+  {
+    name: 'SOS',
+    event: 'sos:trigger',
+    on: 'trip',
+    // The trip screen's own send with its retries, their waits cut twentyfold;
+    // its last word to the driver is what it says.
+    act: async (_env, socket, tripId) => {
+      const said: string[] = [];
+      const deps = { socket, messenger: { show: (text: string) => void said.push(text) }, sosSleep: (ms: number) => sleep(ms / 20), strings: () => keyOnly };
+      const screen = new TripProgressScreenState(tripId, deps as unknown as TripDeps);
+      await screen._sendSos(sosPayload(tripId, { latitude: 19.43, longitude: -99.13 }, newSosAlertKey()));
+      await screen._lastSos?.retries;
+      return { saysDone: said[said.length - 1] === 'trip.sos_sent', kept: true };
+    },
+    done: async (env, tripId) => (await extrasOf(env, tripId)).alerts.length > 0,
+    refuse: notTheDriversTrip,
+  },
+  {
+    name: 'send a chat message',
+    event: 'chat:message',
+    on: 'trip',
+    // The chat sheet's model: the emit has no answer, the server's copy confirms it.
+    act: async (env, socket, tripId, mark) => {
+      const model = new DriverChatModel(tripId, env.driverUserId, [], {
+        socket,
+        trips: env.repo,
+        getUserId: async () => env.driverUserId,
+        toast: () => undefined,
+        echoLimitMs: CLIENT_LIMIT_MS,
+      });
+      try {
+        await model.ready;
+        const composer = model.send(mark);
+        const own = () => model.pending.find((p) => p.text === mark);
+        for (let i = 0; i < 200 && own() && !model.failed.has(own()!.id); i += 1) await sleep(10);
+        const notSent = own() !== undefined && model.failed.has(own()!.id);
+        const shown = model.messages.some((m) => m.mine && m.text === mark);
+        // Words kept in the composer or on a not-sent message that sends again are not lost.
+        return { saysDone: composer === '' && shown && !notSent, kept: composer === mark || notSent };
+      } finally {
+        model.close();
+      }
+    },
+    done: async (env, tripId, mark) => ((await extrasOf(env, tripId)).chat as { body: string; senderId: string }[]).some((m) => m.body === mark && m.senderId === env.driverUserId),
+    refuse: notTheDriversTrip,
   },
 ];
 
 async function runSocketCell(env: Env, action: SocketAction, fault: Fault): Promise<Outcome> {
   if (fault === '503') return 'n/a';
   await call(env.server, 'DELETE', '/__test/fault');
-  const { tripId } = await offered(env);
-  const socket = new SocketService(async () => null, { baseUrl: env.server.origin });
+  let tripId = (action.on === 'offer' ? await offered(env) : await tripAt(env, 'EN_ROUTE_PICKUP')).tripId!;
+  const socket = new SocketService(async () => null, { baseUrl: env.server.origin, ackTimeoutMs: CLIENT_LIMIT_MS, reconnectionDelay: 50 });
   try {
     if (fault !== 'offline') {
       await socket.connect(issueTokens(env.server.ctx, env.driverUserId).accessToken, 'demo');
@@ -312,24 +555,21 @@ async function runSocketCell(env: Env, action: SocketAction, fault: Fault): Prom
     }
     const rule = fault === 'drop' ? { drop: true } : fault === 'timeout' ? { ack: 'none' } : fault === '500' ? { ack: 'error' } : null;
     if (rule) await call(env.server, 'POST', '/__test/fault', { event: action.event, count: 1, ...rule });
-    if (fault === 'refusal') await action.refuse(env, tripId!);
-    const ack = await socket.emitWithAck(action.event, action.payload(tripId!, fault));
+    if (fault === 'refusal') tripId = await action.refuse(env, tripId);
+    const mark = markOf('on my way');
+    const { saysDone, kept } = await action.act(env, socket, tripId, mark);
     await call(env.server, 'DELETE', '/__test/fault');
-    const done = action.done(env, tripId!);
-    if (fault === 'none') return ack.ok && done ? 'ok' : 'not done';
-    if (ack.ok) return done ? 'ok' : 'false success';
-    // Nothing typed is kept by the socket call itself; a refused or lost
-    // answer the server did carry out is out of step, the offer read shows it.
+    const done = await action.done(env, tripId, mark);
+    if (fault === 'none') return saysDone && done ? 'ok' : 'not done';
+    if (saysDone) return done ? 'ok' : 'false success';
+    if (!kept) return 'lost';
+    // A refused or lost answer the server did carry out is out of step: the
+    // offer read shows it, and a message shown as not sent can go again.
     return done ? 'out of step' : 'ok';
   } finally {
     socket.disconnect();
   }
 }
-
-// Actions still to join as they reach the app, each with the faults above:
-// cancel, SOS and chat message (socket rules), rate, document upload, vehicle
-// registration, payout, commission report, ticket and reply, password,
-// trusted device, preference.
 
 async function runCell(env: Env, action: Action, fault: Fault): Promise<Outcome> {
   if (fault === 'refusal' && !action.refusal) return 'n/a';
@@ -391,6 +631,7 @@ describe('fault matrix', () => {
       account: new DriverUserRepository(api),
       docs: { api: await clientFor(server, docsAccount.id, signals), driverId: docsAccount.driverId!, userId: docsAccount.id, photo },
       netSignals: signals,
+      devices: new DeviceAuthRepository(api, new SecureStorage(new MemorySecureBackend()), { resolve: () => Promise.reject(new Error('no enrolment here')) }),
     };
   });
 

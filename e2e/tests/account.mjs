@@ -1,18 +1,10 @@
 import path from 'node:path';
+import { api, signIn as signInAs } from '../kit.mjs';
 
 // The stand-in's account for these flows: its password and devices change here, never the demo driver's.
 const DRIVER = { email: 'account.driver@demo.test', password: 'demo1234', next: 'Account-pass-2026' };
 
-const api = (t, p) => `${t.origin}/api/v1${p}`;
-
-async function signIn(t, page, password) {
-  await page.goto(t.origin + '/');
-  await page.getByTestId('onboarding.skip').click({ timeout: 30000 });
-  await page.getByTestId('login.email').fill(DRIVER.email, { timeout: 15000 });
-  await page.getByTestId('login.password').fill(password);
-  await page.getByTestId('login.submit').click();
-  await page.waitForURL(/\/(home|biometric-offer)$/, { timeout: 20000 });
-}
+const signIn = (t, page, password) => signInAs(t, page, { email: DRIVER.email, password }, /\/(home|biometric-offer)$/);
 
 async function snack(page, text) {
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: 15000 });

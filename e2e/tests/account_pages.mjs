@@ -1,9 +1,8 @@
 import path from 'node:path';
+import { api } from '../kit.mjs';
 
 // The seeded password account of the stand-in backend (server/routes/auth.ts).
 const DRIVER = { email: 'driver@demo.test', password: 'demo1234' };
-
-const api = (t, p) => `${t.origin}/api/v1${p}`;
 
 async function post(t, p, body = {}) {
   const res = await fetch(api(t, p), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });

@@ -1,19 +1,11 @@
 import path from 'node:path';
 import { Buffer } from 'node:buffer';
+import { api, signIn as signInAs } from '../kit.mjs';
 
 // The seeded account that shows every document state.
 const DRIVER = { email: 'documents.driver@demo.test', password: 'demo1234' };
 
-const api = (t, p) => `${t.origin}/api/v1${p}`;
-
-async function signIn(t, page) {
-  await page.goto(t.origin + '/');
-  await page.getByTestId('onboarding.skip').click({ timeout: 30000 });
-  await page.getByTestId('login.email').fill(DRIVER.email, { timeout: 15000 });
-  await page.getByTestId('login.password').fill(DRIVER.password);
-  await page.getByTestId('login.submit').click();
-  await page.waitForURL(/\/home$/, { timeout: 20000 });
-}
+const signIn = (t, page) => signInAs(t, page, DRIVER);
 
 // Tokens live in memory on the web: a reload signs out, so every step stays in the page.
 

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { slide } from '../slide.mjs';
+import { api, post, poll, signIn as signInAs } from '../kit.mjs';
 
 // The home map and the home screen over it, for the demo driver placed away
 // from the tenant's city: stand-in tiles at the fix, the cover lifting, the
@@ -8,29 +9,11 @@ import { slide } from '../slide.mjs';
 const AWAY = { latitude: 40.4168, longitude: -3.7038 };
 const DRIVER = { email: 'driver@demo.test', password: 'demo1234' };
 
-const api = (t, p) => t.origin + '/api/v1' + p;
-const post = (t, p, body) =>
-  fetch(api(t, p), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) }).then((r) => r.json());
 const readBack = (t, id) => fetch(api(t, '/__test/drivers/' + id)).then((r) => r.json());
 const near = (a, b) => Math.abs(a - b) < 1e-6;
 
-async function poll(what, probe, ms = 20000) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
-
 async function signIn(t, page) {
-  await page.goto(t.origin + '/');
-  await page.getByTestId('onboarding.skip').click({ timeout: 30000 });
-  await page.getByTestId('login.email').fill(DRIVER.email, { timeout: 15000 });
-  await page.getByTestId('login.password').fill(DRIVER.password);
-  await page.getByTestId('login.submit').click();
-  await page.waitForURL(/\/home$/, { timeout: 20000 });
+  await signInAs(t, page, DRIVER);
   await page.getByTestId('screen-home').waitFor({ timeout: 20000 });
 }
 

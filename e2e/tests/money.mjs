@@ -1,11 +1,10 @@
 import { Buffer } from 'node:buffer';
 import path from 'node:path';
+import { api, signIn as signInAs } from '../kit.mjs';
 
 // The seeded password account: it owes 8.575 and holds 12.346 with payouts on.
 const DRIVER = { email: 'driver@demo.test', password: 'demo1234' };
 const ZONE = 'America/Mexico_City';
-
-const api = (t, p) => `${t.origin}/api/v1${p}`;
 
 async function post(t, p, body, method = 'POST') {
   const res = await fetch(api(t, p), { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
@@ -18,14 +17,7 @@ async function reset(t) {
   await post(t, '/__test/fault', {}, 'DELETE');
 }
 
-async function signIn(t, page) {
-  await page.goto(t.origin + '/');
-  await page.getByTestId('onboarding.skip').click({ timeout: 30000 });
-  await page.getByTestId('login.email').fill(DRIVER.email, { timeout: 15000 });
-  await page.getByTestId('login.password').fill(DRIVER.password);
-  await page.getByTestId('login.submit').click();
-  await page.waitForURL(/\/home$/, { timeout: 20000 });
-}
+const signIn = (t, page) => signInAs(t, page, DRIVER);
 
 async function text(page, testId) {
   return (await page.getByTestId(testId).first().innerText()).trim();

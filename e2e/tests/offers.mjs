@@ -1,21 +1,9 @@
 import path from 'node:path';
 import { slide } from '../slide.mjs';
+import { api, post, poll, signIn } from '../kit.mjs';
 
 const DRIVER = { email: 'driver@demo.test', password: 'demo1234' };
-const api = (t, p) => t.origin + '/api/v1' + p;
-const post = (t, p, body) =>
-  fetch(api(t, p), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) }).then((r) => r.json());
 const sentBy = async (t, tripId) => (await fetch(api(t, '/__test/trips/' + tripId)).then((r) => r.json())).sent;
-
-async function poll(what, probe, ms = 20000) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
 
 async function reset(t) {
   await post(t, '/__test/drivers/reset');
@@ -26,12 +14,7 @@ async function reset(t) {
 async function online(t) {
   await reset(t);
   const page = await t.newPage();
-  await page.goto(t.origin + '/');
-  await page.getByTestId('onboarding.skip').click({ timeout: 30000 });
-  await page.getByTestId('login.email').fill(DRIVER.email, { timeout: 15000 });
-  await page.getByTestId('login.password').fill(DRIVER.password);
-  await page.getByTestId('login.submit').click();
-  await page.waitForURL(/\/home$/, { timeout: 20000 });
+  await signIn(t, page, DRIVER);
   await page.getByTestId('screen-home').waitFor({ timeout: 20000 });
   await page.getByText('Slide to connect', { exact: true }).waitFor({ timeout: 15000 });
   await page.waitForTimeout(1000);

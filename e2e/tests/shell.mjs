@@ -1,6 +1,5 @@
 import path from 'node:path';
-
-const api = (t, p) => `${t.origin}/api/v1${p}`;
+import { api } from '../kit.mjs';
 
 async function setTenant(t, fields) {
   const res = await fetch(api(t, '/__test/tenant'), {

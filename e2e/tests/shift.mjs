@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { slide } from '../slide.mjs';
+import { post, get, poll } from '../kit.mjs';
 
 // A driver's whole shift on the web build, in English and in Spanish. Steps the
 // app cannot take yet are skipped with a logged line, never played by the test.
@@ -9,21 +10,6 @@ import { slide } from '../slide.mjs';
 const DRIVER = { email: 'driver@demo.test', password: 'demo1234' };
 const CITY = { latitude: 19.4326, longitude: -99.1332 };
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-
-const api = (t, p) => t.origin + '/api/v1' + p;
-const post = (t, p, body) =>
-  fetch(api(t, p), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) }).then((r) => r.json());
-const get = (t, p) => fetch(api(t, p)).then((r) => r.json());
-
-async function poll(what, probe, ms = 20000) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
 
 /** English texts of the table whose Spanish differs (placeholders left out). */
 function englishOnly() {

@@ -1,12 +1,9 @@
 import path from 'node:path';
+import { post } from '../kit.mjs';
 
 // Inside "Centro", clear of its hole.
 const HERE = { latitude: 19.4326, longitude: -99.1332 };
 const DRIVER = { email: 'driver@demo.test', password: 'demo1234' };
-
-const api = (t, p) => t.origin + '/api/v1' + p;
-const post = (t, p, body) =>
-  fetch(api(t, p), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) }).then((r) => r.json());
 
 const pills = (page) => page.locator('[data-marker-id^="surge_"]');
 

@@ -1,31 +1,12 @@
 import path from 'node:path';
 import { slide } from '../slide.mjs';
+import { post, get, poll, signIn } from '../kit.mjs';
 
 const DRIVER = { email: 'driver@demo.test', password: 'demo1234' };
 
-const api = (t, p) => t.origin + '/api/v1' + p;
-const post = (t, p, body) =>
-  fetch(api(t, p), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) }).then((r) => r.json());
-const get = (t, p) => fetch(api(t, p)).then((r) => r.json());
-
-async function poll(what, probe, ms = 20000) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
-
 /** Signs in, goes online without the stand-in's own offer and accepts an offer sent now. */
 async function onlineWithAcceptedTrip(t, page) {
-  await page.goto(t.origin + '/');
-  await page.getByTestId('onboarding.skip').click({ timeout: 30000 });
-  await page.getByTestId('login.email').fill(DRIVER.email, { timeout: 15000 });
-  await page.getByTestId('login.password').fill(DRIVER.password);
-  await page.getByTestId('login.submit').click();
-  await page.waitForURL(/\/home$/, { timeout: 20000 });
+  await signIn(t, page, DRIVER);
   await page.waitForTimeout(1000);
   await slide(page, 'go-online');
   await poll('ONLINE', async () => (await get(t, '/__test/drivers/d1')).status === 'ONLINE');

@@ -1,24 +1,16 @@
 import path from 'node:path';
+import { api, signIn as signInAs } from '../kit.mjs';
 
 // The seeded password account of the stand-in backend and the vehicle of its seed.
 const DRIVER = { email: 'driver@demo.test', password: 'demo1234' };
 const SEEDED = { plate: 'ABC-123', brand: 'Toyota', model: 'Yaris', year: 2021, color: 'Gris', category: 'COMFORT' };
-
-const api = (t, p) => `${t.origin}/api/v1${p}`;
 
 async function post(t, p, body) {
   const res = await fetch(api(t, p), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   if (!res.ok) throw new Error(`${p} refused: ${res.status}`);
 }
 
-async function signIn(t, page) {
-  await page.goto(t.origin + '/');
-  await page.getByTestId('onboarding.skip').click({ timeout: 30000 });
-  await page.getByTestId('login.email').fill(DRIVER.email, { timeout: 15000 });
-  await page.getByTestId('login.password').fill(DRIVER.password);
-  await page.getByTestId('login.submit').click();
-  await page.waitForURL(/\/home$/, { timeout: 20000 });
-}
+const signIn = (t, page) => signInAs(t, page, DRIVER);
 
 async function text(page, testId) {
   return (await page.getByTestId(testId).first().innerText()).trim();

@@ -475,6 +475,7 @@ export const translationGroups = {
     chat_send_photo_tooltip: { es: 'Enviar foto', en: 'Send photo' },
     chat_send_message_tooltip: { es: 'Enviar mensaje', en: 'Send message' },
     chat_input_hint: { es: 'Escribe un mensaje...', en: 'Write a message...' },
+    chat_not_sent_retry: { es: 'No se envió. Toca para reintentar.', en: 'Not sent. Tap to retry.' },
     queue_next_trip: { es: 'Siguiente viaje', en: 'Next trip' },
     queue_pickup_from_destination: { es: 'recogida a {km} km de tu destino', en: 'pickup {km} km from your destination' },
     queue_starts_after: { es: 'Empieza cuando termines tu viaje actual', en: 'Starts when you finish your current trip' },

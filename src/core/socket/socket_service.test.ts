@@ -350,6 +350,24 @@ describe('emitWithAck', () => {
     expect(result).toBe(SocketAck.timeout);
     expect(SocketAck.timeout.isConnectionProblem).toBe(true);
   });
+
+  it('waits the limit it was given instead of 8 s', async () => {
+    server.ctx.ws.on('connection', (s) => s.on('sos:trigger', () => undefined));
+    const narrow = new SocketService(async () => null, { baseUrl: server.origin, ackTimeoutMs: 300 });
+    try {
+      await narrow.connect(token(), 'demo');
+      await waitFor(() => narrow.connected, 'connect');
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      let result: SocketAck | null = null;
+      void narrow.emitWithAck('sos:trigger', {}).then((a) => (result = a));
+      await jest.advanceTimersByTimeAsync(299);
+      expect(result).toBeNull();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(result).toBe(SocketAck.timeout);
+    } finally {
+      narrow.disconnect();
+    }
+  });
 });
 
 describe('socketErrorKey', () => {

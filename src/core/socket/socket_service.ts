@@ -20,6 +20,8 @@ export type SocketServiceOptions = {
   baseUrl?: string;
   /** First reconnection delay (ms), doubling up to 30 s; also paces the service's own retries. */
   reconnectionDelay?: number;
+  /** How long an acknowledgement is waited for; ACK_TIMEOUT_MS unless told. */
+  ackTimeoutMs?: number;
 };
 
 type Entry = { handler: SocketHandler; wrapped: (payload: unknown) => void };
@@ -40,6 +42,7 @@ export class SocketService {
   private readonly _onConnect: (() => void)[] = [];
   private readonly _baseUrl: string;
   private readonly _reconnectionDelay: number;
+  private readonly _ackTimeoutMs: number;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _retryAttempts = 0;
 
@@ -49,6 +52,7 @@ export class SocketService {
   ) {
     this._baseUrl = (options.baseUrl ?? Settings.get('WS_BASE_URL') ?? DEV_WS_BASE_URL).replace(/\/+$/, '');
     this._reconnectionDelay = options.reconnectionDelay ?? 2_000;
+    this._ackTimeoutMs = options.ackTimeoutMs ?? ACK_TIMEOUT_MS;
   }
 
   get connected(): boolean {
@@ -144,7 +148,7 @@ export class SocketService {
     this._socket?.emit(event, payload);
   }
 
-  /** Never fails: "disconnected" at once without a connection, "timeout" after 8 s of silence. */
+  /** Never fails: "disconnected" at once without a connection, "timeout" after 8 s (the ack limit) of silence. */
   emitWithAck(event: string, payload: Record<string, unknown>): Promise<SocketAck> {
     const socket = this._socket;
     if (!socket || !socket.connected) return Promise.resolve(SocketAck.disconnected);
@@ -156,7 +160,7 @@ export class SocketService {
         clearTimeout(timer);
         resolve(ack);
       };
-      const timer = setTimeout(() => settle(SocketAck.timeout), ACK_TIMEOUT_MS);
+      const timer = setTimeout(() => settle(SocketAck.timeout), this._ackTimeoutMs);
       try {
         socket.emit(event, payload, (answer?: unknown) => settle(SocketAck.fromServer(answer)));
       } catch (e) {

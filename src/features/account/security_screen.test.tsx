@@ -114,8 +114,11 @@ describe('security screen', () => {
     await fireEvent.press(screen.getByTestId('security.sign-out-others'));
     await fireEvent.press(await screen.findByTestId('pretty-confirm-ok'));
     await waitFor(() => expect(appMessenger.current?.text).toBe('Signed out on 1 device(s)'));
-    await waitFor(() => expect(screen.queryByText('Pixel 7')).toBeNull());
-    expect(screen.getByText('My phone')).toBeTruthy();
+    // The list is read again: wait for the new one as a whole, not for the old one to go.
+    await waitFor(() => {
+      expect(screen.queryByText('Pixel 7')).toBeNull();
+      expect(screen.getByText('My phone')).toBeTruthy();
+    });
   });
 
   it('a count of 0 says there are no other devices', async () => {
@@ -179,8 +182,10 @@ describe('security screen', () => {
     await fireEvent(screen.getByTestId('security.switch'), 'valueChange', false);
     await waitFor(() => expect(appMessenger.current?.text).toBe('Quick sign-in turned off on this device'));
     expect(await session.storage.getDeviceCredential()).toBeNull();
-    await waitFor(() => expect(screen.queryByText('My phone')).toBeNull());
-    expect(screen.getByText('Pixel 7')).toBeTruthy();
+    await waitFor(() => {
+      expect(screen.queryByText('My phone')).toBeNull();
+      expect(screen.getByText('Pixel 7')).toBeTruthy();
+    });
   });
 
   it('a list that failed to load is read before switching off; a failed read is a failure', async () => {

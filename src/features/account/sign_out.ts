@@ -10,6 +10,7 @@ import type { AuthRepository } from '@/features/auth/auth_repository';
 import { DriverOnlineSession } from '@/features/home/driver_online_session';
 import type { TripRepository } from '@/features/trip/trip_repository';
 import type { DriverUserRepository } from './driver_user_repository';
+import { withLimit } from '@/core/time/with_limit';
 
 const log = logger('AccountScreen');
 
@@ -47,19 +48,11 @@ export async function endSessionOnDevice(d: SignOutDeps): Promise<EndedSession> 
   return { driverId, accessToken };
 }
 
-function limit<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('timed out')), ms);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
-}
-
 /** Tells the server with the old token; outlives the screen and never fails. */
 export async function revokeOnServer(accessToken: string | null, auth: AuthRepository, driverId: string | null, trips: TripRepository): Promise<void> {
   if (driverId) {
     try {
-      await limit(trips.setDriverStatus(driverId, false, { accessToken }), OFFLINE_STATUS_LIMIT_MS);
+      await withLimit(trips.setDriverStatus(driverId, false, { accessToken }), OFFLINE_STATUS_LIMIT_MS);
     } catch (e) {
       log.warn('going OFFLINE on sign-out failed', e);
     }

@@ -8,6 +8,7 @@ import { DriverOnlineSession } from '@/features/home/driver_online_session';
 import { AuthUser } from '@/shared/models/auth_user';
 import { ApiException } from '@/core/api/api_exception';
 import type { RestClient } from './auth_api';
+import { withLimit } from '@/core/time/with_limit';
 
 const log = logger('AuthRepository');
 const authLog = logger('Auth');
@@ -62,14 +63,6 @@ function textOf(v: unknown): string {
 
 function tenantSlug(): string {
   return Settings.get('TENANT_SLUG') ?? 'demo';
-}
-
-function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 /** The app's gateway to the "/auth" endpoints of the driver's own account. */

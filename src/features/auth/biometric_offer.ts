@@ -1,14 +1,11 @@
 import { TenantConfig } from '@/core/config/tenant_config';
+import { withLimit } from '@/core/time/with_limit';
 
 export const OFFER_TENANT_WAIT_MS = 3000;
 
+/** Settles when the work settles or after `ms`, whichever comes first; never fails. */
 function within(work: Promise<unknown> | null, ms: number): Promise<void> {
-  if (!work) return Promise.resolve();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, ms);
-  });
-  return Promise.race([work.then(() => undefined, () => undefined), limit]).finally(() => clearTimeout(timer));
+  return work ? withLimit(work, ms).then(() => undefined, () => undefined) : Promise.resolve();
 }
 
 /** Whether to offer quick biometric sign-in after a sign-in. */

@@ -5,6 +5,7 @@ import { appMessenger } from '@/core/messenger/app_messenger';
 import { PendingDeletion } from '@/features/account/pending_deletion';
 import { BiometricOffer } from './biometric_offer';
 import type { SignInNavigator, SignInServices } from './sign_in_services';
+import { withLimit } from '@/core/time/with_limit';
 
 const log = logger('goAfterSignIn');
 
@@ -25,12 +26,9 @@ export async function announcePendingDeletion(deps: Pick<SignInServices, 'driver
   }
 }
 
+/** The work's answer, or false when it fails or takes longer than `ms`. */
 function decideWithin(work: Promise<boolean>, ms: number): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), ms);
-  });
-  return Promise.race([work.catch(() => false), limit]).finally(() => clearTimeout(timer));
+  return withLimit(work, ms).catch(() => false);
 }
 
 /** The one road after a password, demo or registration sign-in: the offer screen or home. */

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DriverChatModel, type ChatDeps } from './driver_chat_model';
 import { DriverChatSheet } from './driver_chat_sheet';
@@ -34,6 +34,7 @@ function make(options: { myId?: string; initial?: Record<string, unknown>[]; soc
       trips: kit.trips,
       getUserId: options.getUserId ?? (() => kit.storage.getUserId()),
       toast: (k) => void toasts.push(k),
+      echoLimitMs: 400,
     },
     () => seen.push(1),
   );
@@ -135,6 +136,23 @@ describe('the chat over the stand-in', () => {
     expect((await serverChat()).filter((m) => m.body === 'hola')).toHaveLength(0);
   });
 
+  it('a message the server never takes shows as not sent, keeps its words, and goes when sent again', async () => {
+    const { model } = make({ myId: kit.account.id });
+    await model.ready;
+    await kit.post('/__test/fault', { event: 'chat:message', ack: 'none', count: 1 });
+    expect(model.send('ya voy')).toBe('');
+    const id = model.pending[0].id;
+    expect(model.failed.has(id)).toBe(false);
+    await until(() => model.failed.has(id), 1500, 'the not-sent mark');
+    expect(texts(model)).toContain('me:ya voy');
+    expect((await serverChat()).filter((m) => m.body === 'ya voy')).toHaveLength(0);
+    model.resend(id);
+    expect(model.failed.size).toBe(0);
+    await until(() => model.pending.length === 0, 4000, 'the echo');
+    expect((await serverChat()).filter((m) => m.body === 'ya voy')).toHaveLength(1);
+    expect(texts(model).filter((t) => t === 'me:ya voy')).toHaveLength(1);
+  });
+
   it('keeps a blank composer as it is', () => {
     const { model } = make({ myId: kit.account.id });
     expect(model.send('   ')).toBe('   ');
@@ -142,6 +160,25 @@ describe('the chat over the stand-in', () => {
 });
 
 describe('the sheet', () => {
+  it('marks an own message the server never took, and a tap sends it again', async () => {
+    const deps: ChatDeps = { socket: kit.socket, trips: kit.trips, getUserId: async () => kit.account.id, toast: () => undefined, echoLimitMs: 300 };
+    await kit.post('/__test/fault', { event: 'chat:message', ack: 'none', count: 1 });
+    await render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <DriverChatSheet tripId={tripId} myId={kit.account.id} riderName="Lucía" initialMessages={[]} onSeen={() => undefined} deps={deps} takePhoto={async () => null} onClose={() => undefined} />
+      </SafeAreaProvider>,
+    );
+    await fireEvent.changeText(screen.getByTestId('chat-input'), 'en la esquina');
+    await fireEvent.press(screen.getByTestId('chat-send'));
+    const retry = (await screen.findAllByTestId(/^chat-retry-/, {}, { timeout: 2000 }))[0];
+    expect(screen.getByText('en la esquina')).toBeTruthy();
+    await fireEvent.press(retry);
+    await waitFor(() => expect(screen.queryAllByTestId(/^chat-retry-/)).toHaveLength(0));
+    await waitFor(() => expect(screen.queryByText('en la esquina')).toBeTruthy());
+    await settle(200);
+    expect((await serverChat()).filter((m) => m.body === 'en la esquina')).toHaveLength(1);
+  });
+
   it('shows a photo without its text, and a "javascript:" image as the failed-photo box', async () => {
     const deps: ChatDeps = { socket: kit.socket, trips: { chatHistory: async () => [], uploadChatPhoto: async () => null }, getUserId: async () => 'me', toast: () => undefined };
     await render(

@@ -48,7 +48,12 @@ export type ChatDeps = {
   getUserId: () => Promise<string | null>;
   toast: (key: 'socket_error.connection' | 'trip.chat_photo_upload_failed') => void;
   now?: () => number;
+  /** How long an own message waits for the server's copy before it shows as not sent. */
+  echoLimitMs?: number;
 };
+
+/** The server echoes each message to its sender at once; this long without it, it did not arrive. */
+export const CHAT_ECHO_LIMIT_MS = 15_000;
 
 function micros(now: number): string {
   return String(now * 1000 + Math.floor(Math.random() * 1000));
@@ -62,6 +67,9 @@ function micros(now: number): string {
 export class DriverChatModel {
   messages: DriverChatMessage[] = [];
   pending: DriverChatMessage[] = [];
+  /** Own messages the server never confirmed; each keeps its words for another try. */
+  readonly failed = new Set<string>();
+  private readonly _echoTimers = new Map<string, ReturnType<typeof setTimeout>>();
   myId = '';
   sending = false;
   private _open = true;
@@ -97,6 +105,8 @@ export class DriverChatModel {
   close(): void {
     this._open = false;
     this._listeners.clear();
+    for (const t of this._echoTimers.values()) clearTimeout(t);
+    this._echoTimers.clear();
   }
 
   get isOpen(): boolean {
@@ -184,6 +194,8 @@ export class DriverChatModel {
     const i = this.pending.findIndex((p) => p.text === m.text && (p.imageUrl ?? null) === (m.imageUrl ?? null));
     if (i < 0) return -1;
     const [p] = this.pending.splice(i, 1);
+    this._stopWaiting(p.id);
+    this.failed.delete(p.id);
     const at = this.messages.findIndex((x) => x.id === p.id);
     if (at < 0) return -2;
     this.messages = this.messages.map((x, k) => (k === at ? m.asMine() : x));
@@ -194,6 +206,39 @@ export class DriverChatModel {
     const m = new DriverChatMessage('local_' + micros(this._now()), text, true, new Date(this._now()), '', imageUrl);
     this.pending.push(m);
     this.messages = [...this.messages, m];
+    this._awaitEcho(m.id);
+  }
+
+  // The emit has no answer: only the server's copy tells it arrived.
+  private _awaitEcho(id: string): void {
+    this._stopWaiting(id);
+    const timer = setTimeout(() => {
+      this._echoTimers.delete(id);
+      if (!this._open || !this.pending.some((p) => p.id === id)) return;
+      this.failed.add(id);
+      this._changed();
+    }, this.d.echoLimitMs ?? CHAT_ECHO_LIMIT_MS);
+    this._echoTimers.set(id, timer);
+  }
+
+  private _stopWaiting(id: string): void {
+    const timer = this._echoTimers.get(id);
+    if (timer) clearTimeout(timer);
+    this._echoTimers.delete(id);
+  }
+
+  /** Sends a not-sent own message again, in its place. */
+  resend(id: string): void {
+    const m = this.pending.find((p) => p.id === id);
+    if (!m || !this.failed.has(id) || !this._open) return;
+    if (!this.d.socket.connected) {
+      this.d.toast('socket_error.connection');
+      return;
+    }
+    this.d.socket.emit('chat:message', m.imageUrl === null ? { tripId: this.tripId, body: m.text } : { tripId: this.tripId, body: '', imageUrl: m.imageUrl });
+    this.failed.delete(id);
+    this._awaitEcho(id);
+    this._changed();
   }
 
   private _setSending(on: boolean): void {

@@ -157,6 +157,11 @@ export function DriverChatSheet(props: DriverChatSheetProps) {
                     </View>
                   )}
                   <Text style={[styles.time, { color: c.css.textTertiary }]}>{timeLabel(item.createdAt, t.languageCode)}</Text>
+                  {model.failed.has(item.id) ? (
+                    <Pressable onPress={() => model.resend(item.id)} accessibilityRole="button" hitSlop={6} testID={'chat-retry-' + item.id}>
+                      <Text style={[styles.time, { color: c.css.danger }]}>{t.t('trip.chat_not_sent_retry')}</Text>
+                    </Pressable>
+                  ) : null}
                 </View>
               </View>
             )}

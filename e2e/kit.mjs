@@ -1,0 +1,27 @@
+// Shared by the browser tests: the stand-in's API and a wait on its state.
+
+export const api = (t, p) => t.origin + '/api/v1' + p;
+export const post = (t, p, body) =>
+  fetch(api(t, p), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) }).then((r) => r.json());
+export const get = (t, p) => fetch(api(t, p)).then((r) => r.json());
+
+/** Polls the probe until it answers something truthy, and gives that. */
+export async function poll(what, probe, ms = 20000) {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+/** From a fresh browser: past the welcome pages, signed in, on the landing page. */
+export async function signIn(t, page, account, landing = /\/home$/) {
+  await page.goto(t.origin + '/');
+  await page.getByTestId('onboarding.skip').click({ timeout: 30000 });
+  await page.getByTestId('login.email').fill(account.email, { timeout: 15000 });
+  await page.getByTestId('login.password').fill(account.password);
+  await page.getByTestId('login.submit').click();
+  await page.waitForURL(landing, { timeout: 20000 });
+}
