@@ -71,10 +71,11 @@ export default function App() {
     };
   }, []);
 
-  if (boot === null) return <View style={styles.blank} />;
+  // Until start-up is done the page's own colour shows through.
+  if (boot === null) return <View style={styles.fill} />;
   if ('error' in boot) {
     return (
-      <View style={styles.blank}>
+      <View style={styles.failed}>
         <Text style={styles.error}>{boot.error}</Text>
       </View>
     );
@@ -194,6 +195,6 @@ function AppShell() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  blank: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  failed: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
   error: { color: '#B00020', padding: 24 },
 });
