@@ -14,6 +14,7 @@ import { ForgotDelivery } from './auth_repository';
 import { forgotErrorKey, ForgotPasswordState, ForgotStep } from './forgot_password_state';
 import { PageBackScope, usePageBack } from './page_back';
 import { useSignInNavigator, useSignInServices } from './sign_in_services';
+import { useResendCountdown } from './resend_countdown';
 import { signInToast } from './sign_in_toast';
 import { PrimaryButton, type IconName } from '@/shared/widgets/primary_button';
 import { css } from './sign_in_widgets';
@@ -39,48 +40,22 @@ export function ForgotPasswordScreen() {
   const [state, setState] = useState(ForgotPasswordState.initial);
   const [busy, setBusy] = useState(false);
   const [obscure, setObscure] = useState(true);
-  const [resendSeconds, setResendSeconds] = useState(0);
+  const cooldown = useResendCountdown(COOLDOWN_SECONDS);
+  const resendSeconds = cooldown.secondsLeft;
 
-  const resendTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   const mountedRef = useRef(true);
   const mounted = useCallback(() => mountedRef.current, []);
   // Checked synchronously, so a keyboard action cannot start a second request.
   const busyRef = useRef(false);
 
-  const _cancelTimer = () => {
-    if (resendTimer.current) clearInterval(resendTimer.current);
-    resendTimer.current = null;
-  };
-
   useEffect(() => {
     mountedRef.current = true;
     return () => {
       mountedRef.current = false;
-      _cancelTimer();
     };
   }, []);
 
   const _toast = (message: string, { error = false }: { error?: boolean } = {}) => signInToast(message, { error });
-
-  const _startResendCooldown = () => {
-    _cancelTimer();
-    setResendSeconds(COOLDOWN_SECONDS);
-    const timer = setInterval(() => {
-      if (!mountedRef.current) {
-        clearInterval(timer);
-        return;
-      }
-      setResendSeconds((s) => {
-        const next = s - 1;
-        if (next <= 0) {
-          clearInterval(timer);
-          if (resendTimer.current === timer) resendTimer.current = null;
-        }
-        return next;
-      });
-    }, 1000);
-    resendTimer.current = timer;
-  };
 
   /** Runs one request of the page; failures become the error notice. */
   const _run = async (work: () => Promise<void>) => {
@@ -112,7 +87,7 @@ export function ForgotPasswordScreen() {
       if (!mounted()) return;
       if (delivery === ForgotDelivery.code) {
         setState((s) => s.codeSent(address));
-        _startResendCooldown();
+        cooldown.start();
         if (resend) _toast(l10n.t('auth.forgot_resent'));
       } else {
         setState((s) => s.linkSent(address));

@@ -14,6 +14,7 @@ import { documentTypeLabel } from '@/features/account/photo_update_sheet';
 import { goAfterSignIn } from './go_after_sign_in';
 import { PageBackScope, usePageBack } from './page_back';
 import { useSignInNavigator, useSignInServices } from './sign_in_services';
+import { useResendCountdown } from './resend_countdown';
 import { signInToast } from './sign_in_toast';
 import { PrimaryButton, type IconName } from '@/shared/widgets/primary_button';
 import { css } from './sign_in_widgets';
@@ -81,9 +82,9 @@ export function RegisterScreen() {
   const [codeSent, setCodeSent] = useState(false);
   const [sendingCode, setSendingCode] = useState(false);
   const [confirmingCode, setConfirmingCode] = useState(false);
-  const [resendSeconds, setResendSeconds] = useState(0);
+  const resend = useResendCountdown(RESEND_SECONDS);
+  const resendSeconds = resend.secondsLeft;
 
-  const resendTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   const mountedRef = useRef(true);
   const mounted = useCallback(() => mountedRef.current, []);
   // Requests running now, checked synchronously: a keyboard action fired
@@ -95,16 +96,10 @@ export function RegisterScreen() {
   const documentNumberRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
 
-  const _cancelTimer = () => {
-    if (resendTimer.current) clearInterval(resendTimer.current);
-    resendTimer.current = null;
-  };
-
   useEffect(() => {
     mountedRef.current = true;
     return () => {
       mountedRef.current = false;
-      _cancelTimer();
     };
   }, []);
 
@@ -124,27 +119,6 @@ export function RegisterScreen() {
     }
   };
 
-  const _startResendCountdown = () => {
-    _cancelTimer();
-    setResendSeconds(RESEND_SECONDS);
-    const timer = setInterval(() => {
-      if (!mountedRef.current) {
-        clearInterval(timer);
-        return;
-      }
-      setResendSeconds((s) => {
-        const next = s - 1;
-        if (next <= 0) {
-          clearInterval(timer);
-          if (resendTimer.current === timer) resendTimer.current = null;
-          return 0;
-        }
-        return next;
-      });
-    }, 1000);
-    resendTimer.current = timer;
-  };
-
   const _sendCode = async () => {
     if (running.current.send) return;
     const address = normalizedEmail;
@@ -156,7 +130,7 @@ export function RegisterScreen() {
       if (!mounted()) return;
       setCodeSent(true);
       setCode('');
-      _startResendCountdown();
+      resend.start();
       _toast(l10n.t('auth.verify_code_sent', { email: address }), { error: false });
     } catch (e) {
       if (mounted()) _failure(e, 'code request');
@@ -176,10 +150,9 @@ export function RegisterScreen() {
     try {
       await services.auth.verifyEmailCode(address, typed);
       if (!mounted()) return;
-      _cancelTimer();
+      resend.stop();
       setVerifiedEmail(address);
       setCodeSent(false);
-      setResendSeconds(0);
       Keyboard.dismiss();
     } catch (e) {
       if (mounted()) _failure(e, 'code check');
@@ -190,10 +163,9 @@ export function RegisterScreen() {
   };
 
   const _changeEmail = () => {
-    _cancelTimer();
+    resend.stop();
     setVerifiedEmail('');
     setCodeSent(false);
-    setResendSeconds(0);
     setCode('');
   };
 
