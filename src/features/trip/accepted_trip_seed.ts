@@ -5,24 +5,7 @@ import { TripStatus } from '@/shared/models/trip_status';
 
 /** The accepted offer as a trip, shown by the trip screen until the server's copy arrives. */
 export function tripFromAcceptedOffer(offer: IncomingTripRequest): DriverTrip {
-  return new DriverTrip({
-    id: offer.tripId,
-    status: TripStatus.driverAssigned,
-    pickup: offer.pickup,
-    dropoff: offer.dropoff,
-    rider: offer.rider,
-    fare: offer.fare,
-    fareAgreed: offer.fare,
-    distanceKm: offer.distanceKm,
-    promo: offer.promo,
-    pinRequired: false,
-    kind: offer.kind,
-    delivery: offer.delivery,
-    commissionPercent: offer.commissionPercent,
-    bookingFee: offer.bookingFee,
-    driverEarningsEstimate: offer.driverEarningsEstimate,
-    pendingFeeAmount: offer.pendingFeeAmount,
-  });
+  return DriverTrip.fromOffer(offer, TripStatus.driverAssigned, offer.pendingFeeAmount);
 }
 
 export const acceptedTripSeedProvider: PrimitiveAtom<DriverTrip | null> = atom<DriverTrip | null>(null);

@@ -15,6 +15,7 @@ import {
   trimmedOrNull,
   type JsonObject,
 } from './json_readers';
+import type { IncomingTripRequest } from './incoming_trip_request';
 import { RouteGeometry, TraceGeometry } from './route_geometry';
 import { TripStatus } from './trip_status';
 
@@ -354,6 +355,28 @@ export class DriverTrip {
     this.pendingFeeAmount = f.pendingFeeAmount ?? 0;
     this.paymentMethod = f.paymentMethod ?? null;
     Object.freeze(this);
+  }
+
+  /** The trip as its offer tells it, until the server's record is read. */
+  static fromOffer(offer: IncomingTripRequest, status: TripStatus, pendingFeeAmount: number): DriverTrip {
+    return new DriverTrip({
+      id: offer.tripId,
+      status,
+      pickup: offer.pickup,
+      dropoff: offer.dropoff,
+      rider: offer.rider,
+      fare: offer.fare,
+      fareAgreed: offer.fare,
+      distanceKm: offer.distanceKm,
+      promo: offer.promo,
+      pinRequired: false,
+      kind: offer.kind,
+      delivery: offer.delivery,
+      commissionPercent: offer.commissionPercent,
+      bookingFee: offer.bookingFee,
+      driverEarningsEstimate: offer.driverEarningsEstimate,
+      pendingFeeAmount,
+    });
   }
 
   /** Never fails; a value that is no object reads as an empty trip. */

@@ -16,24 +16,7 @@ export class QueuedTrip {
 
   /** Built from the offer alone until the server's record of the trip is read. */
   static fromOffer(offer: IncomingTripRequest): QueuedTrip {
-    const trip = new DriverTrip({
-      id: offer.tripId,
-      status: TripStatus.enRoutePickup,
-      pickup: offer.pickup,
-      dropoff: offer.dropoff,
-      rider: offer.rider,
-      fare: offer.fare,
-      fareAgreed: offer.fare,
-      distanceKm: offer.distanceKm,
-      promo: offer.promo,
-      pinRequired: false,
-      kind: offer.kind,
-      delivery: offer.delivery,
-      commissionPercent: offer.commissionPercent,
-      bookingFee: offer.bookingFee,
-      driverEarningsEstimate: offer.driverEarningsEstimate,
-      pendingFeeAmount: 0,
-    });
+    const trip = DriverTrip.fromOffer(offer, TripStatus.enRoutePickup, 0);
     return new QueuedTrip(trip, offer.pickupDistanceKm);
   }
 
