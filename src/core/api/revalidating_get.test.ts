@@ -63,6 +63,16 @@ describe('revalidatingGet', () => {
     expect(seen.map((s) => s.ifNoneMatch)).toEqual([null, null, '"1"', null]);
   });
 
+  it('keeps the validators of the 16 URLs read last', async () => {
+    bodies.set('Bearer A', { body: '{"v":1}', etag: '"1"' });
+    for (let i = 0; i <= 16; i += 1) await revalidatingGet(client, '/r' + i);
+    seen.length = 0;
+    await revalidatingGet(client, '/r16');
+    await revalidatingGet(client, '/r1');
+    await revalidatingGet(client, '/r0');
+    expect(seen.map((s) => s.ifNoneMatch)).toEqual(['"1"', '"1"', null]);
+  });
+
   it("never gives one session's body to another, even when the server says 304", async () => {
     bodies.set('Bearer A', { body: '{"user":"A"}', etag: '"x"' });
     bodies.set('Bearer B', { body: '{"user":"B"}', etag: '"x"' });

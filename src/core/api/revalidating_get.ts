@@ -1,4 +1,5 @@
 import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
+import { singleEtag } from '@/core/cache/conditional_get';
 
 /** One read: the body, and whether the server only confirmed the last one. */
 export type RevalidatedRead = { data: unknown; notModified: boolean };
@@ -24,13 +25,6 @@ function authOf(res: AxiosResponse): string {
   return typeof value === 'string' ? value : '';
 }
 
-function singleEtag(res: AxiosResponse): string | null {
-  const value: unknown = res.headers?.etag;
-  if (typeof value !== 'string' || value === '') return null;
-  // A list is no validator this read can send back.
-  return /"\s*,\s*(W\/)?"/.test(value) ? null : value;
-}
-
 /**
  * A GET that sends back the validator of the last answer to the same URL and,
  * on 304, gives that answer's body again. A body is only reused for the
@@ -54,7 +48,13 @@ export async function revalidatingGet(client: AxiosInstance, path: string, confi
   }
   // Another session's answers never stay next to this one's.
   for (const [k, e] of memo) if (e.auth !== auth) memo.delete(k);
-  const etag = singleEtag(res);
+  let etag: string | null;
+  try {
+    etag = singleEtag(res);
+  } catch {
+    // Several validators: none this read can send back.
+    etag = null;
+  }
   memo.delete(key);
   if (etag) {
     memo.set(key, { auth, etag, data: res.data });

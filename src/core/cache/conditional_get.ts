@@ -36,7 +36,7 @@ const ANY_TAG = new RegExp(TAG, 'g');
  * repeated lines with ", " and axios keeps only the first of separate ones,
  * so the raw lines are read and a list of quoted tags counts as several.
  */
-function singleEtag(res: AxiosResponse): string | null {
+export function singleEtag(res: AxiosResponse): string | null {
   const values = rawHeaderValues(res, 'etag') ?? headerValues(res.headers['etag']);
   let count = 0;
   for (const v of values) count += TAG_LIST.test(v) ? (v.match(ANY_TAG)?.length ?? 1) : 1;
