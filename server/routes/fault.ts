@@ -6,9 +6,13 @@ import type { ServerContext } from '../context';
 // segment) or a socket event, and how it fails:
 //   HTTP:   "status" (+ optional "body") answers that instead;
 //           "delayMs" holds the request that long, then lets it through;
-//           "drop": true closes the connection without an answer.
+//           "drop": true closes the connection without an answer;
+//           "lost": true carries the request out, then closes the
+//           connection instead of sending the answer.
 //   socket: "ack": "none" swallows the event unanswered, "ack": "error"
-//           answers { ok: false, reason } unhandled, "drop": true closes the socket.
+//           answers { ok: false, reason } unhandled, "drop": true closes the socket;
+//           "lost": true handles the event, then closes the socket instead
+//           of sending the acknowledgement.
 // "count" faults that many matches (1 unless told; 0 means every one).
 
 export type FaultRule = {
@@ -19,6 +23,7 @@ export type FaultRule = {
   body?: unknown;
   delayMs?: number;
   drop?: boolean;
+  lost?: boolean;
   ack?: 'none' | 'error';
   reason?: string;
   count: number;
@@ -54,8 +59,9 @@ function parseRule(body: Record<string, unknown>): FaultRule | string {
   if (event) {
     rule.event = event;
     if (body.drop === true) rule.drop = true;
+    else if (body.lost === true) rule.lost = true;
     else if (body.ack === 'error' || body.ack === 'none') rule.ack = body.ack;
-    else return 'a socket rule has "ack" ("none" or "error") or "drop"';
+    else return 'a socket rule has "ack" ("none" or "error"), "drop" or "lost"';
     if (typeof body.reason === 'string') rule.reason = body.reason;
     return rule;
   }
@@ -66,6 +72,7 @@ function parseRule(body: Record<string, unknown>): FaultRule | string {
     if (body.body !== undefined) rule.body = body.body;
   } else if (typeof body.delayMs === 'number' && body.delayMs > 0) rule.delayMs = Math.min(body.delayMs, 120_000);
   else if (body.drop === true) rule.drop = true;
+  else if (body.lost === true) rule.lost = true;
   // Neither: the request only passes through the rule (and counts it).
   else rule.delayMs = 0;
   return rule;
@@ -100,14 +107,33 @@ export function register(ctx: ServerContext): void {
       req.socket.destroy();
       return;
     }
+    if (rule.lost) {
+      // The route runs in full; whatever it answers never leaves.
+      const lose = (() => {
+        req.socket.destroy();
+        return res;
+      }) as never;
+      res.writeHead = lose;
+      res.write = lose;
+      res.end = lose;
+      return next();
+    }
     setTimeout(next, rule.delayMs);
   });
 
   ctx.ws.on('connection', (socket) => {
-    socket.use(([event, payload, ack], next) => {
-      void payload;
+    socket.use((packet, next) => {
+      const event = packet[0];
+      const ack = packet[packet.length - 1];
       const rule = take(ctx, (r) => r.event === event);
       if (!rule) return next();
+      if (rule.lost) {
+        // The handler gets the same packet: its acknowledgement closes the socket instead.
+        const hangUp = () => socket.disconnect(true);
+        if (packet.length > 1 && typeof ack === 'function') packet[packet.length - 1] = hangUp;
+        else setTimeout(hangUp, 0);
+        return next();
+      }
       if (rule.drop) {
         socket.disconnect(true);
         return;
