@@ -15,6 +15,7 @@ step lint npx eslint . --max-warnings 0
 step jest env EXPO_PUBLIC_USE_RN_FETCH=1 npx jest --ci --json --outputFile=test-output/jest.json
 step "web export" bash scripts/export_web.sh
 step "android export" bash scripts/export_android.sh
+step "android permissions" node scripts/check_android_permissions.mjs
 if [ -f dist/index.html ]; then
   step "browser tests" node e2e/run.mjs
 fi
