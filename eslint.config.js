@@ -6,4 +6,15 @@ module.exports = defineConfig([
   {
     ignores: ['dist/*', 'web-build/*', 'node_modules/*', 'test-output/*', 'public/*', '.expo/*'],
   },
+  {
+    // The floors: platform facilities and shared parts never reach into a feature.
+    files: ['src/core/**', 'src/shared/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/features/*', '**/features/*'], message: 'core and shared never import features' }] },
+      ],
+    },
+  },
 ]);

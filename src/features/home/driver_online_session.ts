@@ -1,3 +1,5 @@
+import { DriverOnlineState } from '@/core/connectivity/driver_online_state';
+
 /** The process-wide online flag: unset (null), online (true) or offline (false). */
 export class DriverOnlineSession {
   static online: boolean | null = null;
@@ -10,3 +12,5 @@ export class DriverOnlineSession {
     DriverOnlineSession.changes += 1;
   }
 }
+
+DriverOnlineState.provide(() => DriverOnlineSession.online);

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { ConnectivityController } from '@/core/connectivity/connectivity_controller';
+import { DriverOnlineState } from '@/core/connectivity/driver_online_state';
 import { AppStrings } from '@/core/i18n/app_strings';
-import { DriverOnlineSession } from '@/features/home/driver_online_session';
 import { ConnectionBanner } from './connection_banner';
 
 const en = new AppStrings('en');
@@ -11,6 +11,8 @@ const RESTORED = en.t('connectivity.restored_title');
 const NO_TRIPS = en.t('connectivity.offline_no_trips');
 
 let verdicts: boolean[];
+let driverOnline: boolean | null = null;
+DriverOnlineState.provide(() => driverOnline);
 let controller: ConnectivityController;
 
 beforeEach(() => {
@@ -20,7 +22,7 @@ beforeEach(() => {
   controller = new ConnectivityController(null, async () => (verdicts.length ? verdicts.shift()! : true));
 });
 afterEach(() => {
-  DriverOnlineSession.online = null;
+  driverOnline = null;
   controller.dispose();
   jest.useRealTimers();
 });
@@ -37,13 +39,13 @@ describe('ConnectionBanner', () => {
     [true, true],
     [false, false],
     [null, false],
-  ])('offline with the driver online=%p shows the second line: %p', async (driverOnline, secondLine) => {
+  ])('offline with the driver online=%p shows the second line: %p', async (online, secondLine) => {
     await render(
       <ConnectionBanner controller={controller}>
         <Text>page</Text>
       </ConnectionBanner>,
     );
-    DriverOnlineSession.online = driverOnline;
+    driverOnline = online;
     expect(screen.queryByText(OFFLINE)).toBeNull();
     await advance(3_000);
     expect(screen.getByText(OFFLINE)).toBeTruthy();

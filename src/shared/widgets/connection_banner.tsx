@@ -7,8 +7,8 @@ import { useColors } from '@/app/theme/app_theme_scope';
 import { toCssColour } from '@/core/config/colour_math';
 import type { ConnectivityController } from '@/core/connectivity/connectivity_controller';
 import { useConnectivityState } from '@/core/connectivity/connectivity_provider';
+import { DriverOnlineState } from '@/core/connectivity/driver_online_state';
 import { useL10n } from '@/core/i18n/l10n';
-import { DriverOnlineSession } from '@/features/home/driver_online_session';
 
 const SIZE_MS = 220;
 const COLOUR_MS = 200;
@@ -66,7 +66,7 @@ export function ConnectionBanner({
           ]}
         >
           <View onLayout={(e) => setContentHeight(e.nativeEvent.layout.height)}>
-            <Strip offline={mode === 'offline'} topInset={insets.top} driverOnline={DriverOnlineSession.online === true} />
+            <Strip offline={mode === 'offline'} topInset={insets.top} driverOnline={DriverOnlineState.read() === true} />
           </View>
         </Animated.View>
       ) : (
