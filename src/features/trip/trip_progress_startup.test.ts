@@ -263,7 +263,8 @@ describe('phases', () => {
   it('starts with the PIN: a short one makes no call, a wrong one reads as such, the right one starts', async () => {
     const { id, s } = await live();
     await s._markArrived();
-    const started = s._start();
+    let ended = false;
+    const started = s._start().finally(() => (ended = true));
     const dialog = s._pinRequest!;
     expect(await submitPin(en, '12 ', dialog.onSubmit)).toEqual({ error: t('trip.pin_length_error') });
     expect(await sentOf(id, 'start')).toEqual([]);
@@ -273,6 +274,8 @@ describe('phases', () => {
     const before = Date.now();
     expect(await submitPin(en, ' ' + pin + ' ', dialog.onSubmit)).toEqual({ close: true });
     dialog.close(true);
+    // A start that never ends fails here rather than at the run's time limit.
+    await until(() => ended, 4000, 'the start to end once the dialog closed');
     await started;
     expect(s._status).toBe(TripStatus.inProgress);
     expect(s._startedAt!).toBeGreaterThanOrEqual(before);
