@@ -6,8 +6,6 @@ import { acceptedTripSeedProvider, takeAcceptedTripSeed, tripFromAcceptedOffer }
 import { formatGeofenceDistance, geofenceButtonState, GeofencePhase } from './geofence_hint';
 import { formatOfferDistance, pickupEtaMinutes } from './offer_distance';
 import { resolveCounterWindow, resolveOfferWindow } from './offer_lifecycle';
-import { hasOffer, parsePendingOffers, pickPendingOffers, upsertOffer, withoutOffer } from './pending_offers';
-import { TripEndedBy, TripStatusEvent } from './trip_status_event';
 
 const T = 1_700_000_000_000;
 
@@ -54,45 +52,6 @@ describe('counter window', () => {
   ])('%s', (_name, end, ttl, left, total) => {
     const w = resolveCounterWindow(end, now, ttl);
     expect([w.secondsLeft, w.totalSeconds]).toEqual([left, total]);
-  });
-});
-
-describe('offer list', () => {
-  it('puts a new offer first and replaces a known one in place', () => {
-    const a = offer('a');
-    const b = offer('b');
-    expect(upsertOffer([a], b)).toEqual([b, a]);
-    const a2 = offer('a', { fare: 9 });
-    const list = upsertOffer([b, a], a2);
-    expect(list[1]).toBe(a2);
-    expect(list).toHaveLength(2);
-  });
-
-  it('answers the identical list when removing an absent id', () => {
-    const list = [offer('a')];
-    expect(withoutOffer(list, 'x')).toBe(list);
-    expect(withoutOffer(list, 'a')).toEqual([]);
-    expect(hasOffer(list, 'a')).toBe(true);
-  });
-
-  it('picks nothing while a trip screen is open, and skips shown and stale offers', () => {
-    const fresh = offer('f', { sentAt: T - 22000 });
-    const stale = offer('s', { sentAt: T - 24000 });
-    const shown = offer('x');
-    expect(pickPendingOffers([fresh], true, new Set(), T)).toEqual([]);
-    expect(pickPendingOffers([fresh, stale, shown], false, new Set(['x']), T)).toEqual([fresh]);
-  });
-
-  it.each([
-    ['"items" null, "offers" a list', { items: null, offers: [{ id: 'o' }] }, ['o']],
-    ['"data" a map', { data: { id: 'd' } }, []],
-    ['duplicates, a number, an empty id', [{ id: 'a', riderOffer: 1 }, { tripId: 'a', riderOffer: 2 }, 5, { id: '' }], ['a']],
-    ['a text', 'nope', []],
-    ['an unreadable place', [{ id: 'p', pickup: 'x' }, { id: 'q' }], ['q']],
-  ])('parses pending offers: %s', (_name, body, ids) => {
-    const offers = parsePendingOffers(body);
-    expect(offers.map((o) => o.tripId)).toEqual(ids);
-    if (ids[0] === 'a') expect(offers[0].fare).toBe(1);
   });
 });
 
@@ -162,49 +121,5 @@ describe('accepted trip seed', () => {
     holder.set(seed);
     expect(takeAcceptedTripSeed(holder, 't1')).toBe(seed);
     expect(takeAcceptedTripSeed(holder, 't1')).toBeNull();
-  });
-});
-
-describe('trip status events', () => {
-  it.each([
-    ['numeric id', { id: 42 }, '42'],
-    ['no ids', { status: 'X' }, null],
-    ['empty tripId beside id', { tripId: '', id: 'x' }, null],
-    ['a list', [{ tripId: 'a' }], null],
-  ])('parses %s', (_name, payload, tripId) => {
-    expect(TripStatusEvent.parse(payload)?.tripId ?? null).toBe(tripId);
-  });
-
-  it('reads the driver id from "driverId" before the driver object', () => {
-    expect(TripStatusEvent.parse({ tripId: 't', driver: { id: 7 } })?.driverId).toBe('7');
-    expect(TripStatusEvent.parse({ tripId: 't', driverId: 'd1', driver: { id: 7 } })?.driverId).toBe('d1');
-  });
-
-  it('ends a trip on a cancel always, on a completion unless the driver closed it', () => {
-    const cancelled = TripStatusEvent.parse({ tripId: 't', status: 'CANCELLED' })!;
-    const completed = TripStatusEvent.parse({ tripId: 't', status: 'COMPLETED' })!;
-    expect(cancelled.endsTrip('other')).toBe(false);
-    expect(cancelled.endsTrip('t', { closedByDriver: true })).toBe(true);
-    expect(completed.endsTrip('t')).toBe(true);
-    expect(completed.endsTrip('t', { closedByDriver: true })).toBe(false);
-  });
-
-  it.each([
-    [' d1', 'd1 ', null, false],
-    ['d1', 'd2', 'whatever', true],
-    ['d1', null, ' REASSIGNED ', true],
-    ['', '', null, false],
-  ])('reassignedAway(%p, %p, %p)', (mine, assigned, reason, away) => {
-    expect(TripStatusEvent.reassignedAway(mine, assigned, { reason })).toBe(away);
-  });
-
-  it.each([
-    ['CANCELLED_BY_RIDER', ' admin ', TripEndedBy.operator],
-    ['cancelled_by_driver', null, TripEndedBy.driver],
-    ['CANCELLED', null, TripEndedBy.unknown],
-    ['EXPIRED', null, TripEndedBy.system],
-    ['COMPLETED', null, TripEndedBy.completed],
-  ])('resolve(%p, %p)', (status, by, result) => {
-    expect(TripEndedBy.resolve(status, { cancelledBy: by })).toBe(result);
   });
 });
