@@ -4,8 +4,11 @@ import { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
 import { TripStatus } from '@/shared/models/trip_status';
 import { acceptedTripSeedProvider, takeAcceptedTripSeed, tripFromAcceptedOffer } from './accepted_trip_seed';
 import { formatGeofenceDistance, geofenceButtonState, GeofencePhase } from './geofence_hint';
+import { offerIsGone } from './incoming_request_overlay';
+import { counterBounds, headlineMoney } from './offer_card';
 import { formatOfferDistance, pickupEtaMinutes } from './offer_distance';
 import { resolveCounterWindow, resolveOfferWindow } from './offer_lifecycle';
+import { completionDistanceKm } from './trip_progress_screen_state';
 
 const T = 1_700_000_000_000;
 
@@ -121,5 +124,49 @@ describe('accepted trip seed', () => {
     holder.set(seed);
     expect(takeAcceptedTripSeed(holder, 't1')).toBe(seed);
     expect(takeAcceptedTripSeed(holder, 't1')).toBeNull();
+  });
+});
+
+describe('accepting an offer', () => {
+  it.each([
+    [404, false, 't', true],
+    [409, false, 't', true],
+    [410, false, 't', true],
+    [422, false, 't', false],
+    [422, true, 't', true],
+    [422, false, null, true],
+    [0, true, null, false],
+    [500, true, null, false],
+  ])('decides whether the offer is gone: %i, window over %p, active trip %p', (status, expired, active, gone) => {
+    expect(offerIsGone(status, expired, active)).toBe(gone);
+  });
+});
+
+describe('counter-offer card', () => {
+  it.each([
+    [10, 5, 30],
+    [1.5, 1, 4.5],
+    [0, 1, 0],
+  ])('bounds a fare of %p to %p..%p', (fare, min, max) => {
+    expect(counterBounds(fare)).toEqual({ min, max });
+  });
+
+  it.each([
+    [12, '12'],
+    [12.5, '12.50'],
+    [12.004, '12'],
+  ])('writes the headline of %p ending in %p', (amount, end) => {
+    expect(headlineMoney(amount).endsWith(' ' + end)).toBe(true);
+  });
+});
+
+describe('completion distance', () => {
+  it.each([
+    [12_340, 0.4, null, 12.34],
+    [0, null, null, 1.0],
+    [0, null, 3.4, 3.4],
+    [500, 2, 3.4, 2],
+  ])('sends the completion distance of %p m, route %p km, trip %p km as %p km', (driven, route, trip, km) => {
+    expect(completionDistanceKm(driven, route, trip)).toBe(km);
   });
 });
