@@ -1,4 +1,11 @@
+// The Expo Babel preset inlines EXPO_PUBLIC_* values as it compiles, and expo's
+// fetch runtime reads this one before any setup file runs: set it here, before
+// anything is transformed, so a single `npx jest <file>` runs as the whole suite
+// does. It is in `globals` as well so the transform cache key follows it.
+process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
+
 module.exports = {
+  globals: { EXPO_PUBLIC_USE_RN_FETCH: process.env.EXPO_PUBLIC_USE_RN_FETCH },
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/test/jest_env.js'],
   setupFilesAfterEnv: ['<rootDir>/test/jest_setup.ts'],

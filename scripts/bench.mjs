@@ -13,7 +13,9 @@ import { slide } from '../e2e/slide.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const quick = process.argv.includes('--quick');
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length) ?? null;
-const REPS = quick ? { cold: 2, offers: 10, shifts: 4 } : { cold: 5, offers: 50, shifts: 100 };
+// Memory is read after 1 trip, after `shifts` trips (the engine warmed up) and
+// after three times as many: steady state is the growth between the last two.
+const REPS = quick ? { cold: 2, offers: 10, shifts: 3 } : { cold: 5, offers: 50, shifts: 100 };
 const DRIVER = { email: 'driver@demo.test', password: 'demo1234' };
 const SPLASH_MIN_DISPLAY_MS = Number(
   /SPLASH_MIN_DISPLAY_MS\s*=\s*(\d+)/.exec(fs.readFileSync(path.join(root, 'src/features/auth/splash_bootstrap.ts'), 'utf8'))?.[1] ?? NaN,
@@ -42,11 +44,44 @@ const pct = (list, p) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 };
 const median = (list) => pct(list, 50);
-const kb = (n) => Math.round(n / 1024);
+// Sizes in the units their labels say: 1 KB = 1,000 bytes, 1 MB = 1,000,000 bytes.
+const kb = (n) => Math.round(n / 1000);
+const mb = (n) => Math.round((n / 1e6) * 100) / 100;
 
+// What an export is built from; tests do not go into a bundle.
+const EXPORT_SOURCES = ['src', 'assets', 'public', 'app.json', 'package.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'scripts/export_web.sh', 'scripts/export_android.sh', 'scripts/copy_maplibre_worker.mjs'];
+function newestSource() {
+  let newest = { at: 0, file: null };
+  const visit = (p) => {
+    let stat;
+    try {
+      stat = fs.statSync(p);
+    } catch {
+      return;
+    }
+    if (stat.isDirectory()) {
+      for (const name of fs.readdirSync(p)) visit(path.join(p, name));
+    } else if (!/\.test\.[jt]sx?$/.test(p) && stat.mtimeMs > newest.at) newest = { at: stat.mtimeMs, file: p };
+  };
+  for (const entry of EXPORT_SOURCES) visit(path.join(root, entry));
+  return newest;
+}
+
+/** The oldest file of an export (a file or a folder of them); 0 when there is none. */
+function builtAt(marker) {
+  if (!fs.existsSync(marker)) return 0;
+  const stat = fs.statSync(marker);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  const times = fs.readdirSync(marker).map((f) => fs.statSync(path.join(marker, f)).mtimeMs);
+  return times.length ? Math.min(...times) : 0;
+}
+
+/** Builds an export that is missing or older than its newest source, so a run never measures an old build. */
 function ensureExport(marker, script) {
-  if (fs.existsSync(marker)) return;
-  console.log(`(building ${script})`);
+  const built = builtAt(marker);
+  const source = newestSource();
+  if (built > 0 && built >= source.at) return;
+  console.log(built === 0 ? `(building ${script})` : `(rebuilding ${script}: ${path.relative(root, source.file)} is newer than the export)`);
   const run = spawnSync('bash', [path.join(root, 'scripts', script)], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   if (run.status !== 0) throw new Error(`${script} failed`);
 }
@@ -102,14 +137,22 @@ const PROBES = () => {
       return counts;
     },
     timers: () => ({ intervals: open.interval.size, timeouts: open.timeout.size, sites: [...open.interval.values(), ...open.timeout.values()] }),
-    // Resolves with the frame time at which the offer's fare is first drawn.
+    // Resolves with the time at which the offer's fare is first painted.
     watchFare(tripId) {
       return new Promise((resolve) => {
         const seen = () => {
           const fare = document.querySelector(`[data-testid="offer-card-${tripId}"] [data-testid="offer-fare"]`);
           return fare && /\d/.test(fare.textContent ?? '');
         };
-        const done = () => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+        // The frame that shows the fare: its animation-frame callbacks run
+        // before its layout and paint, so the stamp is taken in a task posted
+        // from there, which runs once that frame has been painted.
+        const done = () =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.timeOrigin + performance.now());
+            channel.port2.postMessage(null);
+          });
         if (seen()) return done();
         const observer = new MutationObserver(() => {
           if (!seen()) return;
@@ -255,7 +298,10 @@ async function coldLoad(browser, origin) {
     await context.close();
   }
   const last = runs.at(-1);
-  report('cold load: first paint', median(runs.map((r) => r.paint)), 'ms', '<= 400 ms', { met: median(runs.map((r) => r.paint)) <= 400, runs: runs.map((r) => r.paint) });
+  // First paint is the first contentful paint: the template's background colour alone shows the driver nothing.
+  const contentful = median(runs.map((r) => r.contentful));
+  report('cold load: first paint', contentful, 'ms', '<= 400 ms', { met: contentful <= 400, runs: runs.map((r) => r.contentful), backgroundPaint: median(runs.map((r) => r.paint)) });
+  console.log(`  page background painted ${median(runs.map((r) => r.paint)).toFixed(0)} ms (first paint counts from the first content)`);
   const controlsGoal = SPLASH_MIN_DISPLAY_MS + 300;
   const controls = median(runs.map((r) => r.controls));
   report('cold load: first page with controls', controls, 'ms', `<= ${controlsGoal} ms (splash minimum ${SPLASH_MIN_DISPLAY_MS} + 300)`, { met: controls <= controlsGoal, runs: runs.map((r) => r.controls) });
@@ -279,7 +325,7 @@ function bundles() {
   const androidDir = path.join(root, 'test-output/android-export/_expo/static/js/android');
   const android = fs.readdirSync(androidDir).map((f) => path.join(androidDir, f))[0];
   const size = fs.statSync(android).size;
-  report('bundle: Android Hermes bundle', Math.round((size / 1024 / 1024) * 100) / 100, 'MB', '<= 7 MB', { met: size <= 7 * 1024 * 1024 });
+  report('bundle: Android Hermes bundle', mb(size), 'MB', '<= 7 MB', { met: size <= 7_000_000, bytes: size });
 }
 
 async function offersAndShifts(browser, origin) {
@@ -307,6 +353,7 @@ async function offersAndShifts(browser, origin) {
     });
 
     await figure('memory and timers', async () => {
+      const steadyAt = REPS.shifts * 3;
       await shift(page, origin);
       await page.waitForTimeout(500);
       const heap1 = await heapAfterGc(cdp);
@@ -314,19 +361,31 @@ async function offersAndShifts(browser, origin) {
       const timers1 = await page.evaluate(() => window.__bench.timers());
       for (let i = 1; i < REPS.shifts; i += 1) await shift(page, origin);
       await page.waitForTimeout(500);
+      const heapWarm = await heapAfterGc(cdp);
+      for (let i = REPS.shifts; i < steadyAt; i += 1) await shift(page, origin);
+      await page.waitForTimeout(500);
       const heapN = await heapAfterGc(cdp);
       const handlersN = await page.evaluate(() => window.__bench.handlers());
       const timersN = await page.evaluate(() => window.__bench.timers());
-      const growth = ((heapN - heap1) / heap1) * 100;
+      const round1 = (n) => Math.round(n * 10) / 10;
+      const warmUp = ((heapWarm - heap1) / heap1) * 100;
+      const steady = ((heapN - heapWarm) / heapWarm) * 100;
       report(`memory: heap after 1 shift`, kb(heap1), 'KB', 'print');
-      report(`memory: heap after ${REPS.shifts} shifts`, kb(heapN), 'KB', 'print');
-      report('memory: growth', Math.round(growth * 10) / 10, '%', '<= 5 %', { met: growth <= 5 });
+      report(`memory: heap after ${REPS.shifts} shifts`, kb(heapWarm), 'KB', 'print');
+      report(`memory: heap after ${steadyAt} shifts`, kb(heapN), 'KB', 'print');
+      report(`memory: growth 1 to ${REPS.shifts} shifts`, round1(warmUp), '%', 'print (with the warm-up)');
+      report(`memory: steady growth ${REPS.shifts} to ${steadyAt}`, round1(steady), '%', '<= 2 %', {
+        met: steady <= 2,
+        perShiftBytes: Math.round((heapN - heapWarm) / (steadyAt - REPS.shifts)),
+      });
+      console.log(`  ${Math.round((heapN - heapWarm) / (steadyAt - REPS.shifts))} bytes a shift from ${REPS.shifts} to ${steadyAt}`);
       const events = [...new Set([...Object.keys(handlers1), ...Object.keys(handlersN)])].sort();
       const changed = events.filter((e) => (handlers1[e] ?? 0) !== (handlersN[e] ?? 0));
       report('socket handlers: events changed', changed.length, 'events', '0', {
         met: changed.length === 0,
         after1: handlers1,
         afterN: handlersN,
+        shifts: steadyAt,
       });
       for (const e of changed) console.log(`  ${e}: ${handlers1[e] ?? 0} -> ${handlersN[e] ?? 0}`);
       report('timers: open intervals', `${timers1.intervals} -> ${timersN.intervals}`, '', 'same', { met: timers1.intervals === timersN.intervals });

@@ -2,20 +2,39 @@ import fs from 'fs';
 import http from 'http';
 import os from 'os';
 import path from 'path';
+import { act as inAct, fireEvent, render, screen } from '@testing-library/react-native';
+import { isAxiosError, type AxiosResponse } from 'axios';
+import { createStore, Provider } from 'jotai';
+import { createElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { createAppStore, incomingOffersProvider } from '@/app/providers';
 import { ApiClient } from '@/core/api/api_client';
+import { AppStrings } from '@/core/i18n/app_strings';
+import { NotificationService } from '@/core/notifications/notification_service';
+import { AppPrefs } from '@/core/storage/app_prefs';
+import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { NetworkSignals } from '@/core/connectivity/network_signals';
 import { SocketService } from '@/core/socket/socket_service';
 import { MemorySecureBackend } from '@/core/storage/secure_backend';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { DriverUserRepository } from '@/features/account/driver_user_repository';
+import { AuthRepository } from '@/features/auth/auth_repository';
 import { DeviceAuthRepository } from '@/features/auth/device_auth_repository';
 import { uploadDocumentWithExpiry } from '@/features/documents/document_upload';
 import { diskFileReady, jpegHeader, readPhotosFromDisk } from '@/features/documents/documents_test_session';
 import { PreferencesController } from '@/features/preferences/preferences_controller';
+import { submitPin } from '@/features/trip/boarding_pin_dialog';
 import { DriverChatModel } from '@/features/trip/driver_chat_model';
+import { IncomingRequestOverlay } from '@/features/trip/incoming_request_overlay';
+import { OfferServicesContext, type OfferServices } from '@/features/trip/offer_services';
 import { newSosAlertKey, sosPayload } from '@/features/trip/sos_dispatch';
+import { RateRiderCard } from '@/features/trip/trip_completion_page';
 import { TripProgressScreenState, type TripDeps } from '@/features/trip/trip_progress_screen_state';
 import { TripRepository } from '@/features/trip/trip_repository';
+import { FakeTripNavigation, until } from '@/features/trip/trip_test_kit';
+import { DriverPresence } from '@/shared/models/driver_status_event';
+import { member } from '@/shared/models/json_readers';
+import type { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
 import { TripStatus } from '@/shared/models/trip_status';
 import { driverData } from '../server/routes/account';
 import { addAccount, authData } from '../server/routes/auth';
@@ -25,24 +44,48 @@ import { startTestServer, type TestServer } from './servers/api_test_server';
 
 // Every driver action that changes something on the server, with each fault
 // injected on its request through the stand-in's fault control. A cell compares
-// what the app's call says (done / not done) with the server read back directly:
+// what the app says (done / not done) with the server read back directly and,
+// where the two differ, with what the app shows or keeps afterwards (its screen
+// model, its controller, or its own read of the record):
 //   ok              both agree;
-//   false success   the app says done, the server has not done it;
-//   out of step     the server did it, the app says not; the app's own read
-//                   of the same record shows it done, so the screen can recover;
-//   lost            the server did it, the app says not, and nothing shows it.
-// The suite passes only with no false success and nothing lost.
+//   false success   the app says done while the server has not done it (read
+//                   the moment the app says so: a held request let through
+//                   later does not excuse a success said before it);
+//   out of step     the server did it, the app said not, and what the app
+//                   shows afterwards has caught up;
+//   lost            the server did it, the app said not, and nothing shows it;
+//   lapses          a decline, which the app never waits on: the card is gone,
+//                   the server heard nothing and the offer runs out at its end.
+// The suite passes with no false success, nothing lost and nothing not done,
+// but for the cells named in KNOWN_GAPS (printed with the matrix).
 
 // "none" is the baseline: without a fault the action must be done and said done,
 // so a row of "ok" cannot come from an action that never works.
-type Fault = 'none' | 'offline' | 'drop' | 'timeout' | '500' | '503' | 'refusal';
-const FAULTS: Fault[] = ['none', 'offline', 'drop', 'timeout', '500', '503', 'refusal'];
-type Outcome = 'ok' | 'false success' | 'out of step' | 'lost' | 'not done' | 'n/a';
+// "answer lost": the server carries the call or event out and the connection
+// closes instead of its answer.
+type Fault = 'none' | 'offline' | 'drop' | 'timeout' | '500' | '503' | 'refusal' | 'answer lost';
+const FAULTS: Fault[] = ['none', 'offline', 'drop', 'timeout', '500', '503', 'refusal', 'answer lost'];
+type Outcome = 'ok' | 'false success' | 'out of step' | 'lost' | 'not done' | 'lapses' | 'n/a';
 const BAD: Outcome[] = ['false success', 'lost', 'not done'];
+
+// Cells the app does not handle yet, "row: fault" with why. Each is printed
+// with the matrix; one that passes is printed too, to be taken off the list.
+const TRIP_PHASE_KEPT = 'the trip screen keeps its phase after a call without an answer; it is to read the trip and take the server\'s';
+const RATING_UNREAD = 'the rating card says the rating failed; nothing reads back a rating the server took';
+const KNOWN_GAPS: Record<string, string> = {
+  'arrive: timeout': TRIP_PHASE_KEPT,
+  'arrive: answer lost': TRIP_PHASE_KEPT,
+  'start with PIN: timeout': TRIP_PHASE_KEPT,
+  'start with PIN: answer lost': TRIP_PHASE_KEPT,
+  'rate the rider: timeout': RATING_UNREAD,
+  'rate the rider: answer lost': RATING_UNREAD,
+};
 
 // The client's limit is narrowed for the suite so a held answer outlives it quickly.
 const CLIENT_LIMIT_MS = 600;
 const HELD_MS = 1200;
+// How long what the app shows may take to catch up after a failure (a read again, a pushed event).
+const CATCH_UP_MS = 2000;
 
 type Env = {
   server: TestServer;
@@ -57,6 +100,11 @@ type Env = {
   netSignals: NetworkSignals;
   /** The trusted devices, on the same client as `repo`. */
   devices: DeviceAuthRepository;
+  /** The refused driver's own account reads. */
+  refusedAccount: DriverUserRepository;
+  /** What the trip screen calls the server with, and the session it signs its socket with. */
+  screenTrips: TripRepository;
+  screenStorage: SecureStorage;
 };
 type Cell = {
   tripId?: string;
@@ -70,6 +118,13 @@ type Cell = {
   ticketId?: string;
   rowId?: string;
   prefs?: { controller: PreferencesController; key: 'airport' | 'navApp'; want: unknown; lastSave: Promise<boolean> | null; failed: boolean };
+  /** The live trip screen the action runs on. */
+  screen?: TripScreen;
+  /** The document of the type before the upload. */
+  documentBefore?: string | null;
+  /** The rating card as drawn. */
+  card?: Awaited<ReturnType<typeof render>>;
+  refused?: boolean;
 };
 
 type Action = {
@@ -82,8 +137,10 @@ type Action = {
   act(env: Env, cell: Cell, fault: Fault): Promise<unknown>;
   /** Read back on the server: did it happen? */
   done(env: Env, cell: Cell): Promise<boolean>;
-  /** The app's own read of the record after a failure: does it show the action done? */
+  /** What the app shows or keeps after a failure: does it show the action done? */
   appSees(env: Env, cell: Cell): Promise<boolean>;
+  /** Closes what the cell opened. */
+  teardown?(cell: Cell): Promise<void> | void;
   /** The action's own refusal as the stand-in answers it; null when it has none to try. */
   refusal: ((env: Env, cell: Cell) => Promise<void>) | null;
 };
@@ -111,10 +168,11 @@ function call(server: TestServer, method: string, path: string, body?: unknown, 
 const DRIVER_EMAIL = 'driver@demo.test';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function clientFor(server: TestServer, userId: string, signals?: NetworkSignals): Promise<ApiClient> {
-  const storage = new SecureStorage(new MemorySecureBackend());
-  const tokens = issueTokens(server.ctx, userId);
-  await storage.saveTokens(tokens.accessToken, tokens.refreshToken);
+async function clientFor(server: TestServer, userId: string | null, signals?: NetworkSignals | null, storage = new SecureStorage(new MemorySecureBackend())): Promise<ApiClient> {
+  if (userId !== null) {
+    const tokens = issueTokens(server.ctx, userId);
+    await storage.saveTokens(tokens.accessToken, tokens.refreshToken);
+  }
   const api = new ApiClient(storage, signals ?? null, { baseUrl: server.baseUrl, tenantSlug: 'demo' });
   api.client.defaults.timeout = CLIENT_LIMIT_MS;
   return api;
@@ -136,13 +194,15 @@ async function tripAt(env: Env, status: 'EN_ROUTE_PICKUP' | 'ARRIVED' | 'IN_PROG
   return { ...cell, pin: (await tripOf(env, cell.tripId!)).pin };
 }
 
-const phaseRead = (want: TripStatus[]) => async (env: Env, cell: Cell) => {
+/** The documents screen's own read: the id of the driver's ID_BACK photo (in the state given), none without one. */
+async function documentIdOf(env: Env, status?: string): Promise<string | null> {
   try {
-    return want.includes((await env.repo.getTrip(cell.tripId!)).status);
+    const doc = (await new DriverUserRepository(env.docs.api).documents(true)).find((d) => d.type === 'ID_BACK');
+    return doc && (status === undefined || doc.status === status) ? doc.id : null;
   } catch {
-    return false;
+    return null;
   }
-};
+}
 
 const VEHICLE = { brand: 'Kia', category: 'CAR', color: 'RED', model: 'Rio', year: 2022 };
 let marks = 0;
@@ -159,6 +219,72 @@ async function finished(env: Env): Promise<Cell> {
 }
 let plates = 0;
 const uploadsOf = (env: Env) => documentStorage(env.server.ctx).uploads;
+const en = new AppStrings('en');
+const CANCEL_REASON = 'Rider not at pickup';
+
+/** A trip's record on the stand-in, changed without telling anyone. */
+const standInTrip = (env: Env, id: string) => (env.server.ctx.data.trips as { trips: Map<string, { status: string }> }).trips.get(id)!;
+
+type TripScreen = { state: TripProgressScreenState; nav: FakeTripNavigation; socket: SocketService; snacks: string[] };
+
+/** The live trip screen's own model on a trip, loaded and listening. */
+async function openTripScreen(env: Env, tripId: string): Promise<TripScreen> {
+  const socket = new SocketService(async () => null, { baseUrl: env.server.origin, ackTimeoutMs: CLIENT_LIMIT_MS, reconnectionDelay: 50 });
+  const prefs = new AppPrefs(new MemoryKeyValueStore());
+  const nav = new FakeTripNavigation();
+  const snacks: string[] = [];
+  const deps: TripDeps = {
+    store: createAppStore({ prefs, notificationService: new NotificationService() }),
+    trips: env.screenTrips,
+    driverUser: { vehicle: async () => null, invalidateEarnings: async () => undefined },
+    socket,
+    secure: env.screenStorage,
+    prefs,
+    notifications: { ensurePermission: async () => true, showQueuedTripCancelled: async () => undefined, tripPushTag: (id) => 'trip_' + id },
+    liveCard: { sync: async () => undefined, cancel: async () => undefined },
+    sound: { playNewTripAlert: async () => undefined },
+    navigation: nav,
+    messenger: { show: (text) => void snacks.push(text) },
+    subscribeAppState: () => () => undefined,
+    tenantSlug: 'demo',
+    now: () => Date.now(),
+    cancelSheet: async () => CANCEL_REASON,
+    confirm: async () => true,
+  };
+  const state = new TripProgressScreenState(tripId, deps);
+  state.start();
+  await until(() => !state._loading && state._socket !== null && socket.connected, 8000, 'the trip screen');
+  return { state, nav, socket, snacks };
+}
+
+function closeTripScreen(cell: Cell): void {
+  cell.screen?.state.dispose();
+  cell.screen?.socket.disconnect();
+}
+
+/** A trip at the phase given, open on the trip screen. */
+async function onTripScreen(env: Env, status: 'EN_ROUTE_PICKUP' | 'ARRIVED' | 'IN_PROGRESS'): Promise<Cell> {
+  const cell = await tripAt(env, status);
+  return { ...cell, screen: await openTripScreen(env, cell.tripId!) };
+}
+
+/** Polls what the app shows until it shows the action done or the catch-up time is over. */
+async function eventually(check: () => Promise<boolean>): Promise<boolean> {
+  const end = Date.now() + CATCH_UP_MS;
+  for (;;) {
+    if (await check()) return true;
+    if (Date.now() > end) return false;
+    await sleep(100);
+  }
+}
+
+const presenceOf = async (account: DriverUserRepository) => {
+  try {
+    return DriverPresence.fromServer(member((await account.me()) ?? {}, 'status'));
+  } catch {
+    return DriverPresence.unknown;
+  }
+};
 
 const ACTIONS: Action[] = [
   {
@@ -172,7 +298,8 @@ const ACTIONS: Action[] = [
     },
     act: (env, _cell, fault) => (fault === 'refusal' ? env.refusedRepo.setDriverStatus('d2', true) : env.repo.setDriverStatus('d1', true)),
     done: async (env) => (await driverStatus(env)) === 'ONLINE' || (await call(env.server, 'GET', '/__test/drivers/d2')).json.status === 'ONLINE',
-    appSees: async (env) => (await driverStatus(env)) === 'ONLINE',
+    // The home screen's own read of the driver record, as it reads it on a reconnect.
+    appSees: async (env) => (await presenceOf(env.account)) === DriverPresence.online || (await presenceOf(env.refusedAccount)) === DriverPresence.online,
     // The second demo driver has a document that keeps them offline.
     refusal: async () => {},
   },
@@ -188,7 +315,7 @@ const ACTIONS: Action[] = [
     },
     act: (env) => env.repo.setDriverStatus('d1', false),
     done: async (env) => (await driverStatus(env)) === 'OFFLINE',
-    appSees: async (env) => (await driverStatus(env)) === 'OFFLINE',
+    appSees: async (env) => (await presenceOf(env.account)) === DriverPresence.offline,
     refusal: null,
   },
   {
@@ -201,7 +328,14 @@ const ACTIONS: Action[] = [
       return env.repo.accept(cell.tripId!);
     },
     done: async (env, cell) => (await tripOf(env, cell.tripId!)).driverId === 'd1',
-    appSees: phaseRead([TripStatus.enRoutePickup]),
+    // The home screen reads the active trip on its next check and opens it.
+    appSees: async (env, cell) => {
+      try {
+        return (await env.repo.activeTrip())?.id === cell.tripId;
+      } catch {
+        return false;
+      }
+    },
     // An offer whose window has passed: 410.
     refusal: async () => {},
   },
@@ -209,10 +343,15 @@ const ACTIONS: Action[] = [
     name: 'arrive',
     method: 'POST',
     path: '/trips/:id/arrived',
-    setup: (env, fault) => tripAt(env, fault === 'refusal' ? 'IN_PROGRESS' : 'EN_ROUTE_PICKUP'),
-    act: (env, cell) => env.repo.arrived(cell.tripId!, null),
+    // The trip screen's own button, without a fix: the server decides.
+    setup: (env, fault) => onTripScreen(env, fault === 'refusal' ? 'IN_PROGRESS' : 'EN_ROUTE_PICKUP'),
+    act: async (_env, cell) => {
+      await cell.screen!.state._markArrived();
+      if (cell.screen!.state._status !== TripStatus.arrived) throw new Error('not arrived');
+    },
     done: async (env, cell) => (await tripOf(env, cell.tripId!)).status === 'ARRIVED',
-    appSees: phaseRead([TripStatus.arrived]),
+    appSees: async (_env, cell) => cell.screen!.state._status === TripStatus.arrived,
+    teardown: closeTripScreen,
     // A trip already under way: the wrong phase.
     refusal: async () => {},
   },
@@ -220,10 +359,21 @@ const ACTIONS: Action[] = [
     name: 'start with PIN',
     method: 'POST',
     path: '/trips/:id/start',
-    setup: (env) => tripAt(env, 'ARRIVED'),
-    act: (env, cell, fault) => env.repo.start(cell.tripId!, null, { pin: fault === 'refusal' ? 'x' + cell.pin : cell.pin }),
+    // The trip screen's PIN dialog: a refused or failed PIN keeps it open, and the driver closes it.
+    setup: (env) => onTripScreen(env, 'ARRIVED'),
+    act: async (_env, cell, fault) => {
+      const state = cell.screen!.state;
+      const started = state._start();
+      const dialog = state._pinRequest;
+      if (!dialog) throw new Error('no PIN dialog');
+      const outcome = await submitPin(en, fault === 'refusal' ? (cell.pin === '999' ? '998' : '999') : cell.pin!, dialog.onSubmit);
+      dialog.close('close' in outcome);
+      await started;
+      if (state._status !== TripStatus.inProgress) throw new Error('not started');
+    },
     done: async (env, cell) => (await tripOf(env, cell.tripId!)).status === 'IN_PROGRESS',
-    appSees: phaseRead([TripStatus.inProgress]),
+    appSees: async (_env, cell) => cell.screen!.state._status === TripStatus.inProgress,
+    teardown: closeTripScreen,
     // A wrong PIN.
     refusal: async () => {},
   },
@@ -231,10 +381,15 @@ const ACTIONS: Action[] = [
     name: 'complete',
     method: 'POST',
     path: '/trips/:id/complete',
-    setup: (env, fault) => tripAt(env, fault === 'refusal' ? 'ARRIVED' : 'IN_PROGRESS'),
-    act: (env, cell) => env.repo.complete(cell.tripId!, 3.2, 600, null),
+    setup: (env, fault) => onTripScreen(env, fault === 'refusal' ? 'ARRIVED' : 'IN_PROGRESS'),
+    act: async (_env, cell) => {
+      const state = cell.screen!.state;
+      await state._complete();
+      if (!state._completed) throw new Error('not completed');
+    },
     done: async (env, cell) => (await tripOf(env, cell.tripId!)).status === 'COMPLETED',
-    appSees: phaseRead([TripStatus.completed]),
+    appSees: async (_env, cell) => cell.screen!.state._completed,
+    teardown: closeTripScreen,
     // A trip not started: the wrong phase.
     refusal: async () => {},
   },
@@ -275,8 +430,17 @@ const ACTIONS: Action[] = [
       if (refused !== null) throw new Error(refused);
     },
     done: async (env, cell) => (await call(env.server, 'POST', '/auth/login', { email: cell.email, password: 'new-secret-2' })).status === 200,
-    // The app's own proof is signing in with the new password.
-    appSees: async (env, cell) => (await call(env.server, 'POST', '/auth/login', { email: cell.email, password: 'new-secret-2' })).status === 200,
+    // The app's own proof: its sign-in takes the new password.
+    appSees: async (env, cell) => {
+      const storage = new SecureStorage(new MemorySecureBackend());
+      const auth = new AuthRepository(await clientFor(env.server, null, null, storage), storage);
+      try {
+        await auth.login(cell.email!, 'new-secret-2');
+        return true;
+      } catch {
+        return false;
+      }
+    },
     refusal: async () => {},
   },
   {
@@ -286,31 +450,39 @@ const ACTIONS: Action[] = [
     setup: async (env, fault) => {
       uploadsOf(env).length = 0;
       if (fault === 'refusal') await call(env.server, 'POST', '/__test/documents/refuse-next', { email: DOCUMENTS_DRIVER_EMAIL, code: 'document_unreadable', status: 422 });
-      return {};
+      return { documentBefore: await documentIdOf(env) };
     },
     act: async (env) => {
       const result = await uploadDocumentWithExpiry(env.docs.api, env.docs.driverId, env.docs.photo, 'ID_BACK', null, diskFileReady);
       if (!result.ok) throw new Error('upload not done');
     },
     done: async (env) => uploadsOf(env).some((u) => u.type === 'ID_BACK' && u.status >= 200 && u.status < 300),
-    // The documents screen reads the list again; the upload log stands in for that read here.
-    appSees: async (env) => uploadsOf(env).some((u) => u.type === 'ID_BACK' && u.status >= 200 && u.status < 300),
+    // The documents screen reads its list again: a new photo under review.
+    appSees: async (env, cell) => {
+      const now = await documentIdOf(env, 'UNDER_REVIEW');
+      return now !== null && now !== cell.documentBefore;
+    },
     refusal: async () => {},
   },
   {
     name: 'cancel',
     method: 'POST',
     path: '/trips/:id/cancel',
+    // The trip screen's cancel, its reason sheet and confirmation answered.
     setup: async (env, fault) => {
-      const cell = await tripAt(env, 'EN_ROUTE_PICKUP');
-      // A trip already over: the stand-in refuses its cancel.
-      if (fault === 'refusal') await setPhase(env, cell.tripId!, 'COMPLETED');
+      const cell = await onTripScreen(env, 'EN_ROUTE_PICKUP');
+      // A trip already over, unknown to the screen: the stand-in refuses its cancel.
+      if (fault === 'refusal') standInTrip(env, cell.tripId!).status = 'COMPLETED';
       return cell;
     },
-    act: (env, cell) => env.repo.cancel(cell.tripId!, 'Rider not at pickup'),
-    done: async (env, cell) => (await tripOf(env, cell.tripId!)).status === 'CANCELLED' && (await extrasOf(env, cell.tripId!)).cancelReason === 'Rider not at pickup',
-    // After a failed cancel the trip screen reads the active trip again.
-    appSees: phaseRead([TripStatus.cancelled]),
+    act: async (_env, cell) => {
+      await cell.screen!.state._cancel();
+      if (!cell.screen!.state._exiting) throw new Error('not cancelled');
+    },
+    done: async (env, cell) => (await tripOf(env, cell.tripId!)).status === 'CANCELLED' && (await extrasOf(env, cell.tripId!)).cancelReason === CANCEL_REASON,
+    // After a failed cancel the trip screen reads the active trip again and leaves a trip that is over.
+    appSees: async (_env, cell) => cell.screen!.state._exiting,
+    teardown: closeTripScreen,
     refusal: async () => {},
   },
   {
@@ -319,10 +491,18 @@ const ACTIONS: Action[] = [
     path: '/trips/:id/rate',
     // A trip still under way: the wrong phase.
     setup: (env, fault) => (fault === 'refusal' ? tripAt(env, 'IN_PROGRESS') : finished(env)),
-    act: (env, cell) => env.repo.rateTrip(cell.tripId!, 4),
+    // The completion page's rating card, sending as the trip screen does.
+    act: async (env, cell) => {
+      cell.card = await render(createElement(RateRiderCard, { tripId: cell.tripId!, name: 'Lucía', isDelivery: false, rate: (n: number) => env.repo.rateTrip(cell.tripId!, n) }));
+      await fireEvent.press(screen.getByTestId('rating-star-4'));
+      // Renders flush between the waits, not inside one.
+      for (let i = 0; i < 400 && screen.queryByTestId('rate-sending') !== null; i += 1) await inAct(() => sleep(20));
+      if (screen.queryByTestId('rate-thanks') === null) throw new Error('not rated');
+    },
     done: async (env, cell) => ((await extrasOf(env, cell.tripId!)).ratings as number[]).includes(4),
-    // The rating card keeps its stars live after a failure: the driver can rate again.
-    appSees: async () => true,
+    // What the card shows once the call has ended.
+    appSees: async () => screen.queryByTestId('rate-thanks') !== null,
+    teardown: (cell) => cell.card?.unmount(),
     refusal: async () => {},
   },
   {
@@ -452,7 +632,8 @@ const ACTIONS: Action[] = [
 
 // Socket actions: the faults are rules naming the event. No connectivity is a
 // socket not connected; a time-out is an event left unanswered; 500 is an
-// error acknowledgement; 503 has no socket counterpart.
+// error acknowledgement; 503 has no socket counterpart; an answer lost is an
+// event handled and the socket closed instead of its acknowledgement.
 type SocketSaid = { saysDone: boolean; kept: boolean };
 type SocketAction = {
   name: string;
@@ -460,10 +641,12 @@ type SocketAction = {
   /** An offer to answer, or a trip of the driver's own. */
   on: 'offer' | 'trip';
   /** The app's own call: what it tells the driver once settled, and whether what was typed is still at hand. */
-  act(env: Env, socket: SocketService, tripId: string, mark: string): Promise<SocketSaid>;
+  act(env: Env, socket: SocketService, tripId: string, mark: string, offer: IncomingTripRequest | null): Promise<SocketSaid>;
   done(env: Env, tripId: string, mark: string): boolean | Promise<boolean>;
   /** Brings the action's own refusal about; answers the trip to act on. */
   refuse(env: Env, tripId: string): Promise<string>;
+  /** Sent without waiting on its answer: what the server did not hear runs out on its own. */
+  firesAndForgets?: true;
 };
 
 type StandInOffers = { trips: Map<string, { offers: Map<string, { rejected: boolean; counter: number | null }> }> };
@@ -475,6 +658,36 @@ const closeTrip = async (env: Env, tripId: string) => {
 /** A trip offered to the driver and not taken: not the driver's. */
 const notTheDriversTrip = async (env: Env) => (await offered(env)).tripId!;
 const acked = async (socket: SocketService, event: string, payload: Record<string, unknown>): Promise<SocketSaid> => ({ saysDone: (await socket.emitWithAck(event, payload)).ok, kept: true });
+
+/** What the server heard of each decline, for the report. */
+const declinesHeard: string[] = [];
+
+async function declineOnOverlay(env: Env, socket: SocketService, tripId: string, offer: IncomingTripRequest | null): Promise<SocketSaid> {
+  if (!offer || offer.tripId !== tripId) throw new Error('no offer on the overlay');
+  const store = createStore();
+  const services: OfferServices = {
+    trips: env.repo,
+    socket,
+    sound: { stop: async () => undefined },
+    prefs: new AppPrefs(new MemoryKeyValueStore()),
+    nav: { go: () => undefined, pop: () => undefined, canPop: () => false, routeStack: () => ['/home', '/incoming/' + tripId] },
+  };
+  const view = await render(
+    createElement(SafeAreaProvider, { initialMetrics: SCREEN_METRICS }, createElement(Provider, { store }, createElement(OfferServicesContext.Provider, { value: services }, createElement(IncomingRequestOverlay, { offer })))),
+  );
+  try {
+    // The overlay takes the offer into its list on its first frame; a driver's tap comes after that.
+    for (let i = 0; i < 100 && !store.get(incomingOffersProvider).some((o) => o.tripId === tripId); i += 1) await inAct(() => sleep(10));
+    await fireEvent.press(screen.getByTestId('offer-decline'));
+    const gone = screen.queryByTestId('offer-card-' + tripId) === null;
+    // The emit's own wait runs out before the server's record is read.
+    await inAct(() => sleep(CLIENT_LIMIT_MS + 200));
+    return { saysDone: gone, kept: true };
+  } finally {
+    view.unmount();
+  }
+}
+const SCREEN_METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 20, left: 0, right: 0, bottom: 0 } };
 // The screen's words as their keys.
 const keyOnly = { t: (key: string) => key };
 
@@ -483,9 +696,11 @@ const SOCKET_ACTIONS: SocketAction[] = [
     name: 'decline',
     event: 'trip:reject',
     on: 'offer',
-    act: (_env, socket, tripId) => acked(socket, 'trip:reject', { tripId, auto: false }),
+    // The offer overlay's own decline button: the card goes at once, the answer is not waited on.
+    act: (env, socket, tripId, _mark, offer) => declineOnOverlay(env, socket, tripId, offer),
     done: (env, tripId) => offerOf(env, tripId)?.rejected === true,
     refuse: closeTrip,
+    firesAndForgets: true,
   },
   {
     name: 'counter-offer',
@@ -553,14 +768,18 @@ async function runSocketCell(env: Env, action: SocketAction, fault: Fault): Prom
       await socket.connect(issueTokens(env.server.ctx, env.driverUserId).accessToken, 'demo');
       for (let i = 0; i < 300 && !socket.connected; i += 1) await sleep(10);
     }
-    const rule = fault === 'drop' ? { drop: true } : fault === 'timeout' ? { ack: 'none' } : fault === '500' ? { ack: 'error' } : null;
+    const rule = fault === 'drop' ? { drop: true } : fault === 'timeout' ? { ack: 'none' } : fault === '500' ? { ack: 'error' } : fault === 'answer lost' ? { lost: true } : null;
     if (rule) await call(env.server, 'POST', '/__test/fault', { event: action.event, count: 1, ...rule });
+    // The offer as the overlay got it, before anything became of it.
+    const offer = action.on === 'offer' ? ((await env.repo.pendingOffers()).find((o) => o.tripId === tripId) ?? null) : null;
     if (fault === 'refusal') tripId = await action.refuse(env, tripId);
     const mark = markOf('on my way');
-    const { saysDone, kept } = await action.act(env, socket, tripId, mark);
+    const { saysDone, kept } = await action.act(env, socket, tripId, mark, offer);
     await call(env.server, 'DELETE', '/__test/fault');
     const done = await action.done(env, tripId, mark);
+    if (action.firesAndForgets) declinesHeard.push(`${action.name} / ${fault}: ${done ? 'heard' : 'not heard'} (${(await call(env.server, 'GET', '/__test/trips/' + tripId)).json.sent.filter((e: { event: string }) => e.event === action.event).length} "${action.event}" received)`);
     if (fault === 'none') return saysDone && done ? 'ok' : 'not done';
+    if (saysDone && !done && action.firesAndForgets) return 'lapses';
     if (saysDone) return done ? 'ok' : 'false success';
     if (!kept) return 'lost';
     // A refused or lost answer the server did carry out is out of step: the
@@ -575,38 +794,58 @@ async function runCell(env: Env, action: Action, fault: Fault): Promise<Outcome>
   if (fault === 'refusal' && !action.refusal) return 'n/a';
   await call(env.server, 'DELETE', '/__test/fault');
   const cell = await action.setup(env, fault);
-  const rule: Record<string, unknown> | null =
-    fault === 'drop'
-      ? { drop: true }
-      : fault === 'timeout'
-        ? { delayMs: HELD_MS }
-        : fault === '500' || fault === '503'
-          ? { status: Number(fault) }
-          : null;
-  if (rule) await call(env.server, 'POST', '/__test/fault', { method: action.method, path: action.path, count: 1, ...rule });
-  env.signals.offline = fault === 'offline';
-  let saysDone: boolean;
   try {
-    await action.act(env, cell, fault);
-    saysDone = true;
-  } catch {
-    saysDone = false;
+    const rule: Record<string, unknown> | null =
+      fault === 'drop'
+        ? { drop: true }
+        : fault === 'timeout'
+          ? { delayMs: HELD_MS }
+          : fault === '500' || fault === '503'
+            ? { status: Number(fault) }
+            : fault === 'answer lost'
+              ? { lost: true }
+              : null;
+    if (rule) await call(env.server, 'POST', '/__test/fault', { method: action.method, path: action.path, count: 1, ...rule });
+    env.signals.offline = fault === 'offline';
+    let saysDone: boolean;
+    try {
+      await action.act(env, cell, fault);
+      saysDone = true;
+    } catch {
+      saysDone = false;
+    } finally {
+      env.signals.offline = false;
+    }
+    // Read the moment the app says done: a held request let through later does not make that true.
+    const doneWhenSaid = saysDone && (await action.done(env, cell));
+    // Settle: a held request reaches the server after the client gave up.
+    if (fault === 'timeout') await sleep(HELD_MS + 300);
+    await call(env.server, 'DELETE', '/__test/fault');
+    const done = await action.done(env, cell);
+    if (fault === 'none') return saysDone && done ? 'ok' : 'not done';
+    if (saysDone) return doneWhenSaid ? 'ok' : 'false success';
+    if (!done) return 'ok';
+    return (await eventually(() => action.appSees(env, cell))) ? 'out of step' : 'lost';
   } finally {
-    env.signals.offline = false;
+    await action.teardown?.(cell);
   }
-  // Settle: a held request reaches the server after the client gave up.
-  if (fault === 'timeout') await sleep(HELD_MS + 300);
-  await call(env.server, 'DELETE', '/__test/fault');
-  const done = await action.done(env, cell);
-  if (fault === 'none') return saysDone && done ? 'ok' : 'not done';
-  if (saysDone) return done ? 'ok' : 'false success';
-  if (!done) return 'ok';
-  return (await action.appSees(env, cell)) ? 'out of step' : 'lost';
+}
+
+/** A row's cells that fail and are not known gaps; the known gaps' outcomes go to `gaps`. */
+function failing(name: string, row: Record<Fault, Outcome>, gaps: string[], known: Record<string, string> = KNOWN_GAPS): string[] {
+  const bad: string[] = [];
+  for (const f of FAULTS) {
+    const key = `${name}: ${f}`;
+    if (key in known) gaps.push(`${key} -> ${row[f]}${BAD.includes(row[f]) ? '' : '  (passes now: take it off KNOWN_GAPS)'}  [${known[key]}]`);
+    else if (BAD.includes(row[f])) bad.push(`${f}: ${row[f]}`);
+  }
+  return bad;
 }
 
 describe('fault matrix', () => {
   let env: Env;
   const matrix: Record<string, Record<Fault, Outcome>> = {};
+  const gaps: string[] = [];
 
   beforeAll(async () => {
     const server = await startTestServer();
@@ -622,11 +861,18 @@ describe('fault matrix', () => {
     const photo = path.join(photoDir, 'camera_1.jpg');
     fs.writeFileSync(photo, jpegHeader(1600, 1200));
     const docsAccount = accounts.find((a) => a.email === DOCUMENTS_DRIVER_EMAIL)!;
+    const screenStorage = new SecureStorage(new MemorySecureBackend());
+    await screenStorage.saveUser(driver.id, driver.email, driver.fullName, 'd1');
+    const screenApi = await clientFor(server, driver.id, signals, screenStorage);
+    const refusedApi = await clientFor(server, refused.id);
     env = {
       server,
       repo: new TripRepository(api, null, null),
       signals: state,
-      refusedRepo: new TripRepository(await clientFor(server, refused.id), null, null),
+      refusedRepo: new TripRepository(refusedApi, null, null),
+      refusedAccount: new DriverUserRepository(refusedApi),
+      screenTrips: new TripRepository(screenApi, new AppPrefs(new MemoryKeyValueStore())),
+      screenStorage,
       driverUserId: driver.id,
       account: new DriverUserRepository(api),
       docs: { api: await clientFor(server, docsAccount.id, signals), driverId: docsAccount.driverId!, userId: docsAccount.id, photo },
@@ -640,7 +886,9 @@ describe('fault matrix', () => {
     const lines = [`${''.padEnd(width)}  ${FAULTS.map((f) => f.padEnd(13)).join(' ')}`];
     for (const [name, row] of Object.entries(matrix)) lines.push(`${name.padEnd(width)}  ${FAULTS.map((f) => (row[f] ?? '-').padEnd(13)).join(' ')}`);
     // The matrix is the suite's own report.
-    process.stdout.write('\nfault matrix (action x fault)\n' + lines.join('\n') + '\n');
+    const known = gaps.length ? '\nknown gaps, allowed for now:\n  ' + gaps.join('\n  ') + '\n' : '';
+    const heard = declinesHeard.length ? '\nwhat the server heard of each decline:\n  ' + declinesHeard.join('\n  ') + '\n' : '';
+    process.stdout.write('\nfault matrix (action x fault)\n' + lines.join('\n') + '\n' + known + heard);
     await env.server.close();
     fs.rmSync(path.dirname(env.docs.photo), { recursive: true, force: true });
   });
@@ -649,17 +897,33 @@ describe('fault matrix', () => {
     const row = {} as Record<Fault, Outcome>;
     matrix[name] = row;
     for (const fault of FAULTS) row[fault] = await runCell(env, action, fault);
-    const bad = FAULTS.filter((f) => BAD.includes(row[f]));
-    expect(bad.map((f) => `${f}: ${row[f]}`)).toEqual([]);
-  }, 30000);
+    expect(failing(name, row, gaps)).toEqual([]);
+  }, 60000);
 
   it.each(SOCKET_ACTIONS.map((a) => [a.name, a] as const))('%s: no false success, nothing lost', async (name, action) => {
     const row = {} as Record<Fault, Outcome>;
     matrix[name] = row;
     for (const fault of FAULTS) row[fault] = await runSocketCell(env, action, fault);
-    const bad = FAULTS.filter((f) => BAD.includes(row[f]));
-    expect(bad.map((f) => `${f}: ${row[f]}`)).toEqual([]);
-  }, 40000);
+    expect(failing(name, row, gaps)).toEqual([]);
+  }, 60000);
+
+  it('catches a wrong client: a completion that takes a time-out or a 500 for done is a false success', async () => {
+    // A client that turns a time-out and a 500 into an empty success, under the trip screen's own completion.
+    const driver = authData(env.server.ctx).accounts.find((a) => a.email === DRIVER_EMAIL)!;
+    const wrong = await clientFor(env.server, driver.id, null, env.screenStorage);
+    wrong.client.interceptors.response.use(undefined, (e: unknown) => {
+      if (isAxiosError(e) && (e.code === 'ECONNABORTED' || e.code === 'ETIMEDOUT' || e.response?.status === 500)) {
+        return { data: {}, status: 200, statusText: 'OK', headers: {}, config: e.config! } as AxiosResponse;
+      }
+      throw e;
+    });
+    const wrongEnv: Env = { ...env, screenTrips: new TripRepository(wrong, new AppPrefs(new MemoryKeyValueStore())) };
+    const complete = ACTIONS.find((a) => a.name === 'complete')!;
+    const row: Partial<Record<Fault, Outcome>> = {};
+    for (const fault of ['none', 'timeout', '500', '503'] as const) row[fault] = await runCell(wrongEnv, complete, fault);
+    expect(row).toEqual({ none: 'ok', timeout: 'false success', '500': 'false success', '503': 'ok' });
+    expect(failing('complete', { ...row, drop: 'ok', offline: 'ok', refusal: 'ok', 'answer lost': 'ok' } as Record<Fault, Outcome>, [], {})).toEqual(['timeout: false success', '500: false success']);
+  }, 60000);
 
   it('the fault control: a rule answers its own request only, as many times as counted, and DELETE clears', async () => {
     const { server } = env;

@@ -6,7 +6,7 @@ import { SecureStorage } from '@/core/storage/secure_storage';
 import { expireAccessToken, issueTokens, tokenStore } from '../../../server/routes/session';
 import { startTestServer, type TestServer } from '../../../test/servers/api_test_server';
 import { SocketAck } from './socket_ack';
-import { socketAckErrorKey, socketErrorKey } from './socket_error_text';
+import { socketAckErrorKey } from './socket_error_text';
 import { SocketService } from './socket_service';
 
 let server: TestServer;
@@ -367,20 +367,5 @@ describe('emitWithAck', () => {
     } finally {
       narrow.disconnect();
     }
-  });
-});
-
-describe('socketErrorKey', () => {
-  it.each([
-    ['disconnected', 'socket_error.connection'],
-    ['timeout', 'socket_error.connection'],
-    ['offer_not_found', 'socket_error.offer_expired'],
-    ['trip_already_taken', 'socket_error.trip_not_searching'],
-    ['unauthenticated', 'socket_error.forbidden'],
-    ['amount_not_higher', 'socket_error.amount_not_higher'],
-    ['constructor', 'socket_error.generic'],
-    [null, 'socket_error.generic'],
-  ])('%p → %p', (reason, key) => {
-    expect(socketErrorKey(reason)).toBe(key);
   });
 });

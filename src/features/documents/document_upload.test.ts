@@ -6,8 +6,29 @@ import { NetworkSignals } from '@/core/connectivity/network_signals';
 import { ApiClient } from '@/core/api/api_client';
 import { startServer, type RunningServer } from '../../../server/app';
 import { DOCUMENTS_DRIVER_EMAIL, documentStorage } from '../../../server/routes/documents_storage';
+import { setFileBytesReader } from '@/core/files/file_part';
 import { diskFileReady, readPhotosFromDisk, jpegHeader, signedInClient } from './documents_test_session';
 import { DocumentUploadResult, isoCalendarDate, uploadDocumentWithExpiry } from './document_upload';
+
+// The phone's file API, answered from this machine's disk, so the upload's own
+// readiness check runs as it does on a phone.
+jest.mock('expo-file-system', () => {
+  const nodeFs = jest.requireActual('fs');
+  const { fileURLToPath } = jest.requireActual('url');
+  class File {
+    readonly uri: string;
+    constructor(address: string) {
+      this.uri = address;
+    }
+    get exists(): boolean {
+      return nodeFs.existsSync(fileURLToPath(this.uri));
+    }
+    get size(): number {
+      return this.exists ? nodeFs.statSync(fileURLToPath(this.uri)).size : 0;
+    }
+  }
+  return { File };
+});
 
 // The phone sits west of UTC, where a late evening is already tomorrow in UTC.
 const workerEnv = (vm.runInThisContext('process') as NodeJS.Process).env;
@@ -80,10 +101,27 @@ describe('uploadDocumentWithExpiry', () => {
     expect([r.ok, r.message, r.code]).toEqual([false, null, 'offline']);
   });
 
-  it('sends nothing for a file that is gone', async () => {
+  it.each([
+    ['gone', (_file: string) => undefined],
+    ['empty', (file: string) => fs.writeFileSync(file, '')],
+  ])('sends nothing for a file that is %s', async (_what, make) => {
     const { api, driverId } = await signedInClient(server.origin, DOCUMENTS_DRIVER_EMAIL);
-    expect(await uploadDocumentWithExpiry(api, driverId, path.join(dir, 'gone.jpg'), 'ID_BACK', null, diskFileReady)).toBe(DocumentUploadResult.localFailure);
+    const file = path.join(dir, `not-ready-${_what}.jpg`);
+    make(file);
+    // As on a phone, building the form does not read the file: only the check stands in the way.
+    setFileBytesReader(async (_path, type) => new Blob([new Uint8Array(jpegHeader(1600, 1200))], { type }));
+    try {
+      expect(await uploadDocumentWithExpiry(api, driverId, file, 'ID_BACK', null)).toBe(DocumentUploadResult.localFailure);
+    } finally {
+      readPhotosFromDisk();
+    }
     expect(api.sent.filter((s) => s.url === '/storage/documents')).toHaveLength(0);
+    expect(uploads()).toEqual([]);
+  });
+
+  it('the phone\'s check lets a photo on disk go', async () => {
+    const { api, driverId } = await signedInClient(server.origin, DOCUMENTS_DRIVER_EMAIL);
+    expect(await uploadDocumentWithExpiry(api, driverId, photo, 'ID_BACK', null)).toBe(DocumentUploadResult.success);
   });
 });
 

@@ -327,19 +327,23 @@ describe('catching up and server words', () => {
   it('a pushed status while the driver\'s own change is in flight is ignored', async () => {
     let release: () => void = () => {};
     const f = fakes();
-    f.me = async () => ({ id: 'd1', status: 'OFFLINE' });
+    // An online driver going offline: staff's OFFLINE differs from what the screen shows.
+    f.me = async () => ({ id: 'd1', status: 'ONLINE' });
     const home = new HomeScreenState(f.deps);
     home.start();
     await flush();
+    expect(home._online).toBe(true);
+    f.snacks.length = 0;
     f.setStatus = () => new Promise<void>((r) => (release = r));
     const toggling = home._toggleOnline();
     await flush();
     expect(home._busy).toBe(true);
     home._onDriverStatusUpdated({ driverId: 'd1', status: 'OFFLINE', by: 'staff' });
+    expect(home._online).toBe(true);
     expect(f.snacks).toEqual([]);
     release();
     await toggling;
-    expect(home._online).toBe(true);
+    expect(home._online).toBe(false);
     home.dispose();
   });
 });

@@ -176,6 +176,24 @@ describe('calendar days in a zone with a clock change', () => {
     expect(week).toEqual([2, 0, 0, 0, 0, 10, 0]);
   });
 
+  it('days after the change keep their place: a "now" two days on counts across the short day', () => {
+    // Tuesday 12 March 10:00 local; the short day (Sunday) lies between now and the older trips.
+    const now = new Date(2024, 2, 12, 10, 0);
+    expect(calendarDaysBetween(new Date(2024, 2, 10, 1, 0), now)).toBe(2);
+    expect(calendarDaysBetween(new Date(2024, 2, 9, 23, 0), now)).toBe(3);
+    const week = weekFrom(
+      [
+        trip({ netEarning: 1, completedAt: new Date(2024, 2, 11, 0, 30).toISOString() }),
+        trip({ netEarning: 20, completedAt: new Date(2024, 2, 10, 1, 0).toISOString() }),
+        trip({ netEarning: 300, completedAt: new Date(2024, 2, 9, 23, 0).toISOString() }),
+        trip({ netEarning: 4000, completedAt: new Date(2024, 2, 6, 0, 10).toISOString() }),
+      ],
+      now,
+    );
+    // Wednesday 6 .. Tuesday 12.
+    expect(week).toEqual([4000, 0, 0, 300, 20, 1, 0]);
+  });
+
   it('a date-only bucket is a local date: 2024-05-06 is a Monday west of Greenwich', () => {
     expect(EarningsBucket.fromJson({ bucket: '2024-05-06', net: 1 }).weekday).toBe(1);
     expect(EarningsBucket.fromJson({ bucket: '2024-05-06T02:00:00Z', net: 1 }).weekday).toBe(1);

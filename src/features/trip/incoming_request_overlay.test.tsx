@@ -16,8 +16,7 @@ import type { IncomingTripRequest } from '@/shared/models/incoming_trip_request'
 import { authData, DEMO_DRIVER } from '../../../server/routes/auth';
 import { issueTokens } from '../../../server/routes/session';
 import { startTestServer, type TestServer } from '../../../test/servers/api_test_server';
-import { IncomingRequestOverlay, offerIsGone } from './incoming_request_overlay';
-import { counterBounds, headlineMoney } from './offer_card';
+import { IncomingRequestOverlay } from './incoming_request_overlay';
 import { OfferServicesContext, type OfferServices } from './offer_services';
 import { upsertOffer } from './pending_offers';
 import { TripRepository } from './trip_repository';
@@ -172,19 +171,6 @@ describe('accepting', () => {
     expect(screen.queryByTestId('offer-card-' + a)).toBeNull();
     expect(s.went).toEqual([]);
   });
-
-  it.each([
-    [404, false, 't', true],
-    [409, false, 't', true],
-    [410, false, 't', true],
-    [422, false, 't', false],
-    [422, true, 't', true],
-    [422, false, null, true],
-    [0, true, null, false],
-    [500, true, null, false],
-  ])('decides whether the offer is gone: %i, window over %p, active trip %p', (status, expired, active, gone) => {
-    expect(offerIsGone(status, expired, active)).toBe(gone);
-  });
 });
 
 describe('accept outcomes', () => {
@@ -325,22 +311,6 @@ describe('re-sent offers', () => {
 });
 
 describe('counter-offers', () => {
-  it.each([
-    [10, 5, 30],
-    [1.5, 1, 4.5],
-    [0, 1, 0],
-  ])('bounds a fare of %p to %p..%p', (fare, min, max) => {
-    expect(counterBounds(fare)).toEqual({ min, max });
-  });
-
-  it.each([
-    [12, '12'],
-    [12.5, '12.50'],
-    [12.004, '12'],
-  ])('writes the headline of %p ending in %p', (amount, end) => {
-    expect(headlineMoney(amount).endsWith(' ' + end)).toBe(true);
-  });
-
   it('lets the window end while the sheet is open, still sends, and waits for the rider', async () => {
     const s = await setup([{ expiresInMs: 3000, fare: 10, counterTtlMs: 20000 }]);
     const [a] = s.offers.map((o) => o.tripId);

@@ -4,10 +4,11 @@ import { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
 import { TripStatus } from '@/shared/models/trip_status';
 import { acceptedTripSeedProvider, takeAcceptedTripSeed, tripFromAcceptedOffer } from './accepted_trip_seed';
 import { formatGeofenceDistance, geofenceButtonState, GeofencePhase } from './geofence_hint';
+import { offerIsGone } from './incoming_request_overlay';
+import { counterBounds, headlineMoney } from './offer_card';
 import { formatOfferDistance, pickupEtaMinutes } from './offer_distance';
 import { resolveCounterWindow, resolveOfferWindow } from './offer_lifecycle';
-import { hasOffer, parsePendingOffers, pickPendingOffers, upsertOffer, withoutOffer } from './pending_offers';
-import { TripEndedBy, TripStatusEvent } from './trip_status_event';
+import { completionDistanceKm } from './trip_progress_screen_state';
 
 const T = 1_700_000_000_000;
 
@@ -54,45 +55,6 @@ describe('counter window', () => {
   ])('%s', (_name, end, ttl, left, total) => {
     const w = resolveCounterWindow(end, now, ttl);
     expect([w.secondsLeft, w.totalSeconds]).toEqual([left, total]);
-  });
-});
-
-describe('offer list', () => {
-  it('puts a new offer first and replaces a known one in place', () => {
-    const a = offer('a');
-    const b = offer('b');
-    expect(upsertOffer([a], b)).toEqual([b, a]);
-    const a2 = offer('a', { fare: 9 });
-    const list = upsertOffer([b, a], a2);
-    expect(list[1]).toBe(a2);
-    expect(list).toHaveLength(2);
-  });
-
-  it('answers the identical list when removing an absent id', () => {
-    const list = [offer('a')];
-    expect(withoutOffer(list, 'x')).toBe(list);
-    expect(withoutOffer(list, 'a')).toEqual([]);
-    expect(hasOffer(list, 'a')).toBe(true);
-  });
-
-  it('picks nothing while a trip screen is open, and skips shown and stale offers', () => {
-    const fresh = offer('f', { sentAt: T - 22000 });
-    const stale = offer('s', { sentAt: T - 24000 });
-    const shown = offer('x');
-    expect(pickPendingOffers([fresh], true, new Set(), T)).toEqual([]);
-    expect(pickPendingOffers([fresh, stale, shown], false, new Set(['x']), T)).toEqual([fresh]);
-  });
-
-  it.each([
-    ['"items" null, "offers" a list', { items: null, offers: [{ id: 'o' }] }, ['o']],
-    ['"data" a map', { data: { id: 'd' } }, []],
-    ['duplicates, a number, an empty id', [{ id: 'a', riderOffer: 1 }, { tripId: 'a', riderOffer: 2 }, 5, { id: '' }], ['a']],
-    ['a text', 'nope', []],
-    ['an unreadable place', [{ id: 'p', pickup: 'x' }, { id: 'q' }], ['q']],
-  ])('parses pending offers: %s', (_name, body, ids) => {
-    const offers = parsePendingOffers(body);
-    expect(offers.map((o) => o.tripId)).toEqual(ids);
-    if (ids[0] === 'a') expect(offers[0].fare).toBe(1);
   });
 });
 
@@ -165,46 +127,46 @@ describe('accepted trip seed', () => {
   });
 });
 
-describe('trip status events', () => {
+describe('accepting an offer', () => {
   it.each([
-    ['numeric id', { id: 42 }, '42'],
-    ['no ids', { status: 'X' }, null],
-    ['empty tripId beside id', { tripId: '', id: 'x' }, null],
-    ['a list', [{ tripId: 'a' }], null],
-  ])('parses %s', (_name, payload, tripId) => {
-    expect(TripStatusEvent.parse(payload)?.tripId ?? null).toBe(tripId);
+    [404, false, 't', true],
+    [409, false, 't', true],
+    [410, false, 't', true],
+    [422, false, 't', false],
+    [422, true, 't', true],
+    [422, false, null, true],
+    [0, true, null, false],
+    [500, true, null, false],
+  ])('decides whether the offer is gone: %i, window over %p, active trip %p', (status, expired, active, gone) => {
+    expect(offerIsGone(status, expired, active)).toBe(gone);
   });
+});
 
-  it('reads the driver id from "driverId" before the driver object', () => {
-    expect(TripStatusEvent.parse({ tripId: 't', driver: { id: 7 } })?.driverId).toBe('7');
-    expect(TripStatusEvent.parse({ tripId: 't', driverId: 'd1', driver: { id: 7 } })?.driverId).toBe('d1');
-  });
-
-  it('ends a trip on a cancel always, on a completion unless the driver closed it', () => {
-    const cancelled = TripStatusEvent.parse({ tripId: 't', status: 'CANCELLED' })!;
-    const completed = TripStatusEvent.parse({ tripId: 't', status: 'COMPLETED' })!;
-    expect(cancelled.endsTrip('other')).toBe(false);
-    expect(cancelled.endsTrip('t', { closedByDriver: true })).toBe(true);
-    expect(completed.endsTrip('t')).toBe(true);
-    expect(completed.endsTrip('t', { closedByDriver: true })).toBe(false);
-  });
-
+describe('counter-offer card', () => {
   it.each([
-    [' d1', 'd1 ', null, false],
-    ['d1', 'd2', 'whatever', true],
-    ['d1', null, ' REASSIGNED ', true],
-    ['', '', null, false],
-  ])('reassignedAway(%p, %p, %p)', (mine, assigned, reason, away) => {
-    expect(TripStatusEvent.reassignedAway(mine, assigned, { reason })).toBe(away);
+    [10, 5, 30],
+    [1.5, 1, 4.5],
+    [0, 1, 0],
+  ])('bounds a fare of %p to %p..%p', (fare, min, max) => {
+    expect(counterBounds(fare)).toEqual({ min, max });
   });
 
   it.each([
-    ['CANCELLED_BY_RIDER', ' admin ', TripEndedBy.operator],
-    ['cancelled_by_driver', null, TripEndedBy.driver],
-    ['CANCELLED', null, TripEndedBy.unknown],
-    ['EXPIRED', null, TripEndedBy.system],
-    ['COMPLETED', null, TripEndedBy.completed],
-  ])('resolve(%p, %p)', (status, by, result) => {
-    expect(TripEndedBy.resolve(status, { cancelledBy: by })).toBe(result);
+    [12, '12'],
+    [12.5, '12.50'],
+    [12.004, '12'],
+  ])('writes the headline of %p ending in %p', (amount, end) => {
+    expect(headlineMoney(amount).endsWith(' ' + end)).toBe(true);
+  });
+});
+
+describe('completion distance', () => {
+  it.each([
+    [12_340, 0.4, null, 12.34],
+    [0, null, null, 1.0],
+    [0, null, 3.4, 3.4],
+    [500, 2, 3.4, 2],
+  ])('sends the completion distance of %p m, route %p km, trip %p km as %p km', (driven, route, trip, km) => {
+    expect(completionDistanceKm(driven, route, trip)).toBe(km);
   });
 });

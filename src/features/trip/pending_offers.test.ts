@@ -12,11 +12,15 @@ describe('the shared offer list', () => {
     const a2 = offer('a', { riderOffer: 99 });
     const next = upsertOffer([b, a], a2);
     expect(next[1]).toBe(a2);
+    expect(next).toHaveLength(2);
     expect(hasOffer(next, 'a')).toBe(true);
     expect(hasOffer(next, 'c')).toBe(false);
   });
 
   it('withoutOffer answers the same list when the trip is absent', () => {
+    const one = [offer('a')];
+    expect(withoutOffer(one, 'x')).toBe(one);
+    expect(withoutOffer(one, 'a')).toEqual([]);
     const list = [offer('a'), offer('b')];
     expect(withoutOffer(list, 'x')).toBe(list);
     expect(ids(withoutOffer(list, 'a'))).toEqual(['b']);
@@ -31,15 +35,21 @@ describe('the shared offer list', () => {
 });
 
 describe('parsePendingOffers', () => {
+  // The fare is the first copy's when a trip comes twice.
   it.each([
-    ['a bare list', [{ tripId: 'a' }], ['a']],
-    ['"items"', { items: [{ tripId: 'a' }] }, ['a']],
-    ['"offers" when "items" is null', { items: null, offers: [{ tripId: 'b' }] }, ['b']],
-    ['"data" that is a map', { data: { tripId: 'a' } }, []],
-    ['a number', 42, []],
-    ['mixed elements', [{ id: 'a', riderOffer: 1 }, { tripId: 'a' }, 3, { id: '' }, { tripId: 'z', pickup: 'bad' }], ['a']],
-  ])('%s', (_name, body, expected) => {
+    ['a bare list', [{ tripId: 'a' }], ['a'], null],
+    ['"items"', { items: [{ tripId: 'a' }] }, ['a'], null],
+    ['"offers" when "items" is null', { items: null, offers: [{ tripId: 'b' }] }, ['b'], null],
+    ['"offers" read by "id" when "items" is null', { items: null, offers: [{ id: 'o' }] }, ['o'], null],
+    ['"data" that is a map', { data: { tripId: 'a' } }, [], null],
+    ['a number', 42, [], null],
+    ['a text', 'nope', [], null],
+    ['mixed elements', [{ id: 'a', riderOffer: 1 }, { tripId: 'a' }, 3, { id: '' }, { tripId: 'z', pickup: 'bad' }], ['a'], 1],
+    ['duplicates with two fares, a number, an empty id', [{ id: 'a', riderOffer: 1 }, { tripId: 'a', riderOffer: 2 }, 5, { id: '' }], ['a'], 1],
+    ['an unreadable place beside a good one', [{ id: 'p', pickup: 'x' }, { id: 'q' }], ['q'], null],
+  ])('%s', (_name, body, expected, fare) => {
     const parsed = parsePendingOffers(body);
     expect(ids(parsed)).toEqual(expected);
+    if (fare !== null) expect(parsed[0].fare).toBe(fare);
   });
 });

@@ -9,7 +9,7 @@ import { DriverTrip, Place, TripRider } from '@/shared/models/driver_trip';
 import { TripStatus } from '@/shared/models/trip_status';
 import { submitPin } from './boarding_pin_dialog';
 import { GeofencePhase, GeofenceStage } from './geofence_hint';
-import { completionDistanceKm, TRIP_READ_RETRY_MS } from './trip_progress_screen_state';
+import { TRIP_READ_RETRY_MS } from './trip_progress_screen_state';
 import { settle, tripKit, until, type TripKit } from './trip_test_kit';
 
 const en = new AppStrings('en');
@@ -263,7 +263,8 @@ describe('phases', () => {
   it('starts with the PIN: a short one makes no call, a wrong one reads as such, the right one starts', async () => {
     const { id, s } = await live();
     await s._markArrived();
-    const started = s._start();
+    let ended = false;
+    const started = s._start().finally(() => (ended = true));
     const dialog = s._pinRequest!;
     expect(await submitPin(en, '12 ', dialog.onSubmit)).toEqual({ error: t('trip.pin_length_error') });
     expect(await sentOf(id, 'start')).toEqual([]);
@@ -273,6 +274,8 @@ describe('phases', () => {
     const before = Date.now();
     expect(await submitPin(en, ' ' + pin + ' ', dialog.onSubmit)).toEqual({ close: true });
     dialog.close(true);
+    // A start that never ends fails here rather than at the run's time limit.
+    await until(() => ended, 4000, 'the start to end once the dialog closed');
     await started;
     expect(s._status).toBe(TripStatus.inProgress);
     expect(s._startedAt!).toBeGreaterThanOrEqual(before);
@@ -306,15 +309,6 @@ describe('phases', () => {
     await until(() => kit.cardCalls.includes('cancel'), 4000, 'the card cleared');
     expect(kit.prefs.activeTripId).toBeNull();
     expect(kit.cardCalls).toContain('earnings');
-  });
-
-  it.each([
-    [12_340, 0.4, null, 12.34],
-    [0, null, null, 1.0],
-    [0, null, 3.4, 3.4],
-    [500, 2, 3.4, 2],
-  ])('sends the completion distance of %p m, route %p km, trip %p km as %p km', (driven, route, trip, km) => {
-    expect(completionDistanceKm(driven, route, trip)).toBe(km);
   });
 
   it('leaves the arrival possible for a pickup without coordinates', async () => {
