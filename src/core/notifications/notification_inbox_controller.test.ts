@@ -209,6 +209,8 @@ describe('NotificationInboxController against the stand-in backend', () => {
       await until(() => socket.connected);
       server.ctx.ws.to('user:u1').emit('notification:new', { id: 'pushed', title: 'Live' });
       await until(() => controller.state.items[0]?.id === 'pushed');
+      // What the server adds next comes only through a read.
+      socket.disconnect();
     }
     // The screen opens while the page is still fresh: the older pages stay reachable.
     await controller.refresh();
