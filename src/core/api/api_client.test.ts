@@ -425,3 +425,99 @@ describe('mapError', () => {
     });
   });
 });
+
+describe('one session per request, read in one step', () => {
+  /** A store that lets B's sign-in land just as a chosen read happens. */
+  class LandingBackend extends MemorySecureBackend {
+    onRead: ((key: string) => void) | null = null;
+    onWrite: ((key: string) => void) | null = null;
+    override async getItem(key: string): Promise<string | null> {
+      this.onRead?.(key);
+      return super.getItem(key);
+    }
+    override async setItem(key: string, value: string): Promise<void> {
+      await super.setItem(key, value);
+      this.onWrite?.(key);
+    }
+  }
+
+  function landing() {
+    const store = new LandingBackend();
+    const own = new SecureStorage(store);
+    const client = new ApiClient(own, signals, { baseUrl: server.baseUrl, tenantSlug: 'demo' });
+    const b = issueTokens(server.ctx, 'u2');
+    // The sign-in writes the way AuthRepository does: access token, then refresh token.
+    const signInB = () => {
+      store.onRead = null;
+      store.onWrite = null;
+      void store.setItem('access_token', b.accessToken).then(() => store.setItem('refresh_token', b.refreshToken));
+    };
+    return { store, own, client, b, signInB };
+  }
+
+  const bearers = (path: string) => server.seen.filter((r) => r.path === path).map((r) => r.headers.authorization);
+
+  it('sends a request with the pair of one session when a sign-in lands between the reads', async () => {
+    const { store, own, client, b, signInB } = landing();
+    const a = issueTokens(server.ctx, 'u1');
+    expireAccessToken(server.ctx, a.accessToken);
+    await own.saveTokens(a.accessToken, a.refreshToken);
+    let reads = 0;
+    store.onRead = (key) => {
+      // Right after this request's first read of the bearer.
+      if (key === 'access_token' && ++reads === 1) queueMicrotask(signInB);
+    };
+    const outcome = await settle(client.client.get('/whoami'));
+    // Never A's expired bearer answered 401 and then replayed under B's session.
+    expect(bearers('/whoami')).toHaveLength(1);
+    expect(outcome.ok && outcome.value.data.auth).toBe(bearers('/whoami')[0]);
+    expect(await own.getRefreshToken()).toBe(b.refreshToken);
+  });
+
+  it("never replays A's request with B's bearer when B signs in as the replay reads it", async () => {
+    const { store, own, client, b, signInB } = landing();
+    const a = issueTokens(server.ctx, 'u1');
+    expireAccessToken(server.ctx, a.accessToken);
+    await own.saveTokens(a.accessToken, a.refreshToken);
+    // A's refresh has saved its tokens: the next read of the bearer meets B's sign-in.
+    store.onWrite = (key) => {
+      if (key !== 'refresh_token') return;
+      store.onWrite = null;
+      store.onRead = (k) => {
+        if (k === 'access_token') signInB();
+      };
+    };
+    const outcome = await settle(client.client.get('/whoami'));
+    expect(statusOf(outcome)).toBe(401);
+    expect(tokenStore(server.ctx).refreshCalls).toBe(1);
+    expect(bearers('/whoami')).toEqual(['Bearer ' + a.accessToken]);
+    expect(await own.getAccessToken()).toBe(b.accessToken);
+  });
+
+  it("gives B's own 401 its own refresh while A's refresh of the old session still runs", async () => {
+    const a = await expiredSession();
+    let releaseA: () => void = () => undefined;
+    const heldA = new Promise<void>((r) => (releaseA = r));
+    server.extra.post('/auth/refresh', async (req, _res, next) => {
+      if (req.body?.refreshToken === a.refreshToken) await heldA;
+      next();
+    });
+    const expired = jest.fn();
+    api.onSessionExpired = expired;
+    const first = settle(api.client.get('/whoami'));
+    await waitForSeen('/auth/refresh');
+    await storage.clear();
+    const b = issueTokens(server.ctx, 'u2');
+    expireAccessToken(server.ctx, b.accessToken);
+    await storage.saveTokens(b.accessToken, b.refreshToken);
+    const second = await settle(api.client.get('/whoami'));
+    expect(second.ok && second.value.data.userId).toBe('u2');
+    releaseA();
+    expect(statusOf(await first)).toBe(401);
+    expect(tokenStore(server.ctx).refreshCalls).toBe(2);
+    const stored = await storage.tokens();
+    expect(stored.refresh).not.toBe(b.refreshToken);
+    expect(server.ctx.data.tokens && tokenStore(server.ctx).refresh.get(stored.refresh!)).toBe('u2');
+    expect(expired).not.toHaveBeenCalled();
+  });
+});

@@ -43,8 +43,15 @@ export function apiClientConfigFromSettings(): ApiClientConfig {
 }
 
 // What the auth step remembers about one request across its replays.
-// sentRefresh names the session the request went out under.
-type AuthMark = { callerAuth: boolean; sentToken: string | null; sentRefresh: string | null; rounds: number };
+// sentRefresh names the session the request went out under; a replay must
+// go out under that session (or one this client's refreshes led it to).
+type AuthMark = {
+  callerAuth: boolean;
+  sentToken: string | null;
+  sentRefresh: string | null;
+  rounds: number;
+  replayOf?: string | null;
+};
 type TrackedConfig = InternalAxiosRequestConfig & { _authMark?: AuthMark };
 
 // Failures that already went through the error step (a replay's own failure).
@@ -57,7 +64,8 @@ export class ApiClient {
 
   private readonly _signals: NetworkSignals;
   private _identity: DeviceIdentityService | null = null;
-  private _refreshing: Promise<string> | null = null;
+  // The running refresh and the refresh token it started from.
+  private _refreshing: { from: string | null; run: Promise<string> } | null = null;
   // Refresh tokens this client's own refreshes replaced: old → new.
   private readonly _successors = new Map<string, string>();
 
@@ -96,8 +104,7 @@ export class ApiClient {
   /** The socket's token refresher: the new access token, or null when the refresh failed. */
   async refreshSession(): Promise<string | null> {
     try {
-      await this._handleRefresh();
-      return await this._storage.getAccessToken();
+      return await this._handleRefresh((await this._storage.tokens()).refresh);
     } catch {
       return null;
     }
@@ -127,10 +134,13 @@ export class ApiClient {
     if (config.headers.has('Authorization')) {
       mark.callerAuth = true;
     } else {
-      const token = await this._storage.getAccessToken();
-      mark.sentToken = token || null;
-      mark.sentRefresh = (await this._storage.getRefreshToken()) || null;
-      if (token) config.headers.set('Authorization', 'Bearer ' + token);
+      // One session's pair, checked in the same step: a sign-in landing in
+      // between can never lend this request another driver's bearer.
+      const { access, refresh } = await this._storage.tokens();
+      if (mark.replayOf !== undefined && !this._follows(mark.replayOf, refresh)) throw new SessionChangedError();
+      mark.sentToken = access;
+      mark.sentRefresh = refresh;
+      if (access) config.headers.set('Authorization', 'Bearer ' + access);
     }
     try {
       config.headers.set('X-Device-Id', await this._deviceIdentity().deviceId());
@@ -161,19 +171,18 @@ export class ApiClient {
     // A caller's own "Authorization" is its business: its 401 goes back to it.
     if (!mark || mark.callerAuth || mark.rounds >= MAX_REPLAY_ROUNDS) throw error;
 
-    // Another request's refresh may already have replaced the token this one carried.
-    let current: string | null;
+    let stored: { access: string | null; refresh: string | null };
     try {
-      // Another driver signed in since this went out: their bearer is not this request's.
-      if (!(await this._sameSession(mark.sentRefresh))) throw error;
-      current = await this._storage.getAccessToken();
+      stored = await this._storage.tokens();
     } catch {
       throw error;
     }
-    if (!current || current === mark.sentToken) {
+    // Another driver signed in since this went out: their bearer is not this request's.
+    if (!this._follows(mark.sentRefresh, stored.refresh)) throw error;
+    // Another request's refresh may already have replaced the token this one carried.
+    if (!stored.access || stored.access === mark.sentToken) {
       try {
-        await this._handleRefresh();
-        if (!(await this._sameSession(mark.sentRefresh))) throw error;
+        await this._handleRefresh(stored.refresh);
       } catch {
         throw error;
       }
@@ -181,15 +190,16 @@ export class ApiClient {
     try {
       return await this._retryRequest(config);
     } catch (replayError) {
+      // The session changed before the replay went out: the first 401 stands.
+      if (replayError instanceof SessionChangedError) throw error;
       if (replayError && typeof replayError === 'object') _reported.add(replayError);
       throw replayError;
     }
   }
 
-  /** True when the stored refresh token is the one given, or one this client's refreshes put in its place. */
-  private async _sameSession(sentRefresh: string | null): Promise<boolean> {
-    const stored = (await this._storage.getRefreshToken()) || null;
-    let token = sentRefresh;
+  /** True when `stored` is the refresh token `sent`, or one this client's refreshes put in its place. */
+  private _follows(sent: string | null, stored: string | null): boolean {
+    let token = sent;
     for (let i = 0; i <= this._successors.size; i++) {
       if (token === stored) return true;
       if (token === null) return false;
@@ -206,23 +216,28 @@ export class ApiClient {
     const copy: TrackedConfig = {
       ...config,
       headers,
-      _authMark: { callerAuth: false, sentToken: null, sentRefresh: null, rounds: mark.rounds + 1 },
+      _authMark: { callerAuth: false, sentToken: null, sentRefresh: null, rounds: mark.rounds + 1, replayOf: mark.sentRefresh },
     };
     return this.client.request(copy);
   }
 
-  /** Single flight: every caller during a refresh shares its outcome. */
-  private _handleRefresh(): Promise<string> {
-    if (this._refreshing) return this._refreshing;
-    const running = this._runRefresh().finally(() => {
-      this._refreshing = null;
+  /**
+   * Single flight per session: every caller of the session whose refresh
+   * token it started from shares its outcome; a refresh of an earlier
+   * session is not joined.
+   */
+  private _handleRefresh(from: string | null): Promise<string> {
+    const running = this._refreshing;
+    if (running && this._follows(running.from, from)) return running.run;
+    const entry = { from, run: Promise.resolve('') };
+    entry.run = this._runRefresh(from).finally(() => {
+      if (this._refreshing === entry) this._refreshing = null;
     });
-    this._refreshing = running;
-    return running;
+    this._refreshing = entry;
+    return entry.run;
   }
 
-  private async _runRefresh(): Promise<string> {
-    const refreshToken = await this._storage.getRefreshToken();
+  private async _runRefresh(refreshToken: string | null): Promise<string> {
     try {
       if (!refreshToken) throw new Error('no refresh token');
       const plain = createAxios({
@@ -292,6 +307,7 @@ export class ApiClient {
   }
 
   private _onError(error: unknown): never {
+    if (error instanceof SessionChangedError) throw error;
     if (error && typeof error === 'object' && _reported.has(error)) throw error;
     if (isAxiosError(error)) {
       const method = (error.config?.method ?? 'get').toUpperCase();

@@ -1,4 +1,5 @@
-import { apiPath, pathOf } from './api_path';
+import { ApiException } from './api_exception';
+import { apiPath, INVALID_PATH_PIECE, pathOf } from './api_path';
 
 describe('apiPath', () => {
   it.each([
@@ -11,8 +12,16 @@ describe('apiPath', () => {
     expect(pathOf('trips', id, 'accept')).toBe(expected);
   });
 
-  it.each(['', '.', '..'])('refuses the piece %p', (id) => {
-    expect(() => apiPath`/trips/${id}/accept`).toThrow('invalid path piece');
-    expect(() => pathOf('trips', id)).toThrow('invalid path piece');
+  it.each(['', '.', '..'])('refuses the piece %p with the failure callers handle', (id) => {
+    for (const build of [() => apiPath`/trips/${id}/accept`, () => pathOf('trips', id)]) {
+      let thrown: unknown = null;
+      try {
+        build();
+      } catch (e) {
+        thrown = e;
+      }
+      expect(thrown).toBeInstanceOf(ApiException);
+      expect(thrown).toMatchObject({ statusCode: 0, code: INVALID_PATH_PIECE, message: 'Something went wrong' });
+    }
   });
 });

@@ -1,3 +1,9 @@
+import { AppStrings } from '@/core/i18n/app_strings';
+import { ApiException } from './api_exception';
+
+/** The code of the failure for a path piece no request may carry. */
+export const INVALID_PATH_PIECE = 'invalid_path_piece';
+
 /**
  * Builds a request path whose interpolated pieces (ids, slugs) are
  * percent-encoded, so a value from outside can never add a segment or a query:
@@ -20,6 +26,9 @@ export function pathOf(...segments: (string | number)[]): string {
 // and an empty piece lands on another route: none of them is a valid id.
 function encodeSegment(piece: string | number): string {
   const text = String(piece);
-  if (text === '' || text === '.' || text === '..') throw new Error('invalid path piece');
+  // No request goes out: callers get the failure they handle for any other refusal.
+  if (text === '' || text === '.' || text === '..') {
+    throw new ApiException(0, AppStrings.current.t('common.something_went_wrong'), null, INVALID_PATH_PIECE);
+  }
   return encodeURIComponent(text);
 }

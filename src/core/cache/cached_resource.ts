@@ -97,6 +97,17 @@ export class CachedResource<T> {
     this._commitStamp();
   }
 
+  /**
+   * A local change of the held value (a read mark, a live item): it is not a
+   * fresh read, so the save time and any stale mark stay, and the ETag goes
+   * with the server's version it named.
+   */
+  saveLocal(value: unknown): void {
+    const held = this._store.read(this.key);
+    this.dropMemo();
+    this._store.write(this.key, new CacheEnvelope(value, null, held?.savedAt ?? null));
+  }
+
   markStale(stamp?: string | null): void {
     this._store.markStale(this.key, stamp);
   }

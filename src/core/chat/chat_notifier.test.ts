@@ -28,6 +28,9 @@ describe('chat and support decisions', () => {
     ['120 characters', { tripId: 'T', id: 'm1', body: 'y'.repeat(120) }, 'me', null, 'y'.repeat(120)],
     ['breaks and tabs', { tripId: 'T', id: 'm1', body: ' a\n\tb  c ' }, 'me', null, 'a b c'],
     ['numbers as ids', { tripId: 5, id: 9, body: 'n' }, 'me', null, 'n'],
+    ['a trip id that climbs the path', { tripId: '../home', id: 'm1', body: 'Hi' }, 'me', null, null],
+    ['a trip id with a slash', { tripId: 'a/b', id: 'm1', body: 'Hi' }, 'me', null, null],
+    ['a trip id with a query', { tripId: 'x?y', id: 'm1', body: 'Hi' }, 'me', null, null],
   ])('chat: %s', (_n, data, me, open, text) => {
     AppStrings.current = new AppStrings('en');
     const d = chatNotificationDecision(new Set(['seen']), data, me, open);
@@ -42,6 +45,8 @@ describe('chat and support decisions', () => {
     ['no message', { ticketId: 'K', message: 'text' }, null, null],
     ['no id', { ticketId: 'K', message: { authorRole: 'STAFF', body: 'ok' } }, null, null],
     ['no subject', { ticketId: 'K', message: { id: 'm', authorRole: 'STAFF', body: 'ok' } }, null, ['ok', '']],
+    ['a ticket id with a slash', { ticketId: 'K/../x', message: { id: 'm', authorRole: 'STAFF', body: 'ok' } }, null, null],
+    ['a ticket id with a space', { ticketId: 'K 1', message: { id: 'm', authorRole: 'STAFF', body: 'ok' } }, null, null],
   ])('support: %s', (_n, data, open, expected) => {
     const d = supportNotificationDecision(none, data, open);
     expect(d.shouldShow ? [d.text, d.subject] : null).toEqual(expected);

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { logger } from '@/core/logging/logger';
-import { dataText } from '@/core/push/push_route';
+import { dataText, isValidPathPiece } from '@/core/push/push_route';
 
 const log = logger('ChatNotifier');
 
@@ -50,7 +50,8 @@ export function chatNotificationDecision(
   openChatTripId: string | null,
 ): ChatNotificationDecision {
   const tripId = dataText(data, 'tripId');
-  if (!tripId) return NO_CHAT;
+  // A tap opens a route built from the id: nothing is posted that no route can carry.
+  if (!isValidPathPiece(tripId)) return NO_CHAT;
   const senderId = dataText(data, 'senderId');
   if (senderId !== null && myUserId !== null && senderId === myUserId) return NO_CHAT;
   if (openChatTripId === tripId) return NO_CHAT;
@@ -66,7 +67,7 @@ export function chatNotificationDecision(
 
 export function supportNotificationDecision(seen: ReadonlySet<string>, data: Json, openTicketId: string | null): SupportNotificationDecision {
   const ticketId = dataText(data, 'ticketId');
-  if (!ticketId) return NO_SUPPORT;
+  if (!isValidPathPiece(ticketId)) return NO_SUPPORT;
   const message = data.message;
   if (!_isObject(message)) return NO_SUPPORT;
   if (dataText(message, 'authorRole') !== 'STAFF') return NO_SUPPORT;

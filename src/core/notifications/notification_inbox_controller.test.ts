@@ -193,6 +193,38 @@ describe('NotificationInboxController against the stand-in backend', () => {
     expect(controller.state.items).toHaveLength(31);
   });
 
+  it.each([
+    ['a read mark', 'read'],
+    ['a live notification', 'live'],
+  ] as const)('after %s the opened screen still pages on and shows what the server added meanwhile', async (_n, change) => {
+    const registry = new CacheRegistry(cache);
+    const repo = new NotificationsRepository(api(), prefs, registry);
+    const controller = new NotificationInboxController(repo, socket);
+    await controller.start();
+    expect(controller.state.nextCursor).toBe('30');
+    if (change === 'read') {
+      await controller.markRead('n1');
+    } else {
+      await socket.connect(issueTokens(server.ctx, 'u1').accessToken, 'demo');
+      await until(() => socket.connected);
+      server.ctx.ws.to('user:u1').emit('notification:new', { id: 'pushed', title: 'Live' });
+      await until(() => controller.state.items[0]?.id === 'pushed');
+      // What the server adds next comes only through a read.
+      socket.disconnect();
+    }
+    // The screen opens while the page is still fresh: the older pages stay reachable.
+    await controller.refresh();
+    expect(controller.state.nextCursor).toBe('30');
+    // The server adds one and the beacon marks the inbox stale; then another local change.
+    await axios.post(server.baseUrl + '/__test/notifications', { userId: 'u1', id: 'added' });
+    await registry.markStale('notifications');
+    await controller.markRead('n2');
+    await controller.refresh();
+    expect(controller.state.items[0].id).toBe('added');
+    await controller.loadMore();
+    expect(controller.state.items.map((i) => i.id)).toContain('n35');
+  });
+
   it('drops a further page that started before a newer refresh, and clears loading', async () => {
     const { controller } = inbox();
     await controller.start();

@@ -171,7 +171,7 @@ export class NotificationInboxController {
 
   private _saveLocal(): void {
     const s = this._state;
-    this._repository.saveLocal(s.items, s.unreadCount).catch((e: unknown) => log.warn('inbox save failed', e));
+    this._repository.saveLocal(s.items, s.unreadCount, s.nextCursor).catch((e: unknown) => log.warn('inbox save failed', e));
   }
 
   private _onLive(data: unknown): void {

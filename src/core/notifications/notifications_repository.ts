@@ -113,8 +113,9 @@ export class NotificationsRepository {
     }
   }
 
-  saveLocal(items: readonly AppNotification[], unreadCount: number): Promise<void> {
-    return this._cacheSave(items, unreadCount);
+  /** The controller's list after a local change; the cursor continues after its last item. */
+  saveLocal(items: readonly AppNotification[], unreadCount: number, nextCursor?: string | null): Promise<void> {
+    return this._cacheSave(items, unreadCount, nextCursor, true);
   }
 
   private _cached(): NotificationsPage {
@@ -130,10 +131,16 @@ export class NotificationsRepository {
     }
   }
 
-  private async _cacheSave(items: readonly AppNotification[], unreadCount: number): Promise<void> {
+  private async _cacheSave(items: readonly AppNotification[], unreadCount: number, nextCursor?: string | null, local = false): Promise<void> {
     const list = items.map((n) => n.toJson());
     try {
-      this.inbox?.save({ items: list, unreadCount });
+      const inbox = this.inbox;
+      if (inbox) {
+        const cursor = nextCursor === undefined ? (inbox.value ? pageFrom(inbox.value).nextCursor : null) : nextCursor;
+        const value = { items: list, unreadCount, ...(cursor !== null ? { nextCursor: cursor } : {}) };
+        if (local) inbox.saveLocal(value);
+        else inbox.save(value);
+      }
       await this._prefs.saveNotificationsCache(JSON.stringify(list));
       await this._prefs.setCachedUnreadCount(unreadCount);
     } catch (e) {

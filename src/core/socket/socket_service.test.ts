@@ -1,10 +1,13 @@
-import type { Socket as ServerSocket } from 'socket.io';
+import { createServer } from 'http';
+import type { AddressInfo } from 'net';
+import { Server, type Socket as ServerSocket } from 'socket.io';
 import { ApiClient } from '@/core/api/api_client';
 import { DeviceIdentityService } from '@/core/auth/device_identity';
 import { MemorySecureBackend } from '@/core/storage/secure_backend';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { expireAccessToken, issueTokens, tokenStore } from '../../../server/routes/session';
 import { startTestServer, type TestServer } from '../../../test/servers/api_test_server';
+import { captureLog } from '../../../test/servers/log_lines';
 import { SocketAck } from './socket_ack';
 import { socketAckErrorKey } from './socket_error_text';
 import { SocketService } from './socket_service';
@@ -367,5 +370,165 @@ describe('emitWithAck', () => {
     } finally {
       narrow.disconnect();
     }
+  });
+});
+
+describe('the back-off between the service\'s own attempts', () => {
+  // A server of the test's own, with its keep-alive timers out of the way of the faked clock.
+  async function refusingServer() {
+    const httpServer = createServer();
+    const io = new Server(httpServer, { pingInterval: 600_000, pingTimeout: 600_000, connectTimeout: 600_000 });
+    const attempts: number[] = [];
+    const state = { accept: false };
+    const sockets: ServerSocket[] = [];
+    io.of('/ws').use((_s, next) => {
+      attempts.push(Date.now());
+      next(state.accept ? undefined : new Error('tenant suspended'));
+    });
+    io.of('/ws').on('connection', (s) => void sockets.push(s));
+    await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', () => r()));
+    const origin = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
+    const close = async () => {
+      io.disconnectSockets(true);
+      await new Promise<void>((r) => io.close(() => r()));
+    };
+    return { origin, attempts, state, sockets, close };
+  }
+
+  // Real sockets move on the real loop; the faked clock stands still meanwhile.
+  async function realUntil(check: () => boolean, ms = 3_000): Promise<boolean> {
+    const end = process.hrtime.bigint() + BigInt(ms) * 1_000_000n;
+    while (!check()) {
+      if (process.hrtime.bigint() > end) return false;
+      await new Promise((r) => setImmediate(r));
+    }
+    return true;
+  }
+
+  /** Advances the clock timer by timer until the server sees `count` more attempts; answers their gaps. */
+  async function nextAttempts(attempts: number[], errors: () => number, count: number): Promise<number[]> {
+    const from = attempts.length;
+    for (let i = 0; i < 40 && attempts.length < from + count; i++) {
+      const seen = attempts.length;
+      const refused = errors();
+      await jest.advanceTimersToNextTimerAsync();
+      // An attempt, and (when refused) its refusal seen by the client before the clock moves on.
+      if (await realUntil(() => attempts.length > seen, 300)) await realUntil(() => errors() > refused, 1_000);
+    }
+    return attempts.slice(from - 1).map((t, i, all) => (i === 0 ? 0 : t - all[i - 1])).slice(1);
+  }
+
+  it.each<[string, number, number[]]>([
+    ['doubles from 2 s and stops at 30 s', 0, [2_000, 4_000, 8_000, 16_000, 30_000, 30_000]],
+    ['spreads each delay upwards by up to half', 0.99, [2_990, 5_980, 11_960, 23_920, 30_000]],
+    ['spreads each delay downwards by up to half, capped after the spread', 0.2, [1_800, 3_600, 7_200, 14_400, 28_800, 30_000]],
+  ])('%s', async (_label, random, gaps) => {
+    const srv = await refusingServer();
+    const log = captureLog();
+    const errors = () => log.lines.filter((l) => l.includes('socket connect error')).length;
+    jest.spyOn(Math, 'random').mockReturnValue(random);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const own = new SocketService(async () => 'never asked', { baseUrl: srv.origin });
+    try {
+      await own.connect('t', 'demo');
+      expect(await realUntil(() => errors() === 1)).toBe(true);
+      expect(await nextAttempts(srv.attempts, errors, gaps.length)).toEqual(gaps);
+    } finally {
+      own.disconnect();
+      jest.useRealTimers();
+      jest.restoreAllMocks();
+      log.stop();
+      await srv.close();
+    }
+  });
+
+  it('starts again from the first delay after a connection', async () => {
+    const srv = await refusingServer();
+    const log = captureLog();
+    const errors = () => log.lines.filter((l) => l.includes('socket connect error') || l.includes('socket disconnected')).length;
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const own = new SocketService(async () => null, { baseUrl: srv.origin });
+    try {
+      await own.connect('t', 'demo');
+      expect(await realUntil(() => errors() === 1)).toBe(true);
+      expect(await nextAttempts(srv.attempts, errors, 5)).toEqual([2_000, 4_000, 8_000, 16_000, 30_000]);
+      srv.state.accept = true;
+      await jest.advanceTimersToNextTimerAsync();
+      expect(await realUntil(() => own.connected)).toBe(true);
+      srv.state.accept = false;
+      const before = errors();
+      srv.sockets[0].disconnect(true);
+      expect(await realUntil(() => errors() > before)).toBe(true);
+      expect(await nextAttempts(srv.attempts, errors, 2)).toEqual([2_000, 4_000]);
+    } finally {
+      own.disconnect();
+      jest.useRealTimers();
+      jest.restoreAllMocks();
+      log.stop();
+      await srv.close();
+    }
+  });
+});
+
+describe('a handshake refused by a message that names the token', () => {
+  it('refreshes at most once per back-off step, however the refusal repeats', async () => {
+    const storage = new SecureStorage(new MemorySecureBackend());
+    DeviceIdentityService.resetForTest();
+    const tokens = issueTokens(server.ctx, 'u1');
+    await storage.saveTokens(tokens.accessToken, tokens.refreshToken);
+    const api = new ApiClient(storage, null, { baseUrl: server.baseUrl, tenantSlug: 'demo' });
+    const handshakes: number[] = [];
+    server.ctx.ws.use((_s, next) => {
+      handshakes.push(Date.now());
+      next(new Error('unauthorized: driver suspended'));
+    });
+    service = new SocketService(() => api.refreshSession(), { baseUrl: server.origin, reconnectionDelay: 50 });
+    await service.connect(tokens.accessToken, 'demo');
+    await waitFor(() => handshakes.length >= 4, 'three turns after the first refusal');
+    service.disconnect();
+    const refreshes = tokenStore(server.ctx).refreshCalls;
+    // One refresh per turn, each turn after its delay: 50, 100 and 200 ms, at least half of each.
+    expect(refreshes).toBeGreaterThanOrEqual(1);
+    expect(refreshes).toBeLessThanOrEqual(handshakes.length - 1);
+    expect(handshakes[3] - handshakes[0]).toBeGreaterThanOrEqual(25 + 50 + 100);
+  });
+
+  it.each([
+    ['a socket made with the old token while the refresh runs connects with the new one', false],
+    ["the next driver's socket refused while the previous driver's refresh runs gets its own refresh", true],
+  ])('%s', async (_label, nextDriver) => {
+    const gates: (() => void)[] = [];
+    const answers = [token('u1'), token('u2')];
+    const refresher = jest.fn(async () => {
+      await new Promise<void>((r) => gates.push(r));
+      return answers.shift() ?? null;
+    });
+    service = new SocketService(refresher, { baseUrl: server.origin, reconnectionDelay: 50 });
+    const expiredA = token('u1');
+    expireAccessToken(server.ctx, expiredA);
+    await service.connect(expiredA, 'demo');
+    await waitFor(() => gates.length === 1, "the first driver's refresh");
+    let expiredB = '';
+    if (nextDriver) {
+      service.disconnect();
+      expiredB = token('u2');
+      expireAccessToken(server.ctx, expiredB);
+      await service.connect(expiredB, 'demo');
+    } else {
+      // Home comes into view and connects with the token it still holds.
+      await service.connect(expiredA, 'demo');
+    }
+    await new Promise((r) => setTimeout(r, 150));
+    expect(service.connected).toBe(false);
+    gates[0]();
+    if (nextDriver) {
+      await waitFor(() => gates.length === 2, "the next driver's own refresh");
+      expect(service.connected).toBe(false);
+      gates[1]();
+    }
+    await waitFor(() => service.connected, 'connect with a fresh token');
+    expect(live().map((s) => s.data.userId)).toEqual([nextDriver ? 'u2' : 'u1']);
+    expect(refresher).toHaveBeenCalledTimes(nextDriver ? 2 : 1);
   });
 });

@@ -36,7 +36,6 @@ export class SocketService {
   private readonly _handlers = new Map<string, Entry[]>();
   private readonly _persistentHandlers = new Map<string, Entry[]>();
   private _tenantSlug: string | null = null;
-  private _refreshing = false;
   private _token: string | null = null;
   private readonly _subscribedTrips = new Set<string>();
   private readonly _onConnect: (() => void)[] = [];
@@ -45,6 +44,14 @@ export class SocketService {
   private readonly _ackTimeoutMs: number;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _retryAttempts = 0;
+  // A session ends with disconnect(); a refresh answers only the session it began in.
+  private _session = 0;
+  // The socket whose last refusal named the token: its next turn refreshes first.
+  private _refusedByToken: Socket | null = null;
+  // The running token refresh, one per session.
+  private _refresh: { session: number; run: Promise<string | null> } | null = null;
+  // The session whose retry turn is waiting for a refresh.
+  private _turnSession: number | null = null;
 
   constructor(
     private readonly _refresher: TokenRefresher,
@@ -63,7 +70,7 @@ export class SocketService {
     if (this._socket) {
       if (this._socket.connected && this._token === token) return;
       // Connected with another token, or still trying: replace it, never keep two.
-      this.disconnect();
+      this._dropSocket();
     }
     this._token = token;
     this._tenantSlug = tenantSlug;
@@ -92,14 +99,15 @@ export class SocketService {
     socket.on('connect_error', (error) => {
       if (socket !== this._socket) return;
       log.warn('socket connect error', error);
-      if (namesToken(error)) void this._maybeRefreshAndReconnect(error);
+      // Remembered even while a refresh runs: the turn after it refreshes again if need be.
+      if (namesToken(error)) this._refusedByToken = socket;
       // A refused handshake destroys the socket: nothing retries it but us.
-      else this._retryIfIdle(socket);
+      this._retryIfIdle(socket);
     });
     socket.io.on('error', (error) => {
       if (socket !== this._socket) return;
       log.warn('socket error', error);
-      void this._maybeRefreshAndReconnect(error);
+      if (namesToken(error)) this._refusedByToken = socket;
     });
 
     for (const [event, entries] of this._persistentHandlers) for (const e of entries) socket.on(event, e.wrapped);
@@ -107,18 +115,24 @@ export class SocketService {
     socket.connect();
   }
 
+  /** Ends the session's socket; a refresh still running for it changes nothing afterwards. */
   disconnect(): void {
-    const socket = this._socket;
-    this._socket = null;
+    this._session++;
+    this._dropSocket();
     this._token = null;
     this._cancelRetry();
     this._retryAttempts = 0;
+    this._refusedByToken = null;
+  }
+
+  private _dropSocket(): void {
+    const socket = this._socket;
+    this._socket = null;
     if (!socket) return;
     socket.removeAllListeners();
     socket.io.removeAllListeners();
     socket.disconnect();
   }
-
   /** Answers a remover of this one handler; the event's other handlers stay. */
   on(event: string, handler: SocketHandler): () => void {
     const entry = this._add(this._handlers, event, handler, 'handler for ' + event + ' failed');
@@ -220,6 +234,7 @@ export class SocketService {
     log.info('socket connected');
     this._cancelRetry();
     this._retryAttempts = 0;
+    this._refusedByToken = null;
     for (const tripId of this._subscribedTrips) socket.emit('trip:subscribe', { tripId });
     for (const callback of [...this._onConnect]) {
       try {
@@ -230,16 +245,19 @@ export class SocketService {
     }
   }
 
-  /** When the library has given up on the current socket, start it again after the back-off. */
+  /**
+   * When the library has given up on the current socket, its next turn comes
+   * after the back-off, whatever the refusal said. A turn already due, or one
+   * waiting for this session's refresh, serves whichever socket is current then.
+   */
   private _retryIfIdle(socket: Socket): void {
     if (socket !== this._socket || socket.connected || socket.active) return;
-    if (this._refreshing || this._retryTimer) return;
+    if (this._retryTimer || this._turnSession === this._session) return;
     const delay = backoffDelay(this._reconnectionDelay, this._retryAttempts++);
+    const session = this._session;
     this._retryTimer = setTimeout(() => {
       this._retryTimer = null;
-      if (socket !== this._socket || socket.connected || socket.active) return;
-      log.info('socket retrying');
-      socket.connect();
+      void this._retryTurn(session);
     }, delay);
   }
 
@@ -248,26 +266,53 @@ export class SocketService {
     this._retryTimer = null;
   }
 
-  private async _maybeRefreshAndReconnect(error: unknown): Promise<void> {
-    if (this._refreshing) return;
-    if (!namesToken(error)) return;
-    this._refreshing = true;
-    const failed = this._socket;
+  /** One back-off turn: a refresh first when the token was refused, then one connection attempt. */
+  private async _retryTurn(session: number): Promise<void> {
+    const socket = this._socket;
+    if (session !== this._session || !socket || socket.connected || socket.active) return;
+    if (this._refusedByToken !== socket) {
+      log.info('socket retrying');
+      socket.connect();
+      return;
+    }
+    this._turnSession = session;
+    let token: string | null = null;
     try {
-      const token = await this._refresher();
-      // Signed out or connected anew meanwhile: the refused socket is gone.
-      if (token && this._socket === failed) {
-        this.disconnect();
-        await this.connect(token, this._tenantSlug ?? 'demo');
-      }
+      token = await this._refreshFor(session);
     } catch (e) {
       log.warn('socket refresh failed', e);
     } finally {
-      this._refreshing = false;
+      if (this._turnSession === session) this._turnSession = null;
     }
-    // No token now (perhaps no network): the back-off tries again, and a
-    // refusal by name comes back here.
-    if (failed && failed === this._socket) this._retryIfIdle(failed);
+    // Signed out meanwhile: the answer was the old session's.
+    if (session !== this._session) return;
+    const current = this._socket;
+    if (!current || current.connected || current.active) return;
+    if (!token) {
+      // No token now (perhaps no network): the next turn tries again.
+      this._retryIfIdle(current);
+      return;
+    }
+    this._token = token;
+    current.auth = { token, tenantSlug: this._tenantSlug ?? 'demo' };
+    log.info('socket retrying with a refreshed token');
+    current.connect();
+  }
+
+  /** Single flight per session: a refresh of another session is not this one's. */
+  private _refreshFor(session: number): Promise<string | null> {
+    const running = this._refresh;
+    if (running && running.session === session) return running.run;
+    const run: Promise<string | null> = Promise.resolve()
+      .then(() => this._refresher())
+      .then((token) => token || null);
+    const entry = { session, run };
+    const clear = () => {
+      if (this._refresh === entry) this._refresh = null;
+    };
+    run.then(clear, clear);
+    this._refresh = entry;
+    return run;
   }
 }
 
@@ -277,7 +322,7 @@ function namesToken(error: unknown): boolean {
 }
 
 /** Doubling from the first delay up to 30 s, spread the way the client library spreads its own. */
-function backoffDelay(first: number, attempt: number): number {
+export function backoffDelay(first: number, attempt: number): number {
   const base = first * 2 ** Math.min(attempt, 30);
   const deviation = Math.floor(Math.random() * RETRY_SPREAD * base);
   const spread = Math.random() < 0.5 ? base - deviation : base + deviation;

@@ -50,6 +50,21 @@ export class SecureStorage {
     return this._backend.getItem(SECURE_KEYS.deviceCredential);
   }
 
+  /**
+   * The access and refresh token of one session. Tokens are written access
+   * first, so an access token read the same before and after the refresh
+   * token means no sign-in landed between the reads.
+   */
+  async tokens(): Promise<{ access: string | null; refresh: string | null }> {
+    let access = (await this.getAccessToken()) || null;
+    for (let i = 0; ; i++) {
+      const refresh = (await this.getRefreshToken()) || null;
+      const again = (await this.getAccessToken()) || null;
+      if (again === access || i >= 4) return { access: again, refresh };
+      access = again;
+    }
+  }
+
   async saveTokens(accessToken: string, refreshToken: string): Promise<void> {
     await this._backend.setItem(SECURE_KEYS.accessToken, accessToken);
     await this._backend.setItem(SECURE_KEYS.refreshToken, refreshToken);

@@ -1,5 +1,5 @@
 import { SupportTicket } from '@/shared/models/support_ticket';
-import { orderOpeningTurns, parseLegacyBody, threadOf, ticketUnreadCount, totalUnreadTickets, type SupportThreadTurn } from './support_thread';
+import { mergeLiveTurns, orderOpeningTurns, parseLegacyBody, threadOf, ticketUnreadCount, totalUnreadTickets, withLiveTurn, type SupportThreadTurn } from './support_thread';
 
 const CREATED = new Date('2026-03-01T10:00:00Z');
 const ticket = (json: Record<string, unknown>) => SupportTicket.fromJson({ id: 'K', subject: 'S', createdAt: CREATED.toISOString(), ...json });
@@ -37,6 +37,8 @@ describe('support thread', () => {
     ['a stamp that is no time', 'Hello' + sep('Soporte', 'ayer') + 'Listo', [{ text: 'Hello' }, { text: 'Listo', fromStaff: true, at: null }]],
     ['an empty reply', 'Hello' + sep('Support', 'x') + '   ', [{ text: 'Hello' }]],
     ['a user turn, CR LF', 'Hi\r\n---\r\n[Usuario Bo · 2026-03-01 12:00]\r\nMore', [{ text: 'Hi' }, { text: 'More', fromStaff: false }]],
+    ['a stamp past the end of its month', 'Hi' + sep('Support', '2026-02-30T10:00') + 'Late', [{ text: 'Hi' }, { text: 'Late', at: null }]],
+    ['a stamp with a compact offset', 'Hi' + sep('Support', '2026-03-01T12:00+0530') + 'East', [{ text: 'Hi' }, { text: 'East', at: new Date('2026-03-01T06:30:00Z') }]],
   ])('parseLegacyBody: %s', (_n, body, turns) => {
     const parsed = parseLegacyBody(body, CREATED);
     expect(parsed).toHaveLength(turns.length);
@@ -52,6 +54,30 @@ describe('support thread', () => {
     ['no staff yet', [turn('p', false, 'u'), turn('t'), turn('q', false, 'u'), turn('r')], ['t', 'r', 'p', 'q']],
   ])('orderOpeningTurns: %s', (_n, turns, order) => {
     expect(orderOpeningTurns(turns).map((t) => t.text)).toEqual(order);
+  });
+
+  const msg = (id: string | null, text: string, minute: number, fromStaff = true): SupportThreadTurn => ({
+    id,
+    text,
+    fromStaff,
+    at: new Date(Date.UTC(2026, 2, 1, 10, minute)),
+    imageUrl: null,
+  });
+  const detail = [msg('m1', 'Hello', 0, false), msg('m2', 'Checking', 1)];
+  it.each<[string, SupportThreadTurn[], string[]]>([
+    ['a live message the answer already holds, by id', [msg('m2', 'Checking', 1)], ['m1', 'm2']],
+    ['a live message written after the answer', [msg('m3', 'Found it', 2)], ['m1', 'm2', 'm3']],
+    ['several, one of them twice', [msg('m3', 'Found it', 2), msg('m2', 'Checking', 1), msg('m3', 'Found it', 2), msg('m4', 'Paid', 3)], ['m1', 'm2', 'm3', 'm4']],
+    ['a server without ids: the same author, time and words', [msg(null, 'Checking', 1), msg(null, 'Checking', 5)], ['m1', 'm2', 'null']],
+    ['the same words under another id', [msg('m9', 'Checking', 1)], ['m1', 'm2', 'm9']],
+  ])('mergeLiveTurns: %s', (_n, live, ids) => {
+    expect(mergeLiveTurns(detail, live).map((t) => String(t.id))).toEqual(ids);
+  });
+
+  it('withLiveTurn shows a live message once, whether the detail came first or not', () => {
+    const shown = withLiveTurn(detail, msg('m3', 'Found it', 2));
+    expect(withLiveTurn(shown, msg('m3', 'Found it', 2)).map((t) => t.id)).toEqual(['m1', 'm2', 'm3']);
+    expect(mergeLiveTurns(detail, [msg('m3', 'Found it', 2)])).toEqual(shown);
   });
 
   it('threadOf: messages in order, reordered only for data-update tickets; else the legacy body or last message', () => {

@@ -1,7 +1,10 @@
-import type { SupportTicket } from '@/shared/models/support_ticket';
+import { parseIsoDate } from '@/shared/models/json_readers';
+import type { SupportMessage, SupportTicket } from '@/shared/models/support_ticket';
 
 /** One turn of a ticket's conversation as the thread sheet shows it. */
 export type SupportThreadTurn = {
+  /** The server's message id, when it gave one. */
+  readonly id?: string | null;
   readonly text: string;
   readonly fromStaff: boolean;
   readonly at: Date | null;
@@ -16,8 +19,7 @@ const LOOKS_LIKE_ISO = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/;
 function _stampTime(stamp: string): Date | null {
   const text = stamp.trim();
   if (!LOOKS_LIKE_ISO.test(text)) return null;
-  const t = Date.parse(text.replace(' ', 'T'));
-  return Number.isNaN(t) ? null : new Date(t);
+  return parseIsoDate(text);
 }
 
 export function parseLegacyBody(body: string | null | undefined, createdAt: Date): SupportThreadTurn[] {
@@ -49,9 +51,32 @@ export function orderOpeningTurns(turns: readonly SupportThreadTurn[]): SupportT
   return [...plain, ...pictures, ...turns.slice(i)];
 }
 
+export function turnOf(m: SupportMessage): SupportThreadTurn {
+  return { id: m.id, text: m.body, fromStaff: m.authorRole === 'STAFF', at: m.createdAt, imageUrl: m.imageUrl };
+}
+
+/** One message seen twice: the same id when both carry one, else the same author, time and contents. */
+export function sameMessage(a: SupportThreadTurn, b: SupportThreadTurn): boolean {
+  if (a.id && b.id) return a.id === b.id;
+  return a.fromStaff === b.fromStaff && a.text === b.text && a.imageUrl === b.imageUrl && a.at?.getTime() === b.at?.getTime();
+}
+
+/** The thread with a live message at its end, unless it already shows that message. */
+export function withLiveTurn(turns: readonly SupportThreadTurn[], turn: SupportThreadTurn): SupportThreadTurn[] {
+  return turns.some((t) => sameMessage(t, turn)) ? [...turns] : [...turns, turn];
+}
+
+/**
+ * The loaded thread in the server's order, then the live messages it does
+ * not hold yet (they came after the server wrote the answer), in arrival order.
+ */
+export function mergeLiveTurns(detail: readonly SupportThreadTurn[], live: readonly SupportThreadTurn[]): SupportThreadTurn[] {
+  return live.reduce((all, turn) => withLiveTurn(all, turn), [...detail]);
+}
+
 export function threadOf(ticket: SupportTicket): SupportThreadTurn[] {
   if (ticket.messages.length > 0) {
-    const turns = ticket.messages.map((m) => ({ text: m.body, fromStaff: m.authorRole === 'STAFF', at: m.createdAt, imageUrl: m.imageUrl }));
+    const turns = ticket.messages.map(turnOf);
     return ticket.kind === 'DATA_UPDATE' ? orderOpeningTurns(turns) : turns;
   }
   return parseLegacyBody(ticket.body ?? ticket.lastMessage, ticket.createdAt);

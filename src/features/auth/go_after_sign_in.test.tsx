@@ -117,12 +117,48 @@ describe('goAfterSignIn', () => {
           resolve();
         };
       });
-    await goAfterSignIn(r.services, r.nav, () => true);
+    const done = goAfterSignIn(r.services, r.nav, () => true);
     await new Promise((res) => setTimeout(res, 50));
     expect(order).toEqual([]);
     bind();
+    await done;
     await waitFor(() => expect(appMessenger.current?.text).toBe(AppStrings.current.t('account.delete_pending_signin_notice', { n: 3 })));
     expect(order).toEqual(['bound', 'profile']);
+  });
+
+  it.each([
+    ['home', false],
+    ['the biometric offer', true],
+  ])('opens %s only once the cache is bound to the new driver', async (_n, offered) => {
+    TenantConfig.features = offered ? { biometricLogin: true } : {};
+    const r = rig({ supported: offered });
+    const order: string[] = [];
+    let bind!: () => void;
+    (r.services as { openCacheSessionFor: SignInServices['openCacheSessionFor'] }).openCacheSessionFor = () =>
+      new Promise<void>((resolve) => {
+        bind = () => {
+          order.push('bound');
+          resolve();
+        };
+      });
+    const go = r.nav.go;
+    r.nav.go = (p, extra) => {
+      order.push(p);
+      go(p, extra);
+    };
+    const done = goAfterSignIn(r.services, r.nav, () => true);
+    await new Promise((res) => setTimeout(res, 50));
+    expect(order).toEqual([]);
+    bind();
+    await done;
+    expect(order).toEqual(['bound', offered ? '/biometric-offer' : '/home']);
+  });
+
+  it('still opens home when the binding fails', async () => {
+    const r = rig({ supported: false });
+    (r.services as { openCacheSessionFor: SignInServices['openCacheSessionFor'] }).openCacheSessionFor = () => Promise.reject(new Error('store'));
+    await goAfterSignIn(r.services, r.nav, () => true);
+    expect(r.nav.went).toEqual([['/home', null]]);
   });
 
   it('goes home after 5 s when the biometric check hangs', async () => {

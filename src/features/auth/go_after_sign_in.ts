@@ -31,9 +31,9 @@ function decideWithin(work: Promise<boolean>, ms: number): Promise<boolean> {
   return withLimit(work, ms).catch(() => false);
 }
 
-/** The one road after a password, demo or registration sign-in: the offer screen or home. */
+/** The one road after a password, demo or registration sign-in: the offer screen or home, once the cache is bound. */
 export async function goAfterSignIn(deps: Deps, nav: SignInNavigator, mounted: () => boolean): Promise<void> {
-  const bound = Promise.resolve(deps.openCacheSessionFor(deps.storage.getUserId()));
+  const bound = Promise.resolve(deps.openCacheSessionFor(deps.storage.getUserId())).catch((e: unknown) => log.warn('cache session not opened', e));
   void TenantConfig._fetch(deps.api.client, deps.prefs);
   // A read started before the binding would be dropped as the last user's.
   void bound.then(() => announcePendingDeletion(deps));
@@ -41,6 +41,8 @@ export async function goAfterSignIn(deps: Deps, nav: SignInNavigator, mounted: (
     BiometricOffer.shouldOffer(deps.biometricGate, deps.prefs, deps.storage),
     OFFER_DECISION_LIMIT_MS,
   );
+  // Home's first cached reads must find the new driver's binding, never the last one's.
+  await bound;
   if (!mounted()) return;
   if (offer) nav.go('/biometric-offer', { next: '/home', nextExtra: null });
   else nav.go('/home');

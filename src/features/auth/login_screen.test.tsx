@@ -198,6 +198,32 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(s.nav.went).toEqual(['/home']));
   });
 
+  it.each(['password', 'demo'] as const)("binds the cache to the %s sign-in's driver before going home", async (road) => {
+    const s = setup();
+    // A previous driver's session ended here.
+    await s.services.storage.saveUser('someone-else', 'a@x.y');
+    const bound: (string | null)[] = [];
+    let release: () => void = () => {};
+    s.services.openCacheSessionFor = (userId) =>
+      new Promise<void>((r) => {
+        void userId.then((id) => bound.push(id));
+        release = r;
+      });
+    await render(s.ui);
+    const demo = await screen.findByTestId('login.demo_sign_in');
+    if (road === 'password') {
+      await fill(DEMO_DRIVER.email, DEMO_DRIVER.password);
+      await fireEvent.press(screen.getByTestId('login.submit'));
+    } else await fireEvent.press(demo);
+    await waitFor(() => expect(bound).toHaveLength(1));
+    expect(bound[0]).not.toBe('someone-else');
+    expect(bound[0]).toBe(await s.services.storage.getUserId());
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(s.nav.went).toEqual([]);
+    await act(async () => release());
+    await waitFor(() => expect(s.nav.went).toEqual(['/home']));
+  });
+
   it('keeps the quick sign-in quietly when the prompt is cancelled', async () => {
     TenantConfig.features = { biometricLogin: true };
     const s = setup({ supported: true, passes: false });

@@ -67,7 +67,7 @@ function setup() {
     </Provider>
   );
   const sent = (url: string) => api.sent.filter((s) => s.url === url);
-  return { api, nav, backs, ui, sent, storage };
+  return { api, nav, backs, ui, sent, storage, services };
 }
 
 const snack = () => appMessenger.current?.text ?? null;
@@ -131,6 +131,28 @@ describe('RegisterScreen without e-mail proof', () => {
     await fireEvent.press(screen.getByTestId('register.submit'));
     expect(snack()).toBe(t(key));
     expect(s.api.sent).toHaveLength(0);
+  });
+
+  it("binds the cache to the new driver before going home", async () => {
+    const s = setup();
+    await s.storage.saveUser('someone-else', 'a@x.y');
+    const bound: (string | null)[] = [];
+    let release: () => void = () => {};
+    s.services.openCacheSessionFor = (userId) =>
+      new Promise<void>((r) => {
+        void userId.then((id) => bound.push(id));
+        release = r;
+      });
+    await render(s.ui);
+    await fillForm();
+    await fireEvent.press(screen.getByTestId('register.submit'));
+    await waitFor(() => expect(bound).toHaveLength(1));
+    expect(bound[0]).not.toBe('someone-else');
+    expect(bound[0]).toBe(await s.storage.getUserId());
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(s.nav.went).toEqual([]);
+    await act(async () => release());
+    await waitFor(() => expect(s.nav.went).toEqual(['/home']));
   });
 
   it('sends one registration for a doubled keyboard submit', async () => {

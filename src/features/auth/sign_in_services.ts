@@ -51,8 +51,7 @@ export interface SignInServices {
   location: Pick<LocationService, 'hasPermission' | 'lastKnownPosition'> | null;
   /** Binds the per-user cache to the user; resolves once bound. */
   openCacheSession(userId: string | null): Promise<void>;
-  /** The same for a user id still being read; not waited for. */
-  /** Settles once the cache is bound (or left as it was); never rejects. */
+  /** The same for a user id still being read; settles once bound (or left as it was), never rejects. */
   openCacheSessionFor(userId: Promise<string | null>): void | Promise<void>;
 }
 

@@ -8,24 +8,13 @@ import { toCssColour } from '@/core/config/colour_math';
 import type { JsonMap } from '@/core/cache/conditional_get';
 import { useL10n } from '@/core/i18n/l10n';
 import { SafeBackScope, safeBack } from '@/core/routing/safe_back';
+import { legalDateText, readLegalDate } from './legal_date';
 import { isLegalSlug, legalPagesCacheProvider } from './legal_pages_cache';
 import { _SimpleHtml } from './simple_html';
 
 function _text(v: unknown): string {
   if (v === null || v === undefined) return '';
   return typeof v === 'string' ? v : String(v);
-}
-
-function _date(v: unknown): Date | null {
-  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(v)) return null;
-  const d = new Date(v);
-  return Number.isNaN(d.getTime()) ? null : d;
-}
-
-/** Day/month/year in local time, two-digit day and month. */
-export function legalDateText(d: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
 }
 
 /** "/legal/:slug": one page of the operator's legal documents. */
@@ -47,7 +36,7 @@ export function LegalPageScreen({ slug, back = safeBack, withBackScope = true }:
     const next = content !== null && typeof content === 'object' && !Array.isArray(content) ? _text((content as JsonMap).body) : '';
     bodyRef.current = next;
     setBody(next);
-    setUpdatedAt(_date(doc.updatedAt));
+    setUpdatedAt(readLegalDate(doc.updatedAt));
   }, []);
 
   const _load = useCallback(

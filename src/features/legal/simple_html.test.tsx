@@ -1,5 +1,6 @@
 import { AppPalette } from '@/app/theme/app_palette';
-import { _SimpleHtml, type HtmlBlock } from './simple_html';
+import * as fc from 'fast-check';
+import { _SimpleHtml, pairedTags, type HtmlBlock } from './simple_html';
 
 const palette = AppPalette.light;
 
@@ -42,5 +43,34 @@ describe('_SimpleHtml', () => {
       [' ', undefined, undefined, undefined],
       ['L', undefined, undefined, 'underline'],
     ]);
+  });
+});
+
+describe('pairedTags', () => {
+  // What the renderer always meant: the first closing tag of the same name ends an element.
+  const reference = (text: string, names: string[], breaks: boolean) =>
+    [...text.matchAll(new RegExp('<(' + names.join('|') + ')\\b[^>]*>(.*?)<\\/\\1>' + (breaks ? '|<br\\s*\\/?>' : ''), 'gis'))].map((m) => ({
+      index: m.index,
+      end: m.index + m[0].length,
+      name: (m[1] ?? 'br').toLowerCase(),
+      content: m[2] ?? '',
+    }));
+  const pieces = ['<p>', '</p>', '<P class="x">', '</P>', '<li>', '</li>', '<ul>', '</ul>', '<br/>', '<br >', '<BR>', '<b>', '</b>', '<pre>', '<p', '<', '>', 'x', ' ', '\n', '<div id=a>', '</div>', '<h1>', '</h1>'];
+  const page = fc.array(fc.constantFrom(...pieces), { maxLength: 40 }).map((a) => a.join(''));
+
+  it('finds what the element pattern finds, on any mix of open, closed and broken tags', () => {
+    fc.assert(
+      fc.property(page, (text) => {
+        expect(pairedTags(text, ['h1', 'h2', 'h3', 'p', 'li', 'ul', 'ol', 'div'], true)).toEqual(reference(text, ['h1', 'h2', 'h3', 'p', 'li', 'ul', 'ol', 'div'], true));
+        expect(pairedTags(text, ['strong', 'b', 'em', 'i', 'a'], false)).toEqual(reference(text, ['strong', 'b', 'em', 'i', 'a'], false));
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('reads a page of unclosed paragraphs as its plain text', () => {
+    const blocks = _SimpleHtml.blocks(palette, '<p>clause '.repeat(5000));
+    expect(blocks).toHaveLength(1);
+    expect(blocks[0].kind === 'text' && blocks[0].segments.map((s) => s.text).join('')).toBe(Array(5000).fill('clause').join(' '));
   });
 });

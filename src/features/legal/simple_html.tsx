@@ -11,9 +11,8 @@ export type HtmlBlock =
   | { kind: 'text'; segments: HtmlSegment[]; style: TextStyle; bullet: string | null; padding: { top: number; bottom: number; left: number } }
   | { kind: 'gap'; height: number };
 
-const BLOCK = /<(h1|h2|h3|p|li|ul|ol|div)\b[^>]*>(.*?)<\/\1>|<br\s*\/?>/gis;
-const LIST_ITEM = /<li\b[^>]*>(.*?)<\/li>/gis;
-const INLINE = /<(strong|b|em|i|a)\b[^>]*>(.*?)<\/\1>/gis;
+const BLOCK_TAGS = ['h1', 'h2', 'h3', 'p', 'li', 'ul', 'ol', 'div'] as const;
+const INLINE_TAGS = ['strong', 'b', 'em', 'i', 'a'] as const;
 const ENTITY = /&(nbsp|amp|lt|gt|quot|#39|aacute|eacute|iacute|oacute|uacute|ntilde);/g;
 const ENTITIES: Record<string, string> = {
   nbsp: ' ',
@@ -31,6 +30,66 @@ const ENTITIES: Record<string, string> = {
 };
 
 const DEFAULT_PADDING = { top: 0, bottom: 10, left: 0 };
+
+/** One element found by `pairedTags`: its span, its lower-case name and the text between its tags. */
+export type PairedTag = { index: number; end: number; name: string; content: string };
+
+/**
+ * The elements `<name …>content</name>` (any case; the first closing tag of
+ * the same name ends one; with `breaks`, also `<br>`, `<br/>` as "br") from
+ * left to right. Every search only moves forward, so a page full of
+ * unclosed tags costs no more than one pass over its text.
+ */
+export function pairedTags(text: string, names: readonly string[], breaks: boolean): PairedTag[] {
+  const heads = new RegExp('<(?:(' + names.join('|') + ')(?![A-Za-z0-9_])' + (breaks ? '|(br)\\s*\\/?>' : '') + ')', 'gi');
+  // The next ">" and the next closing tag of each name, kept while the searches pass them.
+  let gtFrom = -1;
+  let gtAt = -1;
+  const closes = new Map<string, { from: number; at: number; find: RegExp }>();
+  const nextGt = (from: number): number => {
+    if (gtFrom < 0 || from < gtFrom || (gtAt >= 0 && gtAt < from)) {
+      gtFrom = from;
+      gtAt = text.indexOf('>', from);
+    }
+    return gtAt;
+  };
+  const nextClose = (name: string, from: number): number => {
+    let c = closes.get(name);
+    if (!c) {
+      c = { from: -1, at: -1, find: new RegExp('</' + name + '>', 'gi') };
+      closes.set(name, c);
+    }
+    if (c.from < 0 || from < c.from || (c.at >= 0 && c.at < from)) {
+      c.find.lastIndex = from;
+      c.from = from;
+      c.at = c.find.exec(text)?.index ?? -1;
+    }
+    return c.at;
+  };
+  const out: PairedTag[] = [];
+  let pos = 0;
+  while (pos <= text.length) {
+    heads.lastIndex = pos;
+    const m = heads.exec(text);
+    if (!m) break;
+    if (m[2] !== undefined) {
+      out.push({ index: m.index, end: m.index + m[0].length, name: 'br', content: '' });
+      pos = m.index + m[0].length;
+      continue;
+    }
+    const name = m[1].toLowerCase();
+    const gt = nextGt(m.index + m[0].length);
+    const close = gt < 0 ? -1 : nextClose(name, gt + 1);
+    if (close < 0) {
+      pos = m.index + 1;
+      continue;
+    }
+    const end = close + name.length + 3;
+    out.push({ index: m.index, end, name, content: text.slice(gt + 1, close) });
+    pos = end;
+  }
+  return out;
+}
 
 /**
  * A small renderer for the legal pages: a subset of HTML becomes plain styled
@@ -57,18 +116,17 @@ export class _SimpleHtml {
 
     const text = html.replace(/\r?\n/g, ' ');
     let last = 0;
-    for (const m of text.matchAll(BLOCK)) {
+    for (const m of pairedTags(text, BLOCK_TAGS, true)) {
       addOutside(text.slice(last, m.index));
-      last = m.index + m[0].length;
-      const name = (m[1] ?? 'br').toLowerCase();
-      const content = m[2] ?? '';
+      last = m.end;
+      const { name, content } = m;
       if (name === 'h1' || name === 'h2') addText(content, { style: heading, padding: { top: 8, bottom: 10, left: 0 } });
       else if (name === 'h3') addText(content, { style: small, padding: { top: 12, bottom: 6, left: 0 } });
       else if (name === 'ul' || name === 'ol') {
         let n = 0;
-        for (const li of content.matchAll(LIST_ITEM)) {
+        for (const li of pairedTags(content, ['li'], false)) {
           n += 1;
-          item(li[1], name === 'ul' ? '•' : `${n}.`);
+          item(li.content, name === 'ul' ? '•' : `${n}.`);
         }
       } else if (name === 'li') item(content, '•');
       else if (name === 'br') out.push({ kind: 'gap', height: 6 });
@@ -116,16 +174,16 @@ export class _SimpleHtml {
   static _inline(text: string, style: TextStyle, palette: AppPalette): HtmlSegment[] {
     const raw: HtmlSegment[] = [];
     let last = 0;
-    for (const m of text.matchAll(INLINE)) {
+    for (const m of pairedTags(text, INLINE_TAGS, false)) {
       raw.push({ text: text.slice(last, m.index), style });
-      const name = m[1].toLowerCase();
+      const name = m.name;
       let changed: TextStyle;
       if (name === 'strong' || name === 'b') changed = { ...style, fontWeight: '800', color: toCssColour(palette.textPrimary) };
       else if (name === 'em' || name === 'i') changed = { ...style, fontStyle: 'italic' };
       // The link's target is never used: links stay inert text.
       else changed = { ...style, color: toCssColour(palette.primary), textDecorationLine: 'underline' };
-      raw.push({ text: m[2], style: changed });
-      last = m.index + m[0].length;
+      raw.push({ text: m.content, style: changed });
+      last = m.end;
     }
     raw.push({ text: text.slice(last), style });
 

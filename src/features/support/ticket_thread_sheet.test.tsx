@@ -107,6 +107,35 @@ describe('thread sheet live messages', () => {
     await act(async () => closeAllOverlays());
   });
 
+  it('keeps a staff message that arrives while the detail loads, after the detail\'s turns', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    kit.server.extra.get('/support/tickets/tk1', async (_req, _res, next) => {
+      await held;
+      next();
+    });
+    await open(listTicket({ id: 'tk1', unreadCountForUser: 0 }));
+    await settled(() => expect(requests(kit, 'GET', '/support/tickets/tk1')).toBe(1));
+    // Written after the server took the detail's picture: only the socket brings it.
+    const message = { id: 'late', authorRole: 'STAFF', body: 'Found it', createdAt: new Date().toISOString() };
+    await live(() => kit.server.ctx.ws.to('user:u1').emit('support:message', { ticketId: 'tk1', message }));
+    await settled(() => expect(turnTexts().some((t) => t.includes('Found it'))).toBe(true));
+    await live(() => release());
+    await settled(() => expect(turnTexts().some((t) => t.includes('Checking'))).toBe(true));
+    const words = ['Where is my payout?', 'Checking', 'Found it'];
+    expect(turnTexts().map((t) => words.find((w) => t.includes(w)))).toEqual(words);
+  });
+
+  it('shows a staff message once when its live copy comes after a detail that holds it', async () => {
+    const said = await staffSays(kit, 'tk1', 'Paid today');
+    await open(listTicket({ id: 'tk1', unreadCountForUser: 0 }));
+    await settled(() => expect(turnTexts()).toHaveLength(3));
+    await live(() => kit.server.ctx.ws.to('user:u1').emit('support:message', said.data));
+    await live(() => staffSays(kit, 'tk1', 'And another'));
+    await settled(() => expect(turnTexts()).toHaveLength(4));
+    expect(turnTexts().filter((t) => t.includes('Paid today'))).toHaveLength(1);
+  });
+
   it('a closed sheet takes its handler off and changes nothing', async () => {
     const view = await open(listTicket({ id: 'tk1', unreadCountForUser: 0 }));
     await settled(() => expect(readPosts('tk1')).toBe(1));

@@ -16,7 +16,7 @@ import { useL10n } from '@/core/i18n/l10n';
 import type { AppStrings } from '@/core/i18n/app_strings';
 import { logger } from '@/core/logging/logger';
 import { appMessenger } from '@/core/messenger/app_messenger';
-import { threadOf, type SupportThreadTurn } from '@/core/support/support_thread';
+import { mergeLiveTurns, threadOf, turnOf, withLiveTurn, type SupportThreadTurn } from '@/core/support/support_thread';
 import { dayMonthClockLabel } from '@/core/time/day_labels';
 import { isJsonObject } from '@/shared/models/json_readers';
 import { SupportMessage, type SupportTicket } from '@/shared/models/support_ticket';
@@ -85,17 +85,21 @@ export function TicketThreadSheet({ ticket, onClose }: { ticket: SupportTicket; 
       if (alive.current) store.set(openSupportTicketIdProvider, ticket.id);
     });
     void notifications.cancelSupport(ticket.id);
+    const liveTurns: SupportThreadTurn[] = [];
     const removeLive = socket.on('support:message', (payload) => {
       const message = liveMessageFor(ticket.id, payload);
       if (!message || !alive.current) return;
-      setTurns((old) => [...old, { text: message.body, fromStaff: message.fromStaff, at: message.createdAt, imageUrl: message.imageUrl }]);
+      const turn = turnOf(message);
+      liveTurns.push(turn);
+      setTurns((old) => withLiveTurn(old, turn));
       scrollToBottom();
       if (message.fromStaff) markRead(1);
     });
     void (async () => {
       const detail = await repo.ticketDetail(ticket.id);
       if (!alive.current || !detail) return;
-      setTurns(threadOf(detail));
+      // Live messages the answer was written too early to hold stay, once each.
+      setTurns(mergeLiveTurns(threadOf(detail), liveTurns));
       scrollToBottom();
       markRead(openingUnreadAmount(ticket));
     })();

@@ -83,7 +83,7 @@ describe('phase calls', () => {
     await withServer(ok, async (repo, seen) => {
       await repo.accept('a/../b');
       expect(seen[0].url).toBe('/trips/a%2F..%2Fb/accept');
-      await expect(repo.accept('..')).rejects.toThrow('invalid path piece');
+      await expect(repo.accept('..')).rejects.toMatchObject({ code: 'invalid_path_piece' });
       await expect(repo.getTrip('')).rejects.toThrow();
       expect(seen).toHaveLength(1);
     });

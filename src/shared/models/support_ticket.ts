@@ -3,12 +3,15 @@ import { asInt, asJsonObject, firstDate, isJsonObject, loadableImageUrl, member,
 
 /** One turn of a support thread. */
 export class SupportMessage {
+  /** The server's id of the message; null when it sends none. */
+  readonly id: string | null;
   readonly authorRole: string;
   readonly body: string;
   readonly createdAt: Date;
   readonly imageUrl: string | null;
 
-  constructor(fields: { authorRole?: string; body?: string; createdAt: Date; imageUrl?: string | null }) {
+  constructor(fields: { id?: string | null; authorRole?: string; body?: string; createdAt: Date; imageUrl?: string | null }) {
+    this.id = fields.id ?? null;
     this.authorRole = fields.authorRole ?? 'STAFF';
     this.body = fields.body ?? '';
     this.createdAt = fields.createdAt;
@@ -19,6 +22,7 @@ export class SupportMessage {
   static fromJson(value: unknown): SupportMessage {
     const json = asJsonObject(value);
     return new SupportMessage({
+      id: trimmedOrNull(textOf(member(json, 'id'))),
       authorRole: textOf(member(json, 'authorRole')) ?? 'STAFF',
       body: textOf(member(json, 'body')) ?? '',
       createdAt: firstDate(json, ['createdAt']) ?? new Date(),

@@ -5,18 +5,26 @@ import { useColors } from '@/app/theme/app_theme_scope';
 import { BrandColors } from '@/core/config/brand_colors';
 import { BrandName } from '@/core/config/brand_name';
 import { toCssColour } from '@/core/config/colour_math';
+import { BRAND_LOGO_TABLE } from './brand_logo_table';
 
 /**
- * The logo images bundled with the app, by the name the settings file's
- * "BRAND_LOGO_ASSET" gives. A phone bundles only images required statically,
- * so a logo must be listed here to be shown; any other name counts as a failed load.
+ * Logo images added at run time, by the name the settings file's
+ * "BRAND_LOGO_ASSET" gives. The bundled ones (the images under assets/brand/,
+ * listed by scripts/brand_logos.mjs) answer "brand/logo.png", with or without
+ * "assets/", or the bare file name; any other name counts as a failed load
+ * and shows the mark.
  */
 export const brandLogoImages = new Map<string, ImageSourcePropType>();
 
 function _logoSource(): ImageSourcePropType | null | undefined {
   const name = BrandColors.logoAsset;
   if (name === null) return null;
-  return brandLogoImages.get(name) ?? brandLogoImages.get(name.replace(/^assets\//, ''));
+  const bare = name.replace(/^assets\//, '');
+  for (const key of [name, bare, 'brand/' + bare]) {
+    const source = brandLogoImages.get(key) ?? (Object.prototype.hasOwnProperty.call(BRAND_LOGO_TABLE, key) ? BRAND_LOGO_TABLE[key] : undefined);
+    if (source !== undefined) return source;
+  }
+  return undefined;
 }
 
 function _aspect(source: ImageSourcePropType): number {

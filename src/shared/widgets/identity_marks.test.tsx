@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Settings } from '@/core/config/settings';
 import { AppAvatar, avatarInitials } from './app_avatar';
+import { BRAND_LOGO_TABLE } from './brand_logo_table';
 import { BrandLockup, BrandWordmark, brandLogoImages } from './brand_marks';
 import { PasswordStrength, PasswordStrengthHint, passwordStrength, passwordStrengthKey } from './password_strength_hint';
 import { RatingStars, starFilled } from './rating_stars';
@@ -139,6 +140,20 @@ describe('brand marks', () => {
     expect(screen.getByTestId('brand-logo')).toHaveStyle({ height: 46 });
     await render(<BrandWordmark />);
     expect(screen.queryByTestId('brand-wordmark')).toBeNull();
+  });
+
+  it.each([['brand/logo.png'], ['assets/brand/logo.png']])('shows the logo bundled from the assets folder for %j', async (name) => {
+    Settings.setForTest({ BRAND_LOGO_ASSET: name });
+    await render(<BrandLockup markSize={40} fontSize={18} markRadius={12} iconSize={28} />);
+    expect(screen.queryByTestId('brand-lockup')).toBeNull();
+    expect(screen.getByTestId('brand-logo').props.source).toBe(BRAND_LOGO_TABLE['brand/logo.png']);
+  });
+
+  it('falls back to the mark for a logo that was never bundled', async () => {
+    Settings.setForTest({ BRAND_LOGO_ASSET: 'brand/not-bundled.png' });
+    await render(<BrandWordmark />);
+    expect(screen.queryByTestId('brand-logo')).toBeNull();
+    expect(screen.getByTestId('brand-wordmark')).toBeTruthy();
   });
 
   it.each([['unknown.png'], ['logo.png']])('falls back to the mark for %j that cannot be shown', async (name) => {
