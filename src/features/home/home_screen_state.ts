@@ -753,15 +753,13 @@ export class HomeScreenState {
       if (!this._mounted || offers.length === 0) return;
       const onScreen = isOfferOnScreen(this.d.navigation.routeStack());
       const shown = new Set(onScreen ? this._offers.map((o) => o.tripId) : []);
-      const picked = pickPendingOffers(offers, this._isOnTripScreen, shown, this.d.now());
+      // An id no route can carry is left out here, so that it never stands in front of the good ones.
+      const picked = pickPendingOffers(offers, this._isOnTripScreen, shown, this.d.now()).filter((o) => tripRoute(o.tripId) !== null);
       if (picked.length === 0) return;
       log.info('recovered ' + picked.length + ' pending offer(s) from /trips/offers/pending');
       await this._presentOffer(picked[0]);
       if (!this._mounted || picked.length === 1) return;
-      for (const more of picked.slice(1)) {
-        if (!tripRoute(more.tripId)) continue;
-        this._offers = upsertOffer(this._offers, more);
-      }
+      for (const more of picked.slice(1)) this._offers = upsertOffer(this._offers, more);
     } catch (e) {
       log.warn('pending offers check failed', e);
     } finally {

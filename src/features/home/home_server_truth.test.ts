@@ -1,4 +1,5 @@
 import type { NextFunction, Request, Response } from 'express';
+import { incomingOffersProvider } from '@/app/providers';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { CacheRegistry } from '@/core/cache/cached_resource';
 import { CacheStore } from '@/core/cache/cache_store';
@@ -181,5 +182,18 @@ describe('the surge sheet', () => {
     });
     await home._openSurgeSheet();
     expect(origins).toEqual([expected]);
+  });
+});
+
+describe('pending offers', () => {
+  it('an unusable first id does not hide the good offers behind it', async () => {
+    const home = await ready();
+    const offer = (tripId: string) => ({ tripId, riderOffer: 50, sentAt: Date.now(), expiresInMs: 15000 });
+    const offers = driversData(kit.server.ctx).offers;
+    for (const id of ['bad/id', 'g1', 'g2']) offers.set(id, { driverId: 'd1', offer: offer(id), expiresAt: Date.now() + 15000 });
+    await home._syncPendingOffers();
+    expect(kit.nav.pushes.map((p) => p.location)).toEqual(['/incoming/g1']);
+    expect(kit.sounds).toHaveLength(1);
+    expect(kit.store.get(incomingOffersProvider).map((o) => o.tripId)).toEqual(['g2', 'g1']);
   });
 });
