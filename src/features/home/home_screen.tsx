@@ -10,7 +10,9 @@ import {
   driverUserRepositoryProvider,
   locationServiceProvider,
   notificationInboxControllerProvider,
+  notificationServiceProvider,
   prefsProvider,
+  pushMessagingServiceProvider,
   secureStorageProvider,
   socketServiceProvider,
   soundServiceProvider,
@@ -45,6 +47,11 @@ import { OnboardingBanner } from './onboarding_banner';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
+/** The notification permission and the push banners home works with: the app's own services. */
+export function homePlatformDeps(store: AppStore): Pick<HomeDeps, 'notifications' | 'push'> {
+  return { notifications: store.get(notificationServiceProvider), push: store.get(pushMessagingServiceProvider) };
+}
+
 /** The home loop's surroundings in the running app. */
 export function homeDepsFrom(store: AppStore): HomeDeps {
   const location = store.get(locationServiceProvider);
@@ -66,9 +73,7 @@ export function homeDepsFrom(store: AppStore): HomeDeps {
     blockedByOffline: () => blockedByOffline(connectivity),
     showLocationNotice: (retry) => void showLocationNotice(location, retry),
     sound: store.get(soundServiceProvider),
-    // The push work brings the notification permission and the in-app banners.
-    notifications: { ensurePermission: async () => true },
-    push: { dismissTripAlert: () => {} },
+    ...homePlatformDeps(store),
     navigation: AppNavigation,
     messenger: appMessenger,
     subscribeAppState: (listener) => {
