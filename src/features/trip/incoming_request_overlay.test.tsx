@@ -460,6 +460,23 @@ describe('an accepted offer on the way to its trip', () => {
   });
 });
 
+describe('a counter-offer the rider took', () => {
+  it('opens its trip at the end of the wait even when the active trip cannot be stored', async () => {
+    const s = await setup([{ fare: 10, counterTtlMs: 3000 }]);
+    const [a] = s.offers.map((o) => o.tripId);
+    await fireEvent.press(inCard(a, 'offer-counter'));
+    await fireEvent.press(screen.getByTestId('counter-send'));
+    await until(() => screen.queryByTestId('waiting-card-' + a) !== null, 'the waiting card');
+    await post(`/__test/trips/${a}/rider-answer`, { driver: 'self' });
+    s.prefs.setActiveTripId = async () => {
+      throw new Error('storage full');
+    };
+    await advance(3000);
+    await until(() => s.went.length > 0, 'the trip');
+    expect(s.went).toEqual(['/trip/' + a]);
+  });
+});
+
 describe('the counter sheet', () => {
   it('opens at the amount it will send, within the bounds', async () => {
     const s = await setup([{ fare: 10 }]);

@@ -225,7 +225,11 @@ export function OfferCard(props: OfferCardProps) {
         propsRef.current.onCloseCard(tripId, l10n.t('trip.queue_accepted', { name: firstName(mine.rider.name) }), { keepPending: true });
         return;
       }
-      await services.prefs.setActiveTripId(tripId);
+      try {
+        await services.prefs.setActiveTripId(tripId);
+      } catch {
+        // The server made the trip the driver's: it opens all the same.
+      }
       if (!mounted.current) return;
       clearPendingCounter();
       propsRef.current.onEnterTrip(tripId);
