@@ -1,7 +1,7 @@
 import { BiometricOfferScreen } from '@/features/auth/biometric_offer_screen';
 import { Unmatched, useLocalSearchParams } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useEffect, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { incomingOffersProvider } from '@/app/providers';
 import { ThemeScope } from '@/app/theme/app_theme_scope';
 import { AppNavigation } from '@/core/navigation/app_navigation';
@@ -56,15 +56,19 @@ export function OfferRoutePage({ overlay: Overlay = IncomingRequestOverlay }: Of
   const extra = useRouteExtra();
   const offers = useAtomValue(incomingOffersProvider);
   const pick = offerForPage(extra, offers);
-  const empty = pick.ok && !pick.offer;
+  // Once an overlay stands, it leaves by itself when its offers are gone (into a trip, or away).
+  const [last, setLast] = useState<IncomingTripRequest | null>(null);
+  if (pick.ok && pick.offer && pick.offer !== last) setLast(pick.offer);
+  const offer = pick.ok ? (pick.offer ?? last) : null;
+  const empty = pick.ok && !offer;
   useEffect(() => {
     if (empty) leaveEmptyOfferPage(AppNavigation);
   }, [empty]);
   if (!pick.ok) return <Unmatched />;
-  if (!pick.offer) return null;
+  if (!offer) return null;
   return (
     <ThemeScope brightness="light">
-      <Overlay offer={pick.offer} />
+      <Overlay offer={offer} />
     </ThemeScope>
   );
 }
