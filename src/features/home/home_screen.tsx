@@ -227,7 +227,7 @@ function TopRow({ home, unread }: { home: HomeScreenState | null; unread: number
       <CircleIconButton testID="home-bell" icon="notifications-none" badge={unread} onPress={() => home?.openNotifications()} />
       <View style={styles.flex} pointerEvents="none" />
       <View style={[styles.chip, { backgroundColor: c.css.surface }]} testID="home-rating-chip">
-        {rating ? <MaterialIcons name="star" size={16} color={c.css.amber} /> : null}
+        <MaterialIcons name="star" size={16} color={c.css.amber} testID="home-rating-chip.star" />
         <Text style={[styles.chipText, { color: c.css.textPrimary }]}>{rating ?? t.t('home.rating_new')}</Text>
       </View>
       <View style={styles.gap8} />
