@@ -446,6 +446,7 @@ export class HomeScreenState {
     this._busy = true;
     this._rebuild();
     const target = !this._online;
+    let askServer = false;
     try {
       try {
         const driverId = await this.d.secure.getDriverId();
@@ -460,6 +461,8 @@ export class HomeScreenState {
           return;
         }
       } catch (e) {
+        // No answer at all: the server may have made the switch all the same.
+        askServer = !(e instanceof ApiException) || e.statusCode === 0;
         if (this._mounted) await this._showToggleFailure(e);
         return;
       }
@@ -480,6 +483,7 @@ export class HomeScreenState {
       if (this._mounted) {
         this._busy = false;
         this._rebuild();
+        if (askServer) void this._syncDriverStatus();
       }
     }
   }

@@ -197,3 +197,18 @@ describe('pending offers', () => {
     expect(kit.store.get(incomingOffersProvider).map((o) => o.tripId)).toEqual(['g2', 'g1']);
   });
 });
+
+describe('a go-online whose answer is lost', () => {
+  it('reads the driver record and follows the server, which made the switch', async () => {
+    const home = await ready();
+    await fetch(kit.server.baseUrl + '/__test/fault', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ method: 'PATCH', path: '/drivers/:id/status', lost: true }),
+    });
+    await home._toggleOnline();
+    expect(row().status).toBe('ONLINE');
+    await until(() => home._online && home._pinger !== null, 4000, 'the server\'s status on screen');
+    expect(DriverOnlineSession.online).toBe(true);
+  });
+});
