@@ -56,12 +56,15 @@ export const cases = [
     },
   },
   {
-    name: 'an offer location without offers shows the home screen inside the offer page',
+    name: 'an offer location without offers goes to the home tab, with one home screen',
     async run(t) {
       const page = await t.newPage();
       await page.goto(t.origin + '/incoming/t-1');
+      await page.waitForURL(/\/home$/, { timeout: 30000 });
       await page.getByTestId('screen-home').waitFor({ timeout: 30000 });
-      if ((await page.getByTestId('bottom-nav').count()) !== 0) throw new Error('the shell shows under a lone offer page');
+      await page.getByTestId('bottom-nav').waitFor({ timeout: 10000 });
+      if ((await page.getByTestId('screen-home').count()) !== 1) throw new Error('more than one home screen');
+      if ((await page.getByTestId('screen-incoming').count()) !== 0) throw new Error('an offer overlay without an offer');
       await page.screenshot({ path: path.join(t.outDir, 'shell_offer_empty.png') });
     },
   },

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { post } from '../kit.mjs';
+import { slide } from '../slide.mjs';
 
 // Inside "Centro", clear of its hole.
 const HERE = { latitude: 19.4326, longitude: -99.1332 };
@@ -66,8 +67,10 @@ export const cases = [
         const rows = await page.locator('[data-testid^="surge-row-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
         const expected = ['surge-row-centro', 'surge-row-estadio', 'surge-row-roma-noche', 'surge-row-demanda-manana'];
         if (JSON.stringify(rows) !== JSON.stringify(expected)) throw new Error('rows: ' + rows.join(','));
+        // Offline, a browser has handed the app no position yet: nothing is measured, least of all
+        // from the camera's city centre.
         const centro = await page.getByTestId('surge-row-centro').textContent();
-        if (!centro.includes("You're here")) throw new Error('Centro row: ' + centro);
+        if (centro.includes("You're here") || /\d (m|km)\b/.test(centro)) throw new Error('Centro row measured without a fix: ' + centro);
         const roma = await page.getByTestId('surge-row-roma-noche').textContent();
         if (!/Starts in [12] h/.test(roma) || !roma.includes('Mon, Tue, Wed, Thu and Fri · 6:00 PM to 10:00 PM')) throw new Error('upcoming row: ' + roma);
         const status = await page.getByTestId('surge-sheet.status').textContent();
@@ -107,7 +110,22 @@ export const cases = [
         await page.getByTestId('surge-sheet').waitFor({ timeout: 10000 });
         await page.getByTestId('surge-sheet.backdrop').click({ position: { x: 20, y: 20 } });
         await page.getByTestId('surge-sheet').waitFor({ state: 'detached', timeout: 10000 });
+
+        // Online, the position stream gives the driver's own place: inside Centro.
+        await post(t, '/__test/offers', { enabled: false });
+        await slide(page, 'go-online');
+        await page.getByTestId('go-offline').waitFor({ timeout: 15000 });
+        await page.waitForTimeout(1500);
+        await chip.click();
+        await page.getByTestId('surge-sheet').waitFor({ timeout: 10000 });
+        const here = await page.getByTestId('surge-row-centro').textContent();
+        if (!here.includes("You're here")) throw new Error('Centro row with a fix: ' + here);
+        await page.getByTestId('surge-sheet.backdrop').click({ position: { x: 20, y: 20 } });
+        await page.getByTestId('surge-sheet').waitFor({ state: 'detached', timeout: 10000 });
+        await slide(page, 'go-offline', 1, { reversed: true });
+        await page.getByTestId('go-online').waitFor({ timeout: 15000 });
       } finally {
+        await post(t, '/__test/offers', { enabled: true });
         await post(t, '/__test/surge/reset');
       }
     },

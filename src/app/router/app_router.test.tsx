@@ -168,16 +168,30 @@ describe('offer page', () => {
     expect(screen.getByTestId('screen-home', { includeHiddenElements: true })).toBeTruthy();
   });
 
-  it('shows the first offer on hand without an extra, else the home screen inside the page', async () => {
+  it('shows the first offer on hand without an extra', async () => {
     const store = newStore();
-    await start('/incoming/t-9', store);
+    await start('/home', store);
     await screen.findByTestId('screen-home');
-    expect(screen.queryByTestId('screen-incoming')).toBeNull();
     await act(async () => {
       store.set(incomingOffersProvider, [offer('first'), offer('second')]);
     });
+    await nav(() => AppNavigation.push('/incoming/t-9'));
     await screen.findByTestId('screen-incoming');
     expect(screen.getByTestId('offer-card-first')).toBeTruthy();
+  });
+
+  it.each([
+    ['over the home tab it goes back to that one home screen', '/home', true],
+    ['opened by itself it goes to the home tab', '/incoming/t-9', false],
+  ])('without any offer: %s', async (_name, url, pushed) => {
+    await start(url);
+    if (pushed) {
+      await screen.findByTestId('screen-home');
+      await nav(() => AppNavigation.push('/incoming/t-9'));
+    }
+    await waitFor(() => expect(AppNavigation.routeStack()).toEqual(['/home']));
+    expect(screen.queryByTestId('screen-incoming')).toBeNull();
+    expect(screen.getAllByTestId('screen-home', { includeHiddenElements: true })).toHaveLength(1);
   });
 
   it.each([['not a map'], [{ request: 'nope' }], [{ request: { tripId: 'plain object' } }]])(

@@ -229,6 +229,18 @@ describe('PushMessagingService opened pushes and the banner', () => {
     expect(seen.filter((c) => c === 'offer')).toEqual(calls);
   });
 
+  it.each([
+    ['a fresh offer opens it', [{ tripId: 'T', isStale: () => false }], ['/account'], ['push /incoming/T'], []],
+    ['a lapsed offer goes home and fetches the offers again', [{ tripId: 'T', isStale: () => true }], ['/account'], ['go /home'], ['offer']],
+    ['no such offer leaves the trip screen alone', [], ['/home', '/trip/X'], [], ['offer']],
+  ])('a push whose route names the offer of trip T: %s', async (_n, offers, stack, moves, calls) => {
+    const router = fakeRouter(stack);
+    const { calls: seen } = await attached(router, null, offers);
+    platform.open({ data: { route: '/incoming/T' } });
+    expect(router.moves).toEqual(moves);
+    expect(seen.filter((c) => c === 'offer')).toEqual(calls);
+  });
+
   it('shows one banner with title and action, replaces it with the next and removes it after 20 s', async () => {
     jest.useFakeTimers();
     const router = fakeRouter();

@@ -5,7 +5,7 @@ import { appMessenger } from '@/core/messenger/app_messenger';
 import { isOfferOnScreen, isOnTripSurface } from '@/core/routing/route_stack';
 import { appVersionText, readAppInfo } from './app_version';
 import { createPushPlatform, type PushMessage, type PushPlatform } from './push_platform';
-import { chatPushRoute, dataId, dataText, isOfferPush, pushRouteFor, type PushData } from './push_route';
+import { chatPushRoute, dataId, dataText, isOfferPush, offerPushTripId, pushRouteFor, type PushData } from './push_route';
 
 export {
   chatNotificationPayload,
@@ -263,7 +263,7 @@ export class PushMessagingService {
 
   private _openOfferPush(message: PushMessage): void {
     this.onOfferPush?.();
-    const id = dataId(message.data, 'tripId');
+    const id = offerPushTripId(message.data);
     if (!id) return;
     if (this._activeTripId?.() === id) {
       this._openRoute('/trip/' + id);
@@ -294,7 +294,7 @@ export class PushMessagingService {
   private _onForegroundMessage(message: PushMessage): void {
     const { title, body, data } = message;
     if (!title && !body) return;
-    const alertTripId = dataId(data, 'tripId');
+    const alertTripId = dataId(data, 'tripId') ?? offerPushTripId(data);
     if (this._router && isOnTripSurface(this._router.routeStack())) return;
     const messenger = this._messenger;
     if (!messenger) return;

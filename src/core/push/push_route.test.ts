@@ -32,6 +32,9 @@ describe('push routes', () => {
     [{ type: 'other', tripId: 'T' }, null, [], '/notifications', '/home'],
     [{ tripId: 'T' }, null, ['T'], '/incoming/T', '/home'],
     [{ tripId: 'T' }, null, [], null, '/home'],
+    [{ route: '/incoming/T' }, null, ['T'], '/incoming/T', '/notifications'],
+    [{ route: '/incoming/T', tripId: 'T' }, null, [], null, '/home'],
+    [{ route: '/incoming/T' }, null, ['U'], null, '/notifications'],
     [{}, null, [], null, '/notifications'],
     [{ type: 42, tripId: 7 }, null, [], '/notifications', '/home'],
   ];
@@ -84,6 +87,8 @@ describe('push routes', () => {
     expect(isOfferPush({ tripId: 'T' })).toBe(true);
     expect(isOfferPush({ tripId: 'T', type: 'trip' })).toBe(false);
     expect(isOfferPush({ tripId: 'T', route: '/home' })).toBe(false);
+    expect(isOfferPush({ route: '/incoming/T' })).toBe(true);
+    expect(isOfferPush({ route: '/incoming/../x' })).toBe(false);
     expect(inboxNavigationTarget('/home', { location: '/notifications' })).toBeNull();
     expect(inboxNavigationTarget('/wallet', { location: '/wallet' })).toBeNull();
     expect(inboxNavigationTarget('/notifications', { location: '/wallet' })).toBe('/wallet');

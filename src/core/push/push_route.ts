@@ -43,8 +43,28 @@ export function chatPushRoute(data: PushData): PushRoute | null {
   return id ? { location: '/trip/' + id, chatTripId: id } : null;
 }
 
+const OFFER_ROUTE = '/incoming/';
+
+/** The trip id of an offer route, "/incoming/" and a valid id; else null. */
+export function offerRouteTripId(route: string | null): string | null {
+  if (!route || !route.startsWith(OFFER_ROUTE)) return null;
+  const id = route.slice(OFFER_ROUTE.length);
+  return PATH_PIECE.test(id) ? id : null;
+}
+
+/**
+ * The trip of a push about an offer: a data-only push with a trip id, or one
+ * whose "route" names an offer. Either opens the offer only while it is fresh.
+ */
+export function offerPushTripId(data: PushData): string | null {
+  if (dataText(data, 'type')) return null;
+  const route = dataText(data, 'route');
+  if (!route) return dataId(data, 'tripId');
+  return offerRouteTripId(route);
+}
+
 export function isOfferPush(data: PushData): boolean {
-  return !dataText(data, 'route') && !dataText(data, 'type') && dataId(data, 'tripId') !== null;
+  return offerPushTripId(data) !== null;
 }
 
 /** The inbox's mapping; never null. */
@@ -106,7 +126,9 @@ export function pushRouteFor(data: PushData, ctx: PushRouteContext): string | nu
   const route = dataText(data, 'route');
   if (route && route.startsWith('/')) {
     const known = ctx.knownRoute(route);
-    if (known) return known;
+    const offerId = offerRouteTripId(known);
+    // An offer route is one more way to name an offer: it opens only while that offer is fresh.
+    if (known && (offerId === null || ctx.hasFreshOffer(offerId))) return known;
   }
   const chat = chatPushRoute(data);
   if (chat) return chat.location;

@@ -5,6 +5,8 @@ import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { KycStage, type KycRequirement } from '@/shared/models/kyc_stage';
+import { authData } from '../../../server/routes/auth';
+import { driverData } from '../../../server/routes/account';
 import { driverRow, setOnboarding } from '../../../server/routes/drivers';
 import { HomeScreen } from './home_screen';
 import { homeKit, until, type Kit } from './home_test_kit';
@@ -97,6 +99,21 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('home-greeting').props.children).toMatch(/, Demo$/);
     expect(screen.getByTestId('home-map-cover').props.pointerEvents).toBe('none');
     expect(screen.queryByTestId('home-bell.badge')).toBeNull();
+  });
+
+  it('a driver without a rating yet sees the star beside "New" in the rating chip', async () => {
+    kit = await homeKit();
+    const k = kit;
+    const account = authData(k.server.ctx).accounts.find((a) => a.driverId === 'd1')!;
+    Object.assign(driverData(k.server.ctx, account).summary, { rating: 0 });
+    const wrapper = ({ children }: { children: ReactNode }) => <Provider store={k.store}>{children}</Provider>;
+    await render(<HomeScreen deps={() => k.deps} />, { wrapper });
+    // The figures of the summary have landed, its rating of 0 with them.
+    await act(async () => {
+      await until(() => screen.queryByText('1,234') !== null);
+    });
+    expect(screen.getByTestId('home-rating-chip')).toHaveTextContent(new RegExp(t('home.rating_new') + '$'));
+    expect(screen.getByTestId('home-rating-chip.star')).toBeTruthy();
   });
 
   it('an expired document shows its card and a tap on the disabled control explains why', async () => {

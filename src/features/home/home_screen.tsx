@@ -10,7 +10,9 @@ import {
   driverUserRepositoryProvider,
   locationServiceProvider,
   notificationInboxControllerProvider,
+  notificationServiceProvider,
   prefsProvider,
+  pushMessagingServiceProvider,
   secureStorageProvider,
   socketServiceProvider,
   soundServiceProvider,
@@ -45,6 +47,11 @@ import { OnboardingBanner } from './onboarding_banner';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
+/** The notification permission and the push banners home works with: the app's own services. */
+export function homePlatformDeps(store: AppStore): Pick<HomeDeps, 'notifications' | 'push'> {
+  return { notifications: store.get(notificationServiceProvider), push: store.get(pushMessagingServiceProvider) };
+}
+
 /** The home loop's surroundings in the running app. */
 export function homeDepsFrom(store: AppStore): HomeDeps {
   const location = store.get(locationServiceProvider);
@@ -66,9 +73,7 @@ export function homeDepsFrom(store: AppStore): HomeDeps {
     blockedByOffline: () => blockedByOffline(connectivity),
     showLocationNotice: (retry) => void showLocationNotice(location, retry),
     sound: store.get(soundServiceProvider),
-    // The push work brings the notification permission and the in-app banners.
-    notifications: { ensurePermission: async () => true },
-    push: { dismissTripAlert: () => {} },
+    ...homePlatformDeps(store),
     navigation: AppNavigation,
     messenger: appMessenger,
     subscribeAppState: (listener) => {
@@ -222,7 +227,7 @@ function TopRow({ home, unread }: { home: HomeScreenState | null; unread: number
       <CircleIconButton testID="home-bell" icon="notifications-none" badge={unread} onPress={() => home?.openNotifications()} />
       <View style={styles.flex} pointerEvents="none" />
       <View style={[styles.chip, { backgroundColor: c.css.surface }]} testID="home-rating-chip">
-        {rating ? <MaterialIcons name="star" size={16} color={c.css.amber} /> : null}
+        <MaterialIcons name="star" size={16} color={c.css.amber} testID="home-rating-chip.star" />
         <Text style={[styles.chipText, { color: c.css.textPrimary }]}>{rating ?? t.t('home.rating_new')}</Text>
       </View>
       <View style={styles.gap8} />

@@ -190,6 +190,9 @@ export class HomeScreenState {
   _earningsWeek: number | null = null;
   _todayIndex = 6;
   _weekLoaded = false;
+  /** The trips a week without the server's buckets is counted from, again on each new day. */
+  _weekTrips: readonly DriverTrip[] | null = null;
+  private _weekTripsDay = '';
   _district: string | null = null;
   _districtAt: GeoPoint | null = null;
   _districtBusy = false;
@@ -257,7 +260,7 @@ export class HomeScreenState {
       if (this._weekDays.length === 0) {
         const trips = this.d.tripHistory.cachedTrips;
         if (trips) {
-          this._weekSeries = weekFrom(trips, this._nowDate);
+          this._setWeekTrips(trips);
           this._weekLoaded = true;
         }
       }
@@ -414,9 +417,10 @@ export class HomeScreenState {
     this.d.messenger.show(this._t.t(gateMessageKey(this._kyc)));
   }
 
-  async _loadOnboarding(): Promise<void> {
+  /** `force` reads the onboarding past its cache: after a refusal the copy on hand is known to be out of date. */
+  async _loadOnboarding(force = false): Promise<void> {
     const u = this.d.driverUser;
-    const [onboarding, summary, profile] = await Promise.all([u.onboarding(), u.summary(), u.profile()]);
+    const [onboarding, summary, profile] = await Promise.all([u.onboarding(force), u.summary(), u.profile()]);
     if (!this._mounted) return;
     let changed = false;
     if (Object.keys(onboarding).length > 0) {
@@ -442,16 +446,24 @@ export class HomeScreenState {
     this._busy = true;
     this._rebuild();
     const target = !this._online;
+    let askServer = false;
     try {
-      const driverId = await this.d.secure.getDriverId();
-      if (driverId) {
-        const at = this._realPosition();
-        await this.d.trips.setDriverStatus(driverId, target, { lat: at?.latitude ?? null, lng: at?.longitude ?? null });
-      } else if (target) {
-        // Online on screen but unknown to the server would be worse than no switch.
-        if (this._mounted) {
-          this.d.messenger.show(this._t.t('home.status_update_failed', { error: this._t.t('common.something_went_wrong') }), { tone: 'error' });
+      try {
+        const driverId = await this.d.secure.getDriverId();
+        if (driverId) {
+          const at = this._realPosition();
+          await this.d.trips.setDriverStatus(driverId, target, { lat: at?.latitude ?? null, lng: at?.longitude ?? null });
+        } else if (target) {
+          // Online on screen but unknown to the server would be worse than no switch.
+          if (this._mounted) {
+            this.d.messenger.show(this._t.t('home.status_update_failed', { error: this._t.t('common.something_went_wrong') }), { tone: 'error' });
+          }
+          return;
         }
+      } catch (e) {
+        // No answer at all: the server may have made the switch all the same.
+        askServer = !(e instanceof ApiException) || e.statusCode === 0;
+        if (this._mounted) await this._showToggleFailure(e);
         return;
       }
       if (!this._mounted) return;
@@ -459,23 +471,53 @@ export class HomeScreenState {
       this._rebuild();
       DriverOnlineSession.set(target);
       void this.d.prefs.setDriverOnline(target);
-      if (target) {
-        await this._connectSocketAndListen();
-        void this.d.notifications.ensurePermission().catch(() => {});
-        this._startEmitLocation();
-        this._emitCurrentLocationNow();
-        void this._refreshDistrict(true);
-        void this._syncActiveTrip();
-      } else {
-        this._stopEmitLocation();
+      // The server holds the new status now: what fails from here on is
+      // repaired locally, never reported as a failed switch.
+      try {
+        await this._afterStatusSet(target);
+      } catch (e) {
+        log.warn('after the status change', e);
+        if (this._mounted) this._repairEmission();
       }
-    } catch (e) {
-      if (this._mounted) await this._showToggleFailure(e);
     } finally {
       if (this._mounted) {
         this._busy = false;
         this._rebuild();
+        if (askServer) void this._syncDriverStatus();
       }
+    }
+  }
+
+  private async _afterStatusSet(online: boolean): Promise<void> {
+    if (!online) {
+      this._stopEmitLocation();
+      return;
+    }
+    try {
+      await this._connectSocketAndListen();
+    } catch (e) {
+      log.warn('socket listen failed', e);
+    }
+    // A screen left meanwhile starts nothing: no watch, pinger or callback would outlive it.
+    if (!this._mounted || !this._online) return;
+    void this.d.notifications.ensurePermission().catch(() => {});
+    this._startEmitLocation();
+    this._emitCurrentLocationNow();
+    void this._refreshDistrict(true);
+    void this._syncActiveTrip();
+  }
+
+  /** The emission made to match the status on screen once more. */
+  _repairEmission(): void {
+    if (!this._online) {
+      this._stopEmitLocation();
+      return;
+    }
+    try {
+      if (!this._pinger) this._startEmitLocation();
+      this._emitCurrentLocationNow();
+    } catch (e) {
+      log.warn('emission repair failed', e);
     }
   }
 
@@ -488,7 +530,7 @@ export class HomeScreenState {
         text = t.tDynamic(reason.key, { doc: DriverDocument.resolveLabel(reason.documentCode ?? '') });
       }
       this.d.messenger.show(text, { tone: 'error' });
-      await this._loadOnboarding();
+      await this._loadOnboarding(true);
       return;
     }
     this.d.messenger.show(t.t('home.status_update_failed', { error: e instanceof Error ? e.message : String(e) }));
@@ -497,9 +539,12 @@ export class HomeScreenState {
   async _syncDriverStatus(): Promise<void> {
     if (this._syncingStatus || !this._mounted) return;
     this._syncingStatus = true;
+    const generation = DriverOnlineSession.changes;
     try {
       const record = await withLimit(this.d.driverUser.me(), STATUS_READ_LIMIT_MS);
       if (!this._mounted) return;
+      // Read before the status last changed: it may tell the old status. The next read settles it.
+      if (DriverOnlineSession.changes !== generation) return;
       if (record && Object.keys(record).length > 0) {
         this._cancelStatusRetry();
         void this.d.prefs.setIdleTimeoutEffectiveMin(asInt(member(record, 'idleTimeoutMin')));
@@ -712,15 +757,13 @@ export class HomeScreenState {
       if (!this._mounted || offers.length === 0) return;
       const onScreen = isOfferOnScreen(this.d.navigation.routeStack());
       const shown = new Set(onScreen ? this._offers.map((o) => o.tripId) : []);
-      const picked = pickPendingOffers(offers, this._isOnTripScreen, shown, this.d.now());
+      // An id no route can carry is left out here, so that it never stands in front of the good ones.
+      const picked = pickPendingOffers(offers, this._isOnTripScreen, shown, this.d.now()).filter((o) => tripRoute(o.tripId) !== null);
       if (picked.length === 0) return;
       log.info('recovered ' + picked.length + ' pending offer(s) from /trips/offers/pending');
       await this._presentOffer(picked[0]);
       if (!this._mounted || picked.length === 1) return;
-      for (const more of picked.slice(1)) {
-        if (!tripRoute(more.tripId)) continue;
-        this._offers = upsertOffer(this._offers, more);
-      }
+      for (const more of picked.slice(1)) this._offers = upsertOffer(this._offers, more);
     } catch (e) {
       log.warn('pending offers check failed', e);
     } finally {
@@ -801,7 +844,7 @@ export class HomeScreenState {
     if (!event) return;
     if (event.driverId !== null && this._driverId !== null && event.driverId !== this._driverId) return;
     this._applyServerStatus(event.status, event);
-    if (event.isDocsExpired) void this._loadOnboarding();
+    if (event.isDocsExpired) void this._loadOnboarding(true);
   }
 
   async _syncActiveTrip(): Promise<void> {
@@ -887,6 +930,7 @@ export class HomeScreenState {
 
   _startEmitLocation(): void {
     this._stopEmitLocation();
+    if (!this._mounted) return;
     const socket = this.d.socket;
     this._pingSocket = socket;
     const pinger = new AdaptivePinger((fix) => {
@@ -898,12 +942,17 @@ export class HomeScreenState {
     pinger.startHeartbeat();
     pinger.forcePing();
     this._pinger = pinger;
-    const t = this._t;
-    this._positionSub = this.d.location.watch(
-      { notificationTitle: t.t('location.fg_online_title'), notificationText: t.t('location.fg_online_text') },
-      { onPosition: (fix) => this._onFix(fix), onError: (e) => this._onLocationStreamError(e) },
-    );
     socket.addOnConnect(this._onSocketReconnect);
+    const t = this._t;
+    try {
+      this._positionSub = this.d.location.watch(
+        { notificationTitle: t.t('location.fg_online_title'), notificationText: t.t('location.fg_online_text') },
+        { onPosition: (fix) => this._onFix(fix), onError: (e) => this._onLocationStreamError(e) },
+      );
+    } catch (e) {
+      // The pinger goes on with the last fix; the driver is offered a restart of the stream.
+      this._onLocationStreamError(e);
+    }
   }
 
   private _onFix(fix: LocationFix): void {
@@ -980,7 +1029,7 @@ export class HomeScreenState {
     try {
       const trips = await this.d.tripHistory.listMyTrips();
       if (!this._mounted) return;
-      if (this._weekDays.length === 0) this._weekSeries = weekFrom(trips, this._nowDate);
+      if (this._weekDays.length === 0) this._setWeekTrips(trips);
       this._weekLoaded = true;
       this._rebuild();
     } catch (e) {
@@ -990,6 +1039,22 @@ export class HomeScreenState {
         this._rebuild();
       }
     }
+  }
+
+  private _setWeekTrips(trips: readonly DriverTrip[]): void {
+    this._weekTrips = trips;
+    this._weekTripsDay = '';
+    this._weekFromTripsToday();
+  }
+
+  /** The series of a week counted from trips, moved on when the local day has changed. */
+  private _weekFromTripsToday(): void {
+    if (!this._weekTrips || this._weekDays.length > 0) return;
+    const now = this._nowDate;
+    const day = `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
+    if (day === this._weekTripsDay) return;
+    this._weekTripsDay = day;
+    this._weekSeries = weekFrom(this._weekTrips, now);
   }
 
   _weekdayInitials(): string[] {
@@ -1002,6 +1067,7 @@ export class HomeScreenState {
   }
 
   get _homeStats(): HomeStats {
+    this._weekFromTripsToday();
     const initials = this._weekdayInitials();
     return new HomeStats({
       summaryDayLabels: this._weekDays.length > 0 ? this._weekDays.map((d) => this._dayInitial(d)) : null,
@@ -1104,7 +1170,8 @@ export class HomeScreenState {
       origin = null;
     }
     if (!this._mounted) return;
-    origin ??= this._position;
+    // Without a fix the camera's target is a city centre, no place of the driver's.
+    origin ??= this._hasFix ? this._position : null;
     const chosen = await (this.d.openSurgeSheet ?? showSurgeSheet)(origin);
     if (!this._mounted || !chosen?.zone) return;
     await fitCameraToPoints(this._mapController, chosen.zone.allPoints, SURGE_FIT_INSET);

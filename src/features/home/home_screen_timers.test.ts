@@ -8,6 +8,7 @@ import { AppPrefs } from '@/core/storage/app_prefs';
 import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { DriverStatusEvent } from '@/shared/models/driver_status_event';
 import { KycStage } from '@/shared/models/kyc_stage';
+import { DriverTrip } from '@/shared/models/driver_trip';
 import { DriverOnlineSession } from './driver_online_session';
 import { FakeLocation, FakeNavigation, homeStandIns, lastKnownCamera, noAccountReads, type Snack } from './home_test_kit';
 import { announcement, gateMessageKey, HomeScreenState, kycOf, type HomeDeps } from './home_screen_state';
@@ -344,6 +345,26 @@ describe('catching up and server words', () => {
     release();
     await toggling;
     expect(home._online).toBe(false);
+    home.dispose();
+  });
+});
+
+describe('the week counted from trips', () => {
+  it('moves on after local midnight: the sums follow the day labels', async () => {
+    let clock = new Date(2024, 4, 8, 23, 30).getTime();
+    const trips = [
+      DriverTrip.fromJson({ id: 'a', status: 'COMPLETED', netEarning: 10, completedAt: new Date(2024, 4, 7, 12, 0).toISOString() }),
+      DriverTrip.fromJson({ id: 'b', status: 'COMPLETED', netEarning: 5, completedAt: new Date(2024, 4, 8, 9, 0).toISOString() }),
+    ];
+    const f = fakes({ tripHistory: { listMyTrips: async () => trips, cachedTrips: null }, now: () => clock });
+    const home = new HomeScreenState(f.deps);
+    home.start();
+    await flush();
+    const before = home._homeStats;
+    expect([before.series.slice(4), before.labels.slice(5)]).toEqual([[0, 10, 5], ['T', 'W']]);
+    clock = new Date(2024, 4, 9, 0, 30).getTime();
+    const after = home._homeStats;
+    expect([after.series.slice(4), after.labels.slice(5)]).toEqual([[10, 5, 0], ['W', 'T']]);
     home.dispose();
   });
 });

@@ -1,15 +1,15 @@
 import { BiometricOfferScreen } from '@/features/auth/biometric_offer_screen';
 import { Unmatched, useLocalSearchParams } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import type { ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { incomingOffersProvider } from '@/app/providers';
 import { ThemeScope } from '@/app/theme/app_theme_scope';
+import { AppNavigation } from '@/core/navigation/app_navigation';
 import { isExtraMap, useRouteExtra } from '@/core/navigation/route_extras';
 import { LegalPageScreen } from '@/features/legal/legal_page_screen';
 import { SupportScreen } from '@/features/support/support_screen';
 import { IncomingRequestOverlay } from '@/features/trip/incoming_request_overlay';
 import { TripDetailScreen } from '@/features/trip/trip_detail_screen';
-import { HomeScreen } from '@/features/home/home_screen';
 import { TripProgressScreen } from '@/features/trip/trip_progress_screen';
 import { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
 
@@ -34,20 +34,41 @@ export function offerForPage(
 export interface OfferPageProps {
   /** The offer overlay; the trip work supplies the real one. */
   overlay?: ComponentType<{ offer: IncomingTripRequest }>;
-  /** Shown in the page when there is no offer at all. */
-  home?: ComponentType;
+}
+
+/** The page stack the offer page leaves by. */
+export type OfferPageNavigation = Pick<typeof AppNavigation, 'routeStack' | 'canPop' | 'pop' | 'go'>;
+
+/**
+ * An offer page with nothing to show goes back to the screen it covers when
+ * that is home or a trip, else to home. It never builds a home screen of its
+ * own: that one would run a second loop of pings, watches and handlers.
+ */
+export function leaveEmptyOfferPage(nav: OfferPageNavigation): void {
+  const stack = nav.routeStack();
+  const below = stack.length > 1 ? stack[stack.length - 2] : null;
+  if (below !== null && (below === '/home' || below.startsWith('/trip/')) && nav.canPop()) nav.pop();
+  else nav.go('/home');
 }
 
 /** "/incoming/:tripId": the offer overlay over the screen below, always in the light theme. */
-export function OfferRoutePage({ overlay: Overlay = IncomingRequestOverlay, home: Home = HomeScreen }: OfferPageProps) {
+export function OfferRoutePage({ overlay: Overlay = IncomingRequestOverlay }: OfferPageProps) {
   const extra = useRouteExtra();
   const offers = useAtomValue(incomingOffersProvider);
   const pick = offerForPage(extra, offers);
+  // Once an overlay stands, it leaves by itself when its offers are gone (into a trip, or away).
+  const [last, setLast] = useState<IncomingTripRequest | null>(null);
+  if (pick.ok && pick.offer && pick.offer !== last) setLast(pick.offer);
+  const offer = pick.ok ? (pick.offer ?? last) : null;
+  const empty = pick.ok && !offer;
+  useEffect(() => {
+    if (empty) leaveEmptyOfferPage(AppNavigation);
+  }, [empty]);
   if (!pick.ok) return <Unmatched />;
-  if (!pick.offer) return <Home />;
+  if (!offer) return null;
   return (
     <ThemeScope brightness="light">
-      <Overlay offer={pick.offer} />
+      <Overlay offer={offer} />
     </ThemeScope>
   );
 }

@@ -100,7 +100,7 @@ describe('opening the surge sheet from the home screen', () => {
     }
   });
 
-  it('opens from the screen position without a last known one, and does nothing after the screen went away', async () => {
+  it('opens without an origin when there is neither a last known position nor a fix, and does nothing after the screen went away', async () => {
     const origins: (GeoPoint | null)[] = [];
     let answer: (a: SurgeArea | null) => void = () => {};
     const home = kit.make({
@@ -113,7 +113,7 @@ describe('opening the surge sheet from the home screen', () => {
     home.onMapCreated(map.controller);
     const opened = home._openSurgeSheet();
     await until(() => origins.length === 1, 2000, 'sheet');
-    expect(origins[0]).toEqual(home._position);
+    expect(origins[0]).toBeNull();
     const before = map.moves.length;
     home.dispose();
     answer(zone('a'));

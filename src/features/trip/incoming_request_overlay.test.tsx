@@ -292,6 +292,11 @@ describe('late offers', () => {
     expect((await readSent(a)).filter((e) => e.event === 'trip:reject')).toHaveLength(0);
     await advance(20);
     expect((await sentEventually(a, 'trip:reject')).map((e) => e.body)).toEqual([{ tripId: a, auto: true }]);
+    // The first frame's seed does not bring the declined offer back: the overlay leaves.
+    await advance(50);
+    expect(s.store.get(incomingOffersProvider)).toEqual([]);
+    expect(screen.queryByTestId('offer-card-' + a)).toBeNull();
+    expect(s.went).toEqual(['/home']);
   });
 });
 
@@ -385,5 +390,154 @@ describe('counter-offers', () => {
     expect(s.store.get(pendingCounterTripIdProvider)).toBe(a);
     await advance(50);
     expect(s.went).toEqual(['/home']);
+  });
+});
+
+/** The same offer with some fields changed, as the server might send it again. */
+function like(offer: IncomingTripRequest, changes: Partial<IncomingTripRequest>): IncomingTripRequest {
+  return Object.assign(Object.create(Object.getPrototypeOf(offer)), { ...offer, ...changes });
+}
+
+const accepts = () => server.seen.filter((r) => r.method === 'POST' && r.path.endsWith('/accept'));
+
+describe('an accepted offer on the way to its trip', () => {
+  it('opens the trip even when the active trip cannot be stored', async () => {
+    const s = await setup([{}, {}]);
+    const [a] = s.offers.map((o) => o.tripId);
+    s.prefs.setActiveTripId = async () => {
+      throw new Error('storage full');
+    };
+    await fireEvent.press(inCard(a, 'offer-accept'));
+    await until(() => s.went.length > 0, 'the trip');
+    expect(s.went).toEqual(['/trip/' + a]);
+    expect(s.store.get(acceptedTripSeedProvider)?.id).toBe(a);
+  });
+
+  it('never sends the accept of a trip id no route can carry', async () => {
+    const s = await setup([{}, {}]);
+    const [a, b] = s.offers.map((o) => o.tripId);
+    const bad = like(s.offers[0], { tripId: 'bad/id' });
+    await act(async () => s.store.set(incomingOffersProvider, [bad, ...s.store.get(incomingOffersProvider).filter((o) => o.tripId !== a)]));
+    await fireEvent.press(inCard('bad/id', 'offer-accept'));
+    expect(accepts()).toEqual([]);
+    expect(appMessenger.current?.text).toBe(t('incoming.offer_gone'));
+    expect(screen.queryByTestId('offer-card-bad/id')).toBeNull();
+    expect(s.went).toEqual([]);
+    // The good offer is still there to take.
+    await fireEvent.press(inCard(b, 'offer-accept'));
+    await until(() => s.went.length > 0, 'the trip');
+    expect(s.went).toEqual(['/trip/' + b]);
+  });
+});
+
+describe('a counter-offer the rider took', () => {
+  it('opens its trip at the end of the wait even when the active trip cannot be stored', async () => {
+    const s = await setup([{ fare: 10, counterTtlMs: 3000 }]);
+    const [a] = s.offers.map((o) => o.tripId);
+    await fireEvent.press(inCard(a, 'offer-counter'));
+    await fireEvent.press(screen.getByTestId('counter-send'));
+    await until(() => screen.queryByTestId('waiting-card-' + a) !== null, 'the waiting card');
+    await post(`/__test/trips/${a}/rider-answer`, { driver: 'self' });
+    s.prefs.setActiveTripId = async () => {
+      throw new Error('storage full');
+    };
+    await advance(3000);
+    await until(() => s.went.length > 0, 'the trip');
+    expect(s.went).toEqual(['/trip/' + a]);
+  });
+});
+
+describe('the counter sheet', () => {
+  it('opens at the amount it will send, within the bounds', async () => {
+    const s = await setup([{ fare: 10 }]);
+    const [a] = s.offers.map((o) => o.tripId);
+    await act(async () => s.store.set(incomingOffersProvider, [like(s.offers[0], { lastCounterAmount: 40 })]));
+    await fireEvent.press(inCard(a, 'offer-counter'));
+    const shown = screen.getByTestId('counter-amount').props.children as string;
+    expect(shown.endsWith(' 30.00')).toBe(true);
+    expect(screen.getByText(t('incoming.offer_amount', { amount: shown }))).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('counter-send'));
+    await until(() => screen.queryByTestId('waiting-card-' + a) !== null, 'the waiting card');
+    expect((await readSent(a)).filter((e) => e.event === 'trip:counter').map((e) => e.body)).toEqual([{ tripId: a, amount: 30 }]);
+  });
+
+  it('closes with a tap outside it', async () => {
+    const s = await setup([{ fare: 10 }]);
+    const [a] = s.offers.map((o) => o.tripId);
+    await fireEvent.press(inCard(a, 'offer-counter'));
+    await fireEvent.press(screen.getByTestId('counter-outside'));
+    expect(screen.queryByTestId('counter-sheet')).toBeNull();
+    expect(inCard(a, 'offer-counter')).toBeTruthy();
+  });
+
+  it('stays while its counter-offer is on the way, so a lapsed offer is not declined under it', async () => {
+    const s = await setup([{ fare: 10, expiresInMs: 3000 }]);
+    const [a] = s.offers.map((o) => o.tripId);
+    await post('/__test/fault', { event: 'trip:counter', ack: 'none' });
+    await fireEvent.press(inCard(a, 'offer-counter'));
+    await advance(3600);
+    await fireEvent.press(screen.getByTestId('counter-send'));
+    await fireEvent.press(screen.getByTestId('counter-outside'));
+    await fireEvent.press(screen.getByTestId('counter-close'));
+    expect(screen.getByTestId('counter-sheet')).toBeTruthy();
+    await advance(20);
+    expect((await readSent(a)).filter((e) => e.event === 'trip:reject')).toHaveLength(0);
+  });
+});
+
+describe('one tap, one answer', () => {
+  it('a failed accept leaves the other cards usable', async () => {
+    const s = await setup([{}, {}]);
+    const [a, b] = s.offers.map((o) => o.tripId);
+    await post('/__test/fault', { method: 'POST', path: `/trips/${a}/accept`, status: 500 });
+    await fireEvent.press(inCard(a, 'offer-accept'));
+    await until(() => screen.queryByTestId('offer-card-' + a) === null, 'the failed card to go');
+    await fireEvent.press(inCard(b, 'offer-accept'));
+    await until(() => s.went.length > 0, 'the trip');
+    expect(s.went).toEqual(['/trip/' + b]);
+    expect((await readSent(b)).filter((e) => e.event === 'accept')).toHaveLength(1);
+  });
+
+  it('no automatic decline while an accept runs, even when the window ends in the tap\'s own tick', async () => {
+    const s = await setup([{ expiresInMs: 15000 }]);
+    const [a] = s.offers.map((o) => o.tripId);
+    await s.view.unmount();
+    // Sent 12 s ago as the phone sees it: its window ends 3 s from now, well before the server's.
+    const late = like(s.offers[0], { sentAt: Date.now() - 12000 });
+    s.store.set(incomingOffersProvider, [late]);
+    await render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <Provider store={s.store}>
+          <OfferServicesContext.Provider value={s.services}>
+            <IncomingRequestOverlay offer={late} />
+          </OfferServicesContext.Provider>
+        </Provider>
+      </SafeAreaProvider>,
+    );
+    const real = s.services.trips;
+    s.services.trips = {
+      accept: (id) => {
+        // The window ends and its watch ticks before the tap has redrawn anything.
+        jest.advanceTimersByTime(700);
+        return real.accept(id);
+      },
+      queuedTrip: () => real.queuedTrip(),
+      activeTrip: () => real.activeTrip(),
+    };
+    await advance(2800);
+    await fireEvent.press(inCard(a, 'offer-accept'));
+    await until(() => s.went.length > 0, 'the trip');
+    expect(s.went).toEqual(['/trip/' + a]);
+    expect((await readSent(a)).filter((e) => e.event === 'trip:reject')).toHaveLength(0);
+  });
+
+  it('two taps in the same tick send one accept', async () => {
+    const s = await setup([{}, {}]);
+    const [a] = s.offers.map((o) => o.tripId);
+    const button = inCard(a, 'offer-accept');
+    await Promise.all([fireEvent.press(button), fireEvent.press(button)]);
+    await until(() => s.went.length > 0, 'the trip');
+    expect(accepts()).toHaveLength(1);
+    expect((await readSent(a)).filter((e) => e.event === 'accept')).toHaveLength(1);
   });
 });

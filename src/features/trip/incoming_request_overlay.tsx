@@ -79,7 +79,12 @@ export function IncomingRequestOverlay({ offer: request }: { offer: IncomingTrip
   };
   const drop = (tripId: string) => {
     countered.current.delete(tripId);
-    store.set(incomingOffersProvider, withoutOffer(list(), tripId));
+    // The route's offer answered before the first frame is never put back by the seed.
+    if (tripId === request.tripId && !seeded.current) setSeeded();
+    const before = list();
+    store.set(incomingOffersProvider, withoutOffer(before, tripId));
+    // An offer that never reached the list changes nothing there: the overlay still has to go.
+    if (before.length === 0) closeWhenEmpty();
   };
   const releaseOthers = (tripId: string) => {
     for (const o of list()) {
@@ -122,6 +127,15 @@ export function IncomingRequestOverlay({ offer: request }: { offer: IncomingTrip
   const accept = async (offer: IncomingTripRequest, window: OfferWindow) => {
     if (closing.current || acceptingId.current !== null) return;
     const tripId = offer.tripId;
+    if (!tripRoute(tripId)) {
+      // A trip the app could never open is not taken on the server either.
+      log.warn('offer with an unusable trip id refused');
+      appMessenger.show(l10n.t('incoming.offer_gone'), { tone: 'error' });
+      emitReject(tripId, false);
+      clearPendingCounter(tripId);
+      drop(tripId);
+      return;
+    }
     setAccepting(tripId);
     stopAlerts();
     try {
@@ -148,7 +162,12 @@ export function IncomingRequestOverlay({ offer: request }: { offer: IncomingTrip
       appMessenger.show(l10n.t('trip.queue_accepted', { name: firstName(offer.rider.name) }));
       return;
     }
-    await services.prefs.setActiveTripId(tripId);
+    try {
+      await services.prefs.setActiveTripId(tripId);
+    } catch (e) {
+      // The trip is the driver's on the server: it opens all the same.
+      log.warn('storing the active trip failed', e);
+    }
     if (!mounted.current) return;
     clearPendingCounter(tripId);
     enterTrip(tripId);

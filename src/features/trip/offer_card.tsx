@@ -32,6 +32,20 @@ export function counterBounds(fare: number): { min: number; max: number } {
   return { min: Math.max(1, roundTenth(fare * 0.5)), max: roundTenth(fare * 3) };
 }
 
+/**
+ * The amount a counter-offer may carry: within the bounds, and the lower bound
+ * when a fare under a third of a unit puts it above the upper one.
+ */
+export function clampCounter(amount: number, bounds: { min: number; max: number }): number {
+  if (bounds.max < bounds.min) return bounds.min;
+  return Math.min(bounds.max, Math.max(bounds.min, amount));
+}
+
+/** The amount the sheet opens with, and so shows: the last counter-offer or the fare, as it would be sent. */
+export function counterStart(request: Pick<IncomingTripRequest, 'lastCounterAmount' | 'fare'>): number {
+  return clampCounter(roundTenth(request.lastCounterAmount ?? request.fare), counterBounds(request.fare));
+}
+
 /** The amount as money, without ".00" when it is whole. */
 export function headlineMoney(amount: number): string {
   const text = MoneyText.format(amount);
@@ -93,7 +107,7 @@ export function OfferCard(props: OfferCardProps) {
   const [waiting, waitingNow, setWaiting] = useGuard(false);
   const [lapsed, lapsedNow, setLapsed] = useGuard(false);
   const [, riderRaised, setRiderRaised] = useGuard(false);
-  const [, counterAmountNow, setCounterAmount] = useGuard(roundTenth(request.lastCounterAmount ?? request.fare));
+  const [, counterAmountNow, setCounterAmount] = useGuard(counterStart(request));
   const [waitLeft, waitLeftNow, setWaitLeft] = useGuard(45);
   const [, waitTotal, setWaitTotal] = useGuard(45);
   const bounds = counterBounds(request.fare);
@@ -107,9 +121,13 @@ export function OfferCard(props: OfferCardProps) {
     waitTimer.current = null;
   };
 
+  // Set in the tap itself, before the overlay's answer has redrawn the card.
+  const acceptsRunning = useRef(0);
+  const accepting = () => acceptsRunning.current > 0 || propsRef.current.accepting;
+
   const onOfferExpired = () => {
     if (expiryHandled.current) return;
-    if (propsRef.current.accepting || !mounted.current) return;
+    if (accepting() || !mounted.current) return;
     setExpiryHandled(true);
     propsRef.current.onDecline(tripId, { auto: true });
   };
@@ -130,7 +148,7 @@ export function OfferCard(props: OfferCardProps) {
     }
     offerTimer.current = setInterval(() => {
       if (!mounted.current || !windowRef.current.hasExpiredAt(Date.now())) return;
-      if (propsRef.current.accepting) return;
+      if (accepting()) return;
       clearOfferTimer();
       if (counterOpen.current || waiting.current) setLapsed(true);
       else onOfferExpired();
@@ -180,7 +198,7 @@ export function OfferCard(props: OfferCardProps) {
 
   const openCounter = () => {
     if (propsRef.current.busy || waiting.current || counterOpen.current) return;
-    setCounterAmount(roundTenth(request.lastCounterAmount ?? request.fare));
+    setCounterAmount(counterStart(propsRef.current.request));
     setCounterOpen(true);
   };
 
@@ -207,7 +225,11 @@ export function OfferCard(props: OfferCardProps) {
         propsRef.current.onCloseCard(tripId, l10n.t('trip.queue_accepted', { name: firstName(mine.rider.name) }), { keepPending: true });
         return;
       }
-      await services.prefs.setActiveTripId(tripId);
+      try {
+        await services.prefs.setActiveTripId(tripId);
+      } catch {
+        // The server made the trip the driver's: it opens all the same.
+      }
       if (!mounted.current) return;
       clearPendingCounter();
       propsRef.current.onEnterTrip(tripId);
@@ -218,8 +240,7 @@ export function OfferCard(props: OfferCardProps) {
 
   const sendCounter = async (wanted: number): Promise<boolean> => {
     if (propsRef.current.busy || waiting.current) return false;
-    // Under a third of a unit the lower bound lies above the upper one: the lower holds.
-    const amount = bounds.max < bounds.min ? bounds.min : Math.min(bounds.max, Math.max(bounds.min, wanted));
+    const amount = clampCounter(wanted, bounds);
     void services.sound.stop().catch(() => undefined);
     services.socket.subscribeTrip(tripId);
     const ack = await services.socket.emitWithAck('trip:counter', { tripId, amount });
@@ -251,6 +272,22 @@ export function OfferCard(props: OfferCardProps) {
       }
     }, WAIT_TICK_MS);
     return true;
+  };
+
+  // The overlay lets one accept through; the card only needs to know one runs.
+  const pressAccept = () => {
+    acceptsRunning.current += 1;
+    let run: Promise<void> | void;
+    try {
+      run = propsRef.current.onAccept(propsRef.current.request, windowRef.current);
+    } catch {
+      run = undefined;
+    }
+    void Promise.resolve(run)
+      .catch(() => undefined)
+      .finally(() => {
+        acceptsRunning.current -= 1;
+      });
   };
 
   const cancelWait = () => {
@@ -340,7 +377,7 @@ export function OfferCard(props: OfferCardProps) {
         <CountdownAcceptButton
           progress={controller}
           accepting={props.accepting}
-          onPress={enabled && !lapsedNow ? () => void props.onAccept(propsRef.current.request, windowRef.current) : null}
+          onPress={enabled && !lapsedNow ? pressAccept : null}
         />
       </View>
       {counterOpenNow ? (
@@ -461,6 +498,10 @@ function CounterSheet({ tripId, fare, initialAmount, minAmount, maxAmount, lapse
     closed.current = true;
     onClosed();
   }, [onClosed]);
+  // The driver's own ways out wait for a counter-offer on its way: its answer belongs to this sheet.
+  const dismiss = useCallback(() => {
+    if (!sendingRef.current) close();
+  }, [close, sendingRef]);
 
   // The offer left the shared list (withdrawn, declined or taken): the sheet goes too.
   const had = useRef(hasOffer(offers, tripId));
@@ -488,12 +529,13 @@ function CounterSheet({ tripId, fare, initialAmount, minAmount, maxAmount, lapse
   const canDown = roundTenth(amount - COUNTER_STEP) >= minAmount;
   const canUp = roundTenth(amount + COUNTER_STEP) <= maxAmount;
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={close}>
+    <Modal transparent animationType="slide" visible onRequestClose={dismiss}>
       <View style={styles.sheetBackdrop}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={dismiss} accessible={false} testID="counter-outside" />
         <View style={[styles.sheet, { backgroundColor: colors.css.surface }]} testID="counter-sheet">
           <View style={styles.headline}>
             <Text style={{ color: colors.css.accent, fontWeight: '800', letterSpacing: 1 }}>{l10n.t('incoming.your_counter_offer')}</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel={l10n.t('common.close')} onPress={close} testID="counter-close">
+            <Pressable accessibilityRole="button" accessibilityLabel={l10n.t('common.close')} onPress={dismiss} testID="counter-close">
               <MaterialIcons name="close" size={22} color={colors.css.textSecondary} />
             </Pressable>
           </View>
