@@ -357,6 +357,8 @@ export class TripProgressScreenState {
   _cardCollapsed = false;
   _queuedExpanded = false;
   _syncingQueued = false;
+  /** The move to the queued trip has begun: a second tap does nothing. */
+  private _movingToQueued = false;
   /** A cancel is between the reason sheet and the server's answer. */
   _cancelling = false;
   /** The confirmed cancel is with the server: the close button shows it. */
@@ -383,6 +385,7 @@ export class TripProgressScreenState {
   _queueOffers: boolean | null = null;
   _unreadChat = 0;
   _chatOpen = false;
+  private _openingChat = false;
   _unreadMessages: Record<string, unknown>[] = [];
 
   // --- guards, read and set synchronously ---
@@ -804,13 +807,16 @@ export class TripProgressScreenState {
 
   /** To the queued trip when it is still alive, else home with its notice. */
   async _goToQueued(): Promise<void> {
+    if (this._movingToQueued) return;
     const queued = this._queued;
     if (!queued) {
       if (this._mounted) this.d.navigation.go('/home');
       return;
     }
     if (!this._mounted) return;
+    this._movingToQueued = true;
     this._setBusy(true);
+    // Never cleared: every way on leaves this screen.
     const alive = await this._queuedStillAlive(queued);
     if (!this._mounted) return;
     this._setBusy(false);
@@ -1735,14 +1741,20 @@ export class TripProgressScreenState {
 
   async _openChat(): Promise<void> {
     const trip = this._trip;
-    if (!trip) return;
-    if (this._userId === null || this._userId === '') {
-      try {
-        this._userId = await this.d.secure.getUserId();
-      } catch {
-        this._userId = null;
+    // One sheet: a second tap before the first has opened it does nothing.
+    if (!trip || this._chatOpen || this._openingChat) return;
+    this._openingChat = true;
+    try {
+      if (this._userId === null || this._userId === '') {
+        try {
+          this._userId = await this.d.secure.getUserId();
+        } catch {
+          this._userId = null;
+        }
+        if (!this._mounted) return;
       }
-      if (!this._mounted) return;
+    } finally {
+      this._openingChat = false;
     }
     const messages = [...this._unreadMessages];
     this._chatOpen = true;
