@@ -1860,7 +1860,8 @@ export class TripProgressScreenState {
       confirmLabel: this._t.t('trip.sos_send'),
       cancelLabel: this._t.t('trip.sos_cancel'),
     });
-    if (confirmed !== true || !this._mounted) return;
+    // Confirmed is sent, even when the trip screen went while the dialog was up.
+    if (confirmed !== true) return;
     // Only a position of the driver: the pickup is not where the driver is.
     const payload = sosPayload(this.tripId, this._myPos, newSosAlertKey(this.d.now()));
     try {
