@@ -162,6 +162,38 @@ describe('route loading against the stand-in', () => {
     s.dispose();
   });
 
+  it.each([
+    ['keeps the seeded route', true],
+    ['draws the made-up curve only without a route', false],
+  ])('directions unreachable: %s', async (_name, seeded) => {
+    await kit.post('/__test/fault', { method: 'POST', path: '/maps/directions', drop: true });
+    const s = stateOn(kit.deps, tripWith(seeded ? { pickupRoute: seed } : {}));
+    if (seeded) s._seedPhaseRoute(s._trip!);
+    const before = s._route;
+    s._myPos = far;
+    await s._loadRoute();
+    expect(kit.server.seen.some((r) => r.path.endsWith('/maps/directions'))).toBe(true);
+    if (seeded) {
+      expect(s._route).toBe(before);
+      expect(s._routeKm).toBe(1.5);
+    } else {
+      expect(s._route.length).toBeGreaterThan(2);
+    }
+    // Not taken as a fetched route either way: the next fix asks again.
+    expect(s._routeReady).toBe(false);
+    s.dispose();
+  });
+
+  it('asks for no route once the completion page shows', async () => {
+    const s = stateOn(kit.deps, tripWith(), TripStatus.inProgress);
+    s._completed = true;
+    s._myPos = far;
+    await s._loadRoute();
+    await s._onMyPositionUpdate(north(far, 200));
+    expect(await requests()).toBe(0);
+    s.dispose();
+  });
+
   it('figures from the points when the answer has none', async () => {
     await kit.post('/__test/directions', { answers: [answer(street)] });
     const s = stateOn(kit.deps, tripWith());
@@ -511,6 +543,29 @@ describe('tracking', () => {
     t.releaseTrace(new TraceUpdate([], null));
     await again;
     expect(s._trace.length).toBe(2);
+    s.dispose();
+  });
+
+  it('drops a backfill that answers after the start: the ride\'s trace begins where it started', async () => {
+    const t = trackingDeps();
+    const s = stateOn(t.deps, tripWith());
+    s._myPos = north(PICKUP, -10);
+    const late = s._backfillTrace();
+    s._afterStarted();
+    t.releaseTrace(new TraceUpdate([north(PICKUP, -600), north(PICKUP, -300), north(PICKUP, -10)], new Date()));
+    await late;
+    expect(s._trace.points).toEqual([north(PICKUP, -10)]);
+    s.dispose();
+  });
+
+  it('refuses a fix with a negative accuracy', async () => {
+    const t = trackingDeps();
+    const s = stateOn(t.deps, tripWith());
+    s._startTrackingMyPosition();
+    t.emit(fix(north(PICKUP, -500)));
+    t.emit(fix(north(PICKUP, -300), { accuracy: -4 }));
+    expect(s._myPos).toEqual(north(PICKUP, -500));
+    expect(s._myAccuracy).toBe(5);
     s.dispose();
   });
 

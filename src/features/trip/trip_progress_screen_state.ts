@@ -1464,7 +1464,8 @@ export class TripProgressScreenState {
 
   /** The route of the current phase from the own position; an answer for an earlier phase is dropped. */
   async _loadRoute(): Promise<void> {
-    if (!this._trip) return;
+    // The completion page draws no map: no more route reads.
+    if (!this._trip || this._completed) return;
     const phase = this._routePhase;
     if (phase === RoutePhase.none) return;
     const target = this._phaseTarget;
@@ -1485,16 +1486,22 @@ export class TripProgressScreenState {
       this._routeTracker.beginNewPhase();
       this._routeTracker.lastFetchAt = new Date(this.d.now());
       const leg = await this.d.trips.directionsLeg(from, target);
-      if (!this._mounted) return;
+      if (!this._mounted || this._completed) return;
       if (this._routePhase !== phase) {
         log.info('directions for a phase already left: dropped');
+        return;
+      }
+      // A curve made up offline never replaces a real route; it stands in only for none.
+      if (leg.fallback && this._route.length >= 2) {
+        log.info('directions unreachable: keeping the route already on screen');
         return;
       }
       if (!isUsableRoute(leg.points)) {
         log.info('directions answered ' + leg.points.length + ' pt(s) with no length — keeping the route already on screen');
         return;
       }
-      this._routeReady = true;
+      // Not ready on a made-up curve: the next fix asks again.
+      this._routeReady = !leg.fallback;
       const km = leg.distanceKm ?? polylineDistanceKm(leg.points);
       this._setRoute(leg.points, km, leg.durationMin ?? etaMinFor(km));
       this._routeTracker.onRouteFetched(new Date(this.d.now()), vincentyMeters(from, target));
@@ -1581,6 +1588,8 @@ export class TripProgressScreenState {
 
   _onFix(fix: LocationFix): void {
     if (!this._mounted) return;
+    // A negative accuracy is no measure at all: the fix is not trusted.
+    if (fix.accuracy !== null && fix.accuracy < 0) return;
     const accuracy = fix.accuracy !== null && Number.isFinite(fix.accuracy) && fix.accuracy >= 0 ? fix.accuracy : null;
     const speed = fix.speed !== null && Number.isFinite(fix.speed) && fix.speed >= 0 ? fix.speed : null;
     if (!acceptsFix(accuracy, speed)) return;
@@ -1698,8 +1707,14 @@ export class TripProgressScreenState {
   async _backfillTrace(): Promise<void> {
     if (this._backfillingTrace || !isHeading(this._status)) return;
     this._backfillingTrace = true;
+    const asked = this._status;
     try {
       const update = await this.d.trips.tripTrace(this.tripId);
+      // An answer from before the start would put the way to the pickup back on the ride's trace.
+      if (this._status !== asked) {
+        log.info('trace backfill for a phase already left: dropped');
+        return;
+      }
       if (this._mounted && update.points.length >= 2) {
         this._trace.replaceWith(update.points, update.upTo);
         this._rebuild();
