@@ -40,6 +40,7 @@ import { QueuedTrip } from '@/shared/models/queued_trip';
 import { TripStatus } from '@/shared/models/trip_status';
 import type { LinkLauncher } from '@/core/links/link_launcher';
 import type { PrettyConfirmOptions } from '@/shared/widgets/pretty_confirm';
+import { ChatCarry } from './driver_chat_model';
 import { newSosAlertKey, SosDispatcher, SosOutcome, sosPayload, type SosPayload } from './sos_dispatch';
 import { dialNumber, googleMapsLink, navigationTarget, telLink, wazeLink } from './trip_links';
 import { takeAcceptedTripSeed } from './accepted_trip_seed';
@@ -182,6 +183,10 @@ export type ChatSheetArgs = {
   riderName: string;
   initialMessages: Record<string, unknown>[];
   onSeen: () => void;
+  /** The composer and the unconfirmed own messages, from one sheet of this trip to the next. */
+  carry: ChatCarry;
+  /** Hands over the sheet's close, for the screen to close it when it goes. */
+  bindClose: (close: () => void) => void;
 };
 
 /** What the other controls of the live trip call until their own work lands. */
@@ -386,6 +391,8 @@ export class TripProgressScreenState {
   _unreadChat = 0;
   _chatOpen = false;
   private _openingChat = false;
+  readonly _chatCarry = new ChatCarry();
+  private _closeChat: (() => void) | null = null;
   _unreadMessages: Record<string, unknown>[] = [];
 
   // --- guards, read and set synchronously ---
@@ -473,6 +480,10 @@ export class TripProgressScreenState {
     const pin = this._pinRequest;
     this._pinRequest = null;
     pin?.close(null);
+    // The chat belongs to this trip screen: it goes with it.
+    const closeChat = this._closeChat;
+    this._closeChat = null;
+    closeChat?.();
     if (this._socket) this._detachSocket(this._socket);
     this._listeners.clear();
   }
@@ -1790,10 +1801,15 @@ export class TripProgressScreenState {
             this._rebuild();
           }
         },
+        carry: this._chatCarry,
+        bindClose: (close) => {
+          this._closeChat = close;
+        },
       });
     } catch (e) {
       log.warn('chat sheet failed', e);
     } finally {
+      this._closeChat = null;
       if (this.d.store.get(openChatTripIdProvider) === this.tripId) this.d.store.set(openChatTripIdProvider, null);
       if (this._mounted) {
         this._chatOpen = false;
@@ -2087,6 +2103,9 @@ export class TripProgressScreenState {
     const sender = textOf(member(payload, 'senderId'));
     if (sender !== null && sender === this._userId) return;
     if (this._chatOpen) return;
+    // Delivered twice (a reconnect, a retry): counted once.
+    const id = textOf(member(payload, 'id'));
+    if (id !== null && id !== '' && this._unreadMessages.some((m) => textOf(member(m, 'id')) === id)) return;
     this._unreadChat += 1;
     this._unreadMessages = [...this._unreadMessages, payload];
     this._rebuild();
