@@ -631,12 +631,13 @@ describe('over the stand-in socket', () => {
 });
 
 describe('distance to the queued trip', () => {
-  it.each<[string, number | null, boolean, GeoPoint[], number | null]>([
+  it.each<[string, number | null, boolean, GeoPoint[], number | null, boolean?]>([
     ['measured and stored', null, false, [DROPOFF, north(DROPOFF, 2000)], 2],
     ['kept when it has one already', 1.5, false, [DROPOFF, north(DROPOFF, 2000)], 1.5],
     ['not stored for a 0 km line', null, false, [DROPOFF], null],
     ['not stored when the queued trip changed meanwhile', null, true, [DROPOFF, north(DROPOFF, 2000)], null],
-  ])('%s', async (_name, km, swap, points, stored) => {
+    ['not stored for a curve made up offline', null, false, [DROPOFF, north(DROPOFF, 2000)], null, true],
+  ])('%s', async (_name, km, swap, points, stored, madeUp = false) => {
     const store = createAppStore({ prefs: new AppPrefs(new MemoryKeyValueStore()), notificationService: new NotificationService() });
     const next = (id: string) => new QueuedTrip(DriverTrip.fromJson({ id, pickupLat: 19.46, pickupLng: -99.12 }), km);
     store.set(queuedTripProvider, next('q1'));
@@ -644,10 +645,10 @@ describe('distance to the queued trip', () => {
     const deps = {
       store,
       trips: {
-        directions: async () => {
+        directionsLeg: async () => {
           calls += 1;
           if (swap) store.set(queuedTripProvider, next('q2'));
-          return points;
+          return new RouteLeg(points, null, null, madeUp);
         },
       },
     } as unknown as TripDeps;

@@ -1551,9 +1551,10 @@ export class TripProgressScreenState {
     const trip = this._trip;
     if (!queued || queued.km !== null || !trip) return;
     if (!trip.dropoff.hasValidCoord || !queued.trip.pickup.hasValidCoord) return;
-    const points = await this.d.trips.directions(trip.dropoff.latLng, queued.trip.pickup.latLng);
-    if (!this._mounted) return;
-    const km = polylineDistanceKm(points);
+    const leg = await this.d.trips.directionsLeg(trip.dropoff.latLng, queued.trip.pickup.latLng);
+    // A curve made up offline measures nothing real.
+    if (!this._mounted || leg.fallback) return;
+    const km = polylineDistanceKm(leg.points);
     const now = this._queued;
     if (km > 0 && now && now.trip.id === queued.trip.id && now.km === null) {
       this.d.store.set(queuedTripProvider, now.copyWith(km));

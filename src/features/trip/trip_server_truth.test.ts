@@ -147,6 +147,17 @@ describe('the checks take a phase the server reached first', () => {
     expect(kit.nav.gos).toEqual([]);
   });
 
+  it('a ride completed elsewhere shows its settlement instead of leaving quietly', async () => {
+    const { id, s } = await live();
+    await s._markArrived();
+    await s._start();
+    await kit.post(`/__test/trips/${id}/status`, { status: 'COMPLETED' });
+    await until(() => s._completed, 4000, 'the settlement');
+    expect(s._settlement).toMatchObject({ fare: 12.5, cashPayment: true });
+    await settle(1200);
+    expect(kit.nav.gos).toEqual([]);
+  });
+
   it('a completion lost with no read-back, tapped again, reaches the settlement through the 409', async () => {
     const { id, s } = await live();
     await s._markArrived();
