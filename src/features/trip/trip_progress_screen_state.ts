@@ -634,7 +634,6 @@ export class TripProgressScreenState {
       // Started meanwhile: the ride, with its own route.
       if (ahead && trip.status === TripStatus.inProgress) {
         this._adoptServerPhase(trip.status, trip);
-        this._seedTrace(trip);
         return;
       }
       // The offer carried no routes: the copy's geometry is drawn now, a fetched route kept.
