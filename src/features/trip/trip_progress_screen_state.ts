@@ -292,6 +292,15 @@ const PHASE_RANK: Partial<Record<TripStatus, number>> = {
   [TripStatus.inProgress]: 3,
 };
 
+/** The state the server is in: its copy's, unless the 409 itself names a later one (a copy may lag). */
+function serverState(copy: DriverTrip | null, failure: unknown): TripStatus | null {
+  const named = stateNamedBy(failure);
+  if (!copy) return named;
+  if (named === null) return copy.status;
+  const rank = (s: TripStatus) => (s === TripStatus.completed || s === TripStatus.cancelled ? 4 : (PHASE_RANK[s] ?? -1));
+  return rank(named) > rank(copy.status) ? named : copy.status;
+}
+
 /** A completed copy read in place of the completion's answer. */
 function replyFromCopy(copy: DriverTrip): Record<string, unknown> {
   const reply: Record<string, unknown> = {};
@@ -1020,7 +1029,7 @@ export class TripProgressScreenState {
     if (!mayHaveHappened(e)) return false;
     const copy = await this._readServerCopy();
     if (!this._mounted) return true;
-    const status = copy?.status ?? stateNamedBy(e);
+    const status = serverState(copy, e);
     return status !== null && this._adoptServerPhase(status, copy);
   }
 
@@ -1112,7 +1121,7 @@ export class TripProgressScreenState {
     if (!mayHaveHappened(e)) return false;
     const copy = await this._readServerCopy();
     if (!this._mounted) return true;
-    const status = copy?.status ?? stateNamedBy(e);
+    const status = serverState(copy, e);
     // The start itself is the dialog's caller's to take.
     if (status === TripStatus.inProgress) return true;
     return status !== null && this._adoptServerPhase(status, copy);
@@ -1850,7 +1859,7 @@ export class TripProgressScreenState {
         if (!this._mounted) return;
         const copy = mayHaveHappened(e) ? await this._readServerCopy() : null;
         if (!this._mounted) return;
-        const status = copy?.status ?? stateNamedBy(e);
+        const status = serverState(copy, e);
         if (status !== TripStatus.cancelled) {
           // Ended otherwise (completed, reassigned) or moved on: the server's state is shown.
           if (status !== null) this._adoptServerPhase(status, copy);

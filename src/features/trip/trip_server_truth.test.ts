@@ -176,6 +176,16 @@ describe('the checks take a phase the server reached first', () => {
     expect(kit.nav.gos).toEqual([]);
   });
 
+  it('a start refused with a 409 naming IN_PROGRESS moves to the ride, even when only a lagging read answers', async () => {
+    const { id, s } = await live();
+    await s._markArrived();
+    await kit.post('/__test/fault', { method: 'POST', path: `/trips/${id}/start`, status: 409, body: { message: 'Cannot start while IN_PROGRESS', code: 'invalid_status' } });
+    await kit.post('/__test/fault', { method: 'GET', path: `/trips/${id}`, status: 500 });
+    await s._start();
+    expect(s._status).toBe(TripStatus.inProgress);
+    expect(kit.snacks).toEqual([]);
+  });
+
   it('a PIN start whose answer was lost closes the dialog on the ride', async () => {
     const { id, s } = await live({ pinRequired: true });
     await s._markArrived();
