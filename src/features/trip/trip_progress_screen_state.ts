@@ -1206,21 +1206,18 @@ export class TripProgressScreenState {
   private async _confirmCompletion(distanceKm: number, durationS: number, failure: unknown): Promise<void> {
     const copy = await this._readServerCopy();
     if (!this._mounted) return;
-    if (copy?.status === TripStatus.completed) {
+    const state = serverState(copy, failure);
+    if (state === TripStatus.completed) {
       this._afterCompletionCall();
-      this._applyCompletion(replyFromCopy(copy), copy, distanceKm, durationS, TripSettlement.fromTrip(copy));
-      return;
-    }
-    // A 409 that says so is an answer too: settled from the trip's own figures.
-    if (!copy && stateNamedBy(failure) === TripStatus.completed) {
-      this._afterCompletionCall();
-      this._applyCompletion({}, this._trip, distanceKm, durationS, null);
+      // A 409 that says so is an answer too: without a completed copy, the trip's own figures.
+      if (copy?.status === TripStatus.completed) this._applyCompletion(replyFromCopy(copy), copy, distanceKm, durationS, TripSettlement.fromTrip(copy));
+      else this._applyCompletion({}, this._trip, distanceKm, durationS, null);
       return;
     }
     this._completing = false;
-    if (copy && this._adoptServerPhase(copy.status, copy)) return;
+    if (state !== null && this._adoptServerPhase(state, copy)) return;
     // Unknown until a later read: the checks take the completion when it shows.
-    if (!copy) this._completionUnconfirmed = true;
+    if (state === null) this._completionUnconfirmed = true;
     this._rebuild();
     this._toast(failure instanceof TimeLimitError ? this._t.t('trip.complete_timeout') : this._failureText(failure, 'trip.complete_failed'));
   }
