@@ -1,6 +1,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { DriverChatModel, type ChatDeps } from './driver_chat_model';
+import { AuthRepository } from '@/features/auth/auth_repository';
+import { testRestClient } from '@/features/auth/test_rest_client';
+import { ChatCarry, DriverChatModel, type ChatDeps } from './driver_chat_model';
+import { chatUserId } from './trip_extras_deps';
 import { DriverChatSheet } from './driver_chat_sheet';
 import { settle, tripKit, until, type TripKit } from './trip_test_kit';
 
@@ -153,13 +156,80 @@ describe('the chat over the stand-in', () => {
     expect(texts(model).filter((t) => t === 'me:ya voy')).toHaveLength(1);
   });
 
+  it('reloads the history after a reconnect: a rider message sent while the socket was down shows', async () => {
+    // Deaf to live messages: only the reload can bring it.
+    const deaf: ChatDeps['socket'] = {
+      on: () => undefined,
+      emit: (e, p) => kit.socket.emit(e, p),
+      get connected() {
+        return kit.socket.connected;
+      },
+      addOnConnect: (cb) => kit.socket.addOnConnect(cb),
+      removeOnConnect: (cb) => kit.socket.removeOnConnect(cb),
+    };
+    const { model } = make({ socket: deaf, myId: kit.account.id });
+    await until(() => model.messages.length === 1, 4000, 'the history');
+    await rider('¿dónde estás?');
+    await kit.server.ctx.ws.in('user:' + kit.account.id).disconnectSockets(true);
+    await until(() => model.messages.length === 2, 4000, 'the reloaded history');
+    expect(texts(model)).toEqual(['rider:Hola, estoy en la puerta principal.', 'rider:¿dónde estás?']);
+    model.close();
+  });
+
+  it('shows a buffered message handed over twice once', async () => {
+    const payload = { tripId, id: 'buf_1', senderId: 'ru1', body: 'aquí' };
+    const { model } = make({ myId: kit.account.id, initial: [payload, { ...payload }] });
+    await until(() => model.messages.length === 2, 4000, 'the history');
+    expect(model.messages.filter((m) => m.id === 'buf_1')).toHaveLength(1);
+  });
+
+  it('an own id found only after sending still shows the message once, as own', async () => {
+    const answers = [null, kit.account.id];
+    const { model } = make({ getUserId: async () => answers.shift() ?? kit.account.id });
+    await model.ready;
+    await until(() => model.messages.length === 1, 4000, 'the history');
+    model.send('ya casi');
+    await until(() => model.pending.length === 0, 4000, 'the echo taken');
+    await settle(100);
+    expect(texts(model).filter((x) => x.endsWith(':ya casi'))).toEqual(['me:ya casi']);
+  });
+
   it('keeps a blank composer as it is', () => {
     const { model } = make({ myId: kit.account.id });
     expect(model.send('   ')).toBe('   ');
   });
 });
 
+describe('the own id for the chat', () => {
+  it('comes from the session when the phone has none stored', async () => {
+    const auth = new AuthRepository(testRestClient(kit.server.baseUrl, kit.storage), kit.storage);
+    expect(await chatUserId(async () => null, () => auth.me())).toBe(kit.account.id);
+    expect(await chatUserId(async () => 'stored', () => auth.me())).toBe('stored');
+  });
+});
+
 describe('the sheet', () => {
+  it('keeps the composer and an unconfirmed message from one opening to the next', async () => {
+    const deps: ChatDeps = { socket: kit.socket, trips: kit.trips, getUserId: async () => kit.account.id, toast: () => undefined, echoLimitMs: 5000 };
+    const carry = new ChatCarry();
+    await kit.post('/__test/fault', { event: 'chat:message', ack: 'none', count: 1 });
+    const sheet = () => (
+      <SafeAreaProvider initialMetrics={metrics}>
+        <DriverChatSheet tripId={tripId} myId={kit.account.id} riderName="Lucía" initialMessages={[]} onSeen={() => undefined} deps={deps} takePhoto={async () => null} onClose={() => undefined} carry={carry} />
+      </SafeAreaProvider>
+    );
+    const first = await render(sheet());
+    await fireEvent.changeText(screen.getByTestId('chat-input'), 'voy llegando');
+    await fireEvent.press(screen.getByTestId('chat-send'));
+    await fireEvent.changeText(screen.getByTestId('chat-input'), 'a medio escribir');
+    await first.unmount();
+    await render(sheet());
+    expect(screen.getByTestId('chat-input').props.value).toBe('a medio escribir');
+    expect(await screen.findByText('voy llegando')).toBeTruthy();
+    expect(screen.getAllByTestId(/^chat-retry-/)).toHaveLength(1);
+  });
+
+
   it('marks an own message the server never took, and a tap sends it again', async () => {
     const deps: ChatDeps = { socket: kit.socket, trips: kit.trips, getUserId: async () => kit.account.id, toast: () => undefined, echoLimitMs: 300 };
     await kit.post('/__test/fault', { event: 'chat:message', ack: 'none', count: 1 });

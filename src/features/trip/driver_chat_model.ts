@@ -43,7 +43,14 @@ export class DriverChatMessage {
 }
 
 export type ChatDeps = {
-  socket: { on(event: string, handler: (payload: unknown) => void): void; emit(event: string, payload: Record<string, unknown>): void; readonly connected: boolean };
+  socket: {
+    on(event: string, handler: (payload: unknown) => void): void;
+    emit(event: string, payload: Record<string, unknown>): void;
+    readonly connected: boolean;
+    /** Every (re)connection: messages sent while the socket was down are only in the history. */
+    addOnConnect?(callback: () => void): void;
+    removeOnConnect?(callback: () => void): void;
+  };
   trips: { chatHistory(tripId: string): Promise<Record<string, unknown>[]>; uploadChatPhoto(tripId: string, path: string): Promise<string | null> };
   getUserId: () => Promise<string | null>;
   toast: (key: 'socket_error.connection' | 'trip.chat_photo_upload_failed') => void;
@@ -51,6 +58,16 @@ export type ChatDeps = {
   /** How long an own message waits for the server's copy before it shows as not sent. */
   echoLimitMs?: number;
 };
+
+/** What a closed sheet leaves for the next one of the same trip: the composer and the own messages not yet confirmed. */
+export class ChatCarry {
+  draft = '';
+  unsent: DriverChatMessage[] = [];
+
+  keepDraft(text: string): void {
+    this.draft = text;
+  }
+}
 
 /** The server echoes each message to its sender at once; this long without it, it did not arrive. */
 export const CHAT_ECHO_LIMIT_MS = 15_000;
@@ -82,16 +99,31 @@ export class DriverChatModel {
     initialMessages: readonly Record<string, unknown>[],
     private readonly d: ChatDeps,
     private readonly onSeen: () => void = () => undefined,
+    private readonly carry: ChatCarry | null = null,
   ) {
     this.myId = myId;
+    // Unconfirmed when the last sheet closed: shown again, ready to go once more.
+    for (const m of carry?.unsent ?? []) {
+      this.pending.push(m);
+      this.messages.push(m);
+      this.failed.add(m.id);
+    }
     this._ready = this._resolveMyId().then(() => {
       if (!this._open) return;
-      for (const m of initialMessages) this.messages.push(this._read(m));
+      for (const m of initialMessages) {
+        const read = this._read(m);
+        if (!this.messages.some((x) => x.id === read.id)) this.messages.push(read);
+      }
       this._changed();
     });
     d.socket.on('chat:message', (p) => void this._onIncoming(p));
+    d.socket.addOnConnect?.(this._onConnect);
     void this._loadHistory();
   }
+
+  private readonly _onConnect = () => {
+    if (this._open) void this._loadHistory();
+  };
 
   get ready(): Promise<void> {
     return this._ready;
@@ -103,6 +135,8 @@ export class DriverChatModel {
   }
 
   close(): void {
+    if (this.carry) this.carry.unsent = [...this.pending];
+    this.d.socket.removeOnConnect?.(this._onConnect);
     this._open = false;
     this._listeners.clear();
     for (const t of this._echoTimers.values()) clearTimeout(t);
@@ -130,10 +164,26 @@ export class DriverChatModel {
     if (this.myId !== '') return;
     try {
       const id = (await this.d.getUserId()) ?? '';
-      if (this._open && id !== '') this.myId = id;
+      if (this._open && id !== '' && this.myId === '') this._takeMyId(id);
     } catch (e) {
       log.warn('own id not read', e);
     }
+  }
+
+  /** The own id known at last: own copies shown as the rider's become own, and take their pending message's place. */
+  private _takeMyId(id: string): void {
+    this.myId = id;
+    let list = this.messages.map((m) => (!m.mine && m.senderId === id ? m.asMine() : m));
+    for (const copy of list.filter((m) => m.mine && m.senderId === id)) {
+      const i = this.pending.findIndex((p) => p.text === copy.text && (p.imageUrl ?? null) === (copy.imageUrl ?? null));
+      if (i < 0) continue;
+      const [p] = this.pending.splice(i, 1);
+      this._stopWaiting(p.id);
+      this.failed.delete(p.id);
+      list = list.filter((m) => m !== copy).map((m) => (m.id === p.id ? copy : m));
+    }
+    this.messages = list;
+    this._changed();
   }
 
   /** At opening and on each return to the foreground. */
@@ -262,6 +312,8 @@ export class DriverChatModel {
     } finally {
       this._setSending(false);
     }
+    // Without the own id its copy cannot be told from the rider's words: asked for again.
+    if (this.myId === '') void this._resolveMyId();
     return '';
   }
 

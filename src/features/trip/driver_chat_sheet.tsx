@@ -19,7 +19,7 @@ import { useColors } from '@/app/theme/app_theme_scope';
 import { useL10n } from '@/core/i18n/l10n';
 import { showPhotoPreview } from '@/shared/media/photo_preview';
 import { presentOverlay } from '@/shared/widgets/overlay_host';
-import { DriverChatModel, type ChatDeps, type DriverChatMessage } from './driver_chat_model';
+import { DriverChatModel, type ChatCarry, type ChatDeps, type DriverChatMessage } from './driver_chat_model';
 
 export type ChatPhotoSource = 'camera' | 'gallery';
 
@@ -37,6 +37,8 @@ export type DriverChatSheetProps = {
   askSource?: () => Promise<ChatPhotoSource | null>;
   /** Tests: follows the model. */
   onModel?: (model: DriverChatModel) => void;
+  /** Kept by the trip screen from one sheet to the next. */
+  carry?: ChatCarry;
 };
 
 function timeLabel(at: Date, language: string): string {
@@ -53,9 +55,14 @@ export function DriverChatSheet(props: DriverChatSheetProps) {
   const t = useL10n();
   const insets = useSafeAreaInsets();
   const { height, width } = useWindowDimensions();
-  const [model] = useState(() => new DriverChatModel(tripId, myId, initialMessages, deps, onSeen));
+  const carry = props.carry ?? null;
+  const [model] = useState(() => new DriverChatModel(tripId, myId, initialMessages, deps, onSeen, carry));
   const list = useRef<FlatList<DriverChatMessage>>(null);
-  const [composer, setComposer] = useState('');
+  const [composer, setComposerState] = useState(() => carry?.draft ?? '');
+  const setComposer = (text: string) => {
+    carry?.keepDraft(text);
+    setComposerState(text);
+  };
   const [choosing, setChoosing] = useState<((s: ChatPhotoSource | null) => void) | null>(null);
   const version = useRef(0);
   const shownVersion = useSyncExternalStore(
@@ -250,8 +257,12 @@ export function ChatPhotoBubble({ url, mine }: { url: string | null; mine: boole
 }
 
 /** Opens the sheet over the trip; completes when it closes. */
-export async function showDriverChatSheet(props: Omit<DriverChatSheetProps, 'onClose'>): Promise<void> {
-  await presentOverlay<void>((close) => <DriverChatSheet {...props} onClose={() => close()} />);
+export async function showDriverChatSheet(props: Omit<DriverChatSheetProps, 'onClose'> & { bindClose?: (close: () => void) => void }): Promise<void> {
+  const { bindClose, ...sheet } = props;
+  await presentOverlay<void>((close) => {
+    bindClose?.(() => close());
+    return <DriverChatSheet {...sheet} onClose={() => close()} />;
+  });
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useAtomValue } from 'jotai';
 import { useMemo, type ReactNode } from 'react';
-import { Image, LayoutAnimation, PanResponder, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Image, LayoutAnimation, PanResponder, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { queuedTripProvider } from '@/app/providers';
 import { useColors } from '@/app/theme/app_theme_scope';
@@ -211,7 +211,7 @@ function Banner({ tone, icon, text, oneLine, testID }: { tone: Argb; icon: IconN
 }
 
 /** The lower half of the live trip: fare, phase, rider, navigation and the phase button. */
-export function TripBottomCard({ state, trip }: { state: TripProgressScreenState; trip: DriverTrip }) {
+export function TripBottomCard({ state, trip, maxHeight }: { state: TripProgressScreenState; trip: DriverTrip; maxHeight?: number }) {
   const c = useColors();
   const t = useL10n();
   const insets = useSafeAreaInsets();
@@ -253,11 +253,13 @@ export function TripBottomCard({ state, trip }: { state: TripProgressScreenState
     <View
       testID="trip-card"
       onLayout={(e) => state._onCardLayout(e.nativeEvent.layout.height)}
-      style={[styles.card, { backgroundColor: c.css.surface, paddingBottom: 24 + insets.bottom }]}
+      style={[styles.card, { backgroundColor: c.css.surface, paddingBottom: 24 + insets.bottom }, maxHeight !== undefined ? { maxHeight } : null]}
     >
       <SheetGrip onTap={grip.tap} onDragEnd={grip.drag} />
       {queueArea ? <View style={styles.queueArea}>{queueArea}</View> : null}
       {state._cardCollapsed ? null : (
+        // Past its cap the card scrolls instead of growing over the SOS button.
+        <ScrollView style={styles.bodyScroll} bounces={false} testID="trip-card-scroll">
         <View style={styles.body} testID="trip-card-body">
           <View>
             <FareBarView trip={trip} />
@@ -345,6 +347,7 @@ export function TripBottomCard({ state, trip }: { state: TripProgressScreenState
             />
           </View>
         </View>
+        </ScrollView>
       )}
     </View>
   );
@@ -367,6 +370,7 @@ const styles = StyleSheet.create({
   gripBar: { width: 40, height: 4, borderRadius: 2 },
   queueArea: { marginTop: 4 },
   body: { gap: 12, overflow: 'hidden' },
+  bodyScroll: { flexShrink: 1, flexGrow: 0 },
   promoGap: { marginTop: 8 },
   promo: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, borderWidth: 1, padding: 10 },
   fareBar: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, padding: 12, gap: 12 },

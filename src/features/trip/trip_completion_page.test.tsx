@@ -7,6 +7,7 @@ import { DriverTrip, Place, TripDelivery, TripPromo, TripRider } from '@/shared/
 import { QueuedTrip } from '@/shared/models/queued_trip';
 import { TripStatus } from '@/shared/models/trip_status';
 import { MoneyText } from '@/shared/widgets/money_text';
+import { TripSettlement } from './trip_settlement';
 import { completionFigures, completionSummaryRows, TripCompletionPage, type CompletionValues } from './trip_completion_page';
 import { tripKit, type TripKit } from './trip_test_kit';
 
@@ -46,6 +47,13 @@ describe('completion figures', () => {
     ['no promo', null, 10],
   ])('with %s and no final fare the paid amount is the payable one', (_n, promo, paid) => {
     expect(completionFigures(values({ promo })).paid).toBe(paid);
+  });
+
+  it('fills a settlement without a fare from the agreed one, never leaving a known fare pending', () => {
+    const settlement = new TripSettlement({ cashPayment: true, fare: null, driverEarnings: 8 });
+    expect(completionFigures(values({ settlement })).settlement).toMatchObject({ fare: 10, driverEarnings: 8 });
+    const unknown = trip({ fare: null, fareAgreed: null });
+    expect(completionFigures(values({ trip: unknown, settlement })).settlement.fare).toBeNull();
   });
 
   it('takes the final fare when given, and 0 km without a distance', () => {
@@ -96,6 +104,19 @@ describe('the completion page', () => {
     expect(screen.getByText(en.t('trip.promo_rider_paid_note', { amount: MoneyText.format(7), shortLabel: 'Bienvenida' }))).toBeTruthy();
   });
 
+  it('draws the queued trip and the promo as the bottom card does: caption, distance, no tap', async () => {
+    const store = createStore();
+    store.set(queuedTripProvider, new QueuedTrip(trip({ id: 'q1', rider: new TripRider({ name: 'Marco Díaz' }) }), 2.34));
+    const promo = TripPromo.fromJson({ discountAmount: 3, label: 'Bienvenida' })!;
+    await page(values({ promo }), async () => undefined, store);
+    expect(screen.getByText(en.t('trip.queue_next_trip').toUpperCase())).toBeTruthy();
+    expect(screen.getByTestId('queued-trip-head')).toHaveTextContent('Marco Díaz · ' + en.t('trip.queue_pickup_from_destination', { km: '2.3' }));
+    expect(screen.getByTestId('queued-trip-pickup')).toBeTruthy();
+    expect(screen.queryByTestId('queued-trip-after')).toBeNull();
+    expect(screen.getByTestId('queued-trip-card')).toBeDisabled();
+    expect(screen.getByTestId('promo-note')).toBeTruthy();
+  });
+
   it('turns Continue into "Go pick up" when a queued trip arrives', async () => {
     const { calls, store } = await page(values(), async () => undefined);
     await fireEvent.press(screen.getByTestId('trip-continue'));
@@ -133,5 +154,17 @@ describe('the completion page', () => {
     await screen.findByTestId('rate-thanks');
     expect(screen.queryByTestId('rate-failed')).toBeNull();
     expect((await k.get(`/__test/trips/${id}/extras`)).ratings).toEqual([4]);
+  });
+
+  it('sends one rating for two taps in the same tick', async () => {
+    kit = await tripKit();
+    const k = kit;
+    const id = await k.acceptedTrip({ pinRequired: false });
+    await k.post(`/__test/trips/${id}/status`, { status: 'COMPLETED' });
+    await page(values({ trip: trip({ id }) }), (stars) => k.trips.rateTrip(id, stars));
+    const star = screen.getByTestId('rating-star-tap-5');
+    await Promise.all([fireEvent.press(star), fireEvent.press(star)]);
+    await screen.findByTestId('rate-thanks');
+    expect((await k.get(`/__test/trips/${id}/extras`)).ratings).toEqual([5]);
   });
 });

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { queuedTripProvider } from '@/app/providers';
@@ -9,11 +9,11 @@ import { toCssColour, withOpacity } from '@/core/config/colour_math';
 import type { AppStrings } from '@/core/i18n/app_strings';
 import { useL10n } from '@/core/i18n/l10n';
 import type { DriverTrip, TripPromo } from '@/shared/models/driver_trip';
-import type { QueuedTrip } from '@/shared/models/queued_trip';
 import { MoneyText } from '@/shared/widgets/money_text';
 import { PrimaryButton, type IconName } from '@/shared/widgets/primary_button';
 import { RatingStars } from '@/shared/widgets/rating_stars';
 import { firstName } from './offer_card';
+import { PromoNote, QueuedTripCard } from './trip_bottom_card';
 import { TripSettlement } from './trip_settlement';
 import { TripSettlementCard } from './trip_settlement_card';
 
@@ -45,7 +45,8 @@ export type CompletionFigures = {
 export function completionFigures(v: CompletionValues): CompletionFigures {
   const trip = v.trip;
   const promo = v.promo ?? trip.promo;
-  const baseFare = v.fareBeforeDiscount ?? trip.fareAgreed ?? trip.fare ?? 0;
+  const knownBase = v.fareBeforeDiscount ?? trip.fareAgreed ?? trip.fare ?? null;
+  const baseFare = knownBase ?? 0;
   const earning = v.driverEarnings ?? trip.netEarning ?? trip.driverEarningsEstimate ?? null;
   const paid = v.finalFare ?? (promo ? (promo.payableOn(baseFare) ?? 0) : baseFare);
   const seconds = v.finalDurationS ?? 0;
@@ -59,7 +60,10 @@ export function completionFigures(v: CompletionValues): CompletionFigures {
     paid,
     distanceKm: v.finalDistanceKm ?? 0,
     minutes,
-    settlement: own.fallbackTo(TripSettlement.fromTrip(trip)),
+    // A settlement without a fare takes the one agreed, when there is one: never "Pending" for a known fare.
+    settlement: own
+      .fallbackTo(TripSettlement.fromTrip(trip))
+      .fallbackTo(new TripSettlement({ cashPayment: trip.isCashPayment, fare: v.finalFare ?? (knownBase === null ? null : paid) })),
   };
 }
 
@@ -115,11 +119,8 @@ export function TripCompletionPage(props: CompletionPageProps) {
         <Text style={[styles.title, { color: c.css.textPrimary }]}>{t.t('trip.trip_completed_title')}</Text>
         <TripSettlementCard settlement={f.settlement} />
         {f.promo ? (
-          <View style={[styles.promo, { backgroundColor: toCssColour(withOpacity(c.info, 0.12)) }]} testID="completion-promo">
-            <MaterialIcons name="local-offer" size={18} color={c.css.info} />
-            <Text style={[styles.promoText, { color: c.css.textPrimary }]}>
-              {t.t('trip.promo_rider_paid_note', { amount: MoneyText.format(f.paid), shortLabel: f.promo.shortLabel })}
-            </Text>
+          <View style={styles.promo} testID="completion-promo">
+            <PromoNote text={t.t('trip.promo_rider_paid_note', { amount: MoneyText.format(f.paid), shortLabel: f.promo.shortLabel })} />
           </View>
         ) : null}
         <View style={[styles.card, { backgroundColor: c.css.surface, borderColor: c.css.border }]} testID="completion-summary">
@@ -137,7 +138,11 @@ export function TripCompletionPage(props: CompletionPageProps) {
           ))}
         </View>
         <RateRiderCard tripId={trip.id} name={firstName(trip.rider.name)} isDelivery={trip.isDelivery} rate={rate} />
-        {queued ? <CompletionQueuedCard queued={queued} /> : null}
+        {queued ? (
+          <View testID="completion-queued">
+            <QueuedTripCard queued={queued} expanded showStartsAfter={false} onToggle={null} />
+          </View>
+        ) : null}
       </ScrollView>
       <View style={[styles.bottom, { paddingBottom: insets.bottom + 12 }]}>
         {queued ? (
@@ -156,21 +161,6 @@ export function TripCompletionPage(props: CompletionPageProps) {
   );
 }
 
-/** The next trip, shown open on the completion page. */
-function CompletionQueuedCard({ queued }: { queued: QueuedTrip }) {
-  const c = useColors();
-  const t = useL10n();
-  const trip = queued.trip;
-  return (
-    <View style={[styles.card, { backgroundColor: toCssColour(withOpacity(c.amber, 0.1)), borderColor: c.css.amber }]} testID="completion-queued">
-      <Text style={[styles.rowValue, { color: c.css.textPrimary }]}>{trip.rider.name}</Text>
-      <Text style={{ color: c.css.textSecondary }}>{t.t('trip.pickup_at_label', { label: trip.pickup.address })}</Text>
-      <Text style={{ color: c.css.textSecondary }}>{t.t('trip.heading_to_label', { label: trip.dropoff.address })}</Text>
-      {trip.fare !== null ? <MoneyText amount={trip.fare} style={[styles.rowValue, { color: c.css.textPrimary }]} /> : null}
-    </View>
-  );
-}
-
 export function RateRiderCard({ name, isDelivery, rate }: { tripId: string; name: string; isDelivery: boolean; rate: (stars: number) => Promise<void> }) {
   const c = useColors();
   const t = useL10n();
@@ -178,7 +168,11 @@ export function RateRiderCard({ name, isDelivery, rate }: { tripId: string; name
   const [sending, setSending] = useState(false);
   const [done, setDone] = useState(false);
   const [failed, setFailed] = useState(false);
+  // Taken before the call: two taps in one frame send one rating.
+  const inFlight = useRef(false);
   const onRate = async (n: number) => {
+    if (inFlight.current) return;
+    inFlight.current = true;
     setStars(n);
     setSending(true);
     setFailed(false);
@@ -188,6 +182,7 @@ export function RateRiderCard({ name, isDelivery, rate }: { tripId: string; name
     } catch {
       setFailed(true);
     } finally {
+      inFlight.current = false;
       setSending(false);
     }
   };
@@ -220,8 +215,7 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 20, paddingBottom: 28, gap: 16 },
   check: { alignSelf: 'center', width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 22, fontWeight: '800', textAlign: 'center' },
-  promo: { flexDirection: 'row', gap: 10, borderRadius: 16, padding: 12, marginTop: -4 },
-  promoText: { flex: 1, fontSize: 13 },
+  promo: { marginTop: -4 },
   card: { borderWidth: 1, borderRadius: 22, padding: 16, gap: 6 },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 9 },
   summaryRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },

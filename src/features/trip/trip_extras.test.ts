@@ -162,6 +162,23 @@ describe('SOS', () => {
     expect(alerts[0]).toMatchObject({ lat: null, lng: null });
   });
 
+  it('confirmed after the trip screen went, is sent with the last position and its outcome told', async () => {
+    let answer!: (yes: boolean) => void;
+    const { id, s, shown } = await live({ confirm: () => new Promise<boolean>((r) => (answer = r)) });
+    s._myPos = geoPoint(19.45, -99.13);
+    const sos = s._triggerSos();
+    // The trip ends elsewhere while the dialog is up; the screen goes.
+    await kit.post(`/__test/trips/${id}/status`, { status: 'CANCELLED', cancelledBy: 'ADMIN' });
+    await until(() => kit.nav.gos.length > 0, 4000, 'home');
+    s.dispose();
+    answer(true);
+    await sos;
+    const { alerts } = await kit.get(`/__test/trips/${id}/extras`);
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toMatchObject({ lat: 19.45, lng: -99.13 });
+    expect(shown.map((x) => x.text)).toContain(t('trip.sos_sent'));
+  });
+
   it('is refused for another driver\'s trip', async () => {
     const { s, shown } = await live();
     const other = await kit.post('/__test/offers', { email: kit.account.email });

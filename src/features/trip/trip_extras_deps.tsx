@@ -1,4 +1,4 @@
-import { notificationServiceProvider, secureStorageProvider, socketServiceProvider, tripRepositoryProvider, type AppStore } from '@/app/providers';
+import { authRepositoryProvider, notificationServiceProvider, secureStorageProvider, socketServiceProvider, tripRepositoryProvider, type AppStore } from '@/app/providers';
 import { createAlertVibrator } from '@/core/audio/platform_alert';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { linkLauncher } from '@/core/links/link_launcher';
@@ -12,6 +12,22 @@ import type { TripDeps } from './trip_progress_screen_state';
 
 export const CHAT_PHOTO_MAX_SIDE = 1280;
 export const CHAT_PHOTO_QUALITY = 72;
+
+/** The driver's own user id: the stored one, else the session's own word; none when neither answers. */
+export async function chatUserId(stored: () => Promise<string | null>, session: () => Promise<{ id: string } | null>): Promise<string | null> {
+  try {
+    const id = await stored();
+    if (id) return id;
+  } catch {
+    // asked of the server then
+  }
+  try {
+    const id = (await session())?.id ?? '';
+    return id !== '' ? id : null;
+  } catch {
+    return null;
+  }
+}
 
 /** The trip screen's sheets, dialogs, links and alert buzz in the running app. */
 export function tripExtrasDeps(store: AppStore): Pick<TripDeps, 'cancelSheet' | 'confirm' | 'links' | 'chatSheet' | 'vibrator' | 'cancelChatNotification'> {
@@ -31,7 +47,7 @@ export function tripExtrasDeps(store: AppStore): Pick<TripDeps, 'cancelSheet' | 
           deps: {
             socket,
             trips,
-            getUserId: () => secure.getUserId(),
+            getUserId: () => chatUserId(() => secure.getUserId(), () => store.get(authRepositoryProvider).me()),
             toast: (key) => appMessenger.show(AppStrings.current.t(key), key === 'socket_error.connection' ? { tone: 'error' } : {}),
           },
           takePhoto: (source) =>

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import { useEffect, useState } from 'react';
-import { Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { chatDeepLinkProvider, createAppStore, openChatTripIdProvider, queuedTripProvider, type AppStore } from '@/app/providers';
 import { AppStrings } from '@/core/i18n/app_strings';
@@ -14,7 +14,7 @@ import { DriverTrip } from '@/shared/models/driver_trip';
 import { QueuedTrip } from '@/shared/models/queued_trip';
 import { TripStatus } from '@/shared/models/trip_status';
 import { MoneyText } from '@/shared/widgets/money_text';
-import { fareBarFor, gripDecision, statusFigures, unreadBadgeText } from './trip_face_rules';
+import { cardMaxHeight, fareBarFor, gripDecision, SOS_CLEARANCE, SOS_SIZE, SOS_TOP, statusFigures, unreadBadgeText } from './trip_face_rules';
 import { TripView, useChatDeepLink } from './trip_progress_screen';
 import { reducePointers, TripProgressScreenState, type ChatSheetArgs, type TripDeps } from './trip_progress_screen_state';
 import { FakeTripNavigation } from './trip_test_kit';
@@ -43,7 +43,7 @@ function tripOf(json: Record<string, unknown> = {}): DriverTrip {
 
 type Opened = { args: ChatSheetArgs; close: () => void };
 
-function makeState(status = TripStatus.enRoutePickup, trip: DriverTrip | null = tripOf()) {
+function makeState(status = TripStatus.enRoutePickup, trip: DriverTrip | null = tripOf(), extra: Partial<TripDeps> = {}) {
   const store: AppStore = createAppStore({ prefs: new AppPrefs(new MemoryKeyValueStore()), notificationService: new NotificationService() });
   const opened: Opened[] = [];
   const nav = new FakeTripNavigation();
@@ -54,6 +54,7 @@ function makeState(status = TripStatus.enRoutePickup, trip: DriverTrip | null = 
     secure: { getUserId: async () => 'u1', getAccessToken: async () => null, getDriverId: async () => null },
     trips: { updateDriverPreferences: async () => true },
     chatSheet: { open: (args: ChatSheetArgs) => new Promise<void>((close) => void opened.push({ args, close })) },
+    ...extra,
   } as unknown as TripDeps;
   const s = new TripProgressScreenState('trip_face', deps);
   s._trip = trip;
@@ -139,6 +140,56 @@ describe('card and floating parts', () => {
     expect(s._cardHeight).toBe(348);
     expect(rebuilds).toBe(1);
     expect(s._mapBottomPadding).toBe(356);
+  });
+
+  it('on a 360x640 phone the card stops below SOS, however much it holds, and SOS is drawn above it', async () => {
+    const window = Dimensions.get('window');
+    Dimensions.set({ window: { ...window, width: 360, height: 640 }, screen: { ...window, width: 360, height: 640 } });
+    try {
+      const trip = tripOf({ kind: 'DELIVERY', delivery: { recipientName: 'Marta', recipientPhone: '+52 55 1234', notes: 'Fragile, ring twice', packageSize: 'LARGE' }, promo: { discountAmount: 3, label: 'Bienvenida' } });
+      const { s, store } = makeState(TripStatus.inProgress, trip);
+      store.set(queuedTripProvider, new QueuedTrip(tripOf({ id: 'q1', rider: { name: 'Marco Díaz' } }), 2.3));
+      s._queuedExpanded = true;
+      await show(s, store);
+      expect(screen.getByTestId('promo-note')).toBeTruthy();
+      expect(screen.getByTestId('queued-trip-card')).toBeTruthy();
+      const cap = StyleSheet.flatten(screen.getByTestId('trip-card').props.style).maxHeight as number;
+      expect(cap).toBe(cardMaxHeight(640, metrics.insets.top));
+      // The card's highest top edge clears the SOS button's bottom edge.
+      expect(640 - cap).toBeGreaterThanOrEqual(metrics.insets.top + SOS_TOP + SOS_SIZE + SOS_CLEARANCE);
+      expect(screen.getByTestId('trip-card-scroll')).toBeTruthy();
+      const order: string[] = [];
+      const walk = (node: unknown): void => {
+        if (!node || typeof node !== 'object') return;
+        if (Array.isArray(node)) return node.forEach(walk);
+        const n = node as { props?: { testID?: string }; children?: unknown };
+        if (n.props?.testID) order.push(n.props.testID);
+        walk(n.children);
+      };
+      walk(screen.toJSON());
+      expect(order.indexOf('trip-sos')).toBeGreaterThan(order.indexOf('trip-card-slot'));
+    } finally {
+      Dimensions.set({ window, screen: window });
+    }
+  });
+
+  it('the close button turns into a spinner while the confirmed cancel is with the server', async () => {
+    let answer!: () => void;
+    const { s, store } = makeState(TripStatus.enRoutePickup, tripOf(), {
+      cancelSheet: async (reasons: string[]) => reasons[0],
+      confirm: async () => true,
+      trips: { cancel: () => new Promise<void>((r) => (answer = r)) } as unknown as TripDeps['trips'],
+      prefs: { clearActiveTripId: async () => undefined } as unknown as TripDeps['prefs'],
+      liveCard: { sync: async () => undefined, cancel: async () => undefined },
+    });
+    await show(s, store);
+    expect(screen.queryByTestId('trip-close-busy')).toBeNull();
+    await act(async () => {
+      void s._cancel();
+    });
+    expect(screen.getByTestId('trip-close-busy')).toBeTruthy();
+    await act(async () => answer());
+    expect(screen.queryByTestId('trip-close-busy')).toBeNull();
   });
 
   it('two fingers hide the top bar, chip, recenter and card; SOS stays usable', async () => {

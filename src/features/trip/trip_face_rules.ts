@@ -122,3 +122,14 @@ export function gripDecision(velocityY: number): 'collapse' | 'expand' | null {
   if (velocityY < -250) return 'expand';
   return null;
 }
+
+/** Where the SOS button sits, below the top of the safe area. */
+export const SOS_TOP = 100;
+export const SOS_SIZE = 44;
+/** Room kept free between the SOS button and the bottom card. */
+export const SOS_CLEARANCE = 12;
+
+/** The tallest the bottom card may grow: its top stays below the SOS button, whatever it holds. */
+export function cardMaxHeight(windowHeight: number, insetTop: number): number {
+  return Math.max(0, windowHeight - (insetTop + SOS_TOP + SOS_SIZE + SOS_CLEARANCE));
+}

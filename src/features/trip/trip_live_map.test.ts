@@ -162,6 +162,38 @@ describe('route loading against the stand-in', () => {
     s.dispose();
   });
 
+  it.each([
+    ['keeps the seeded route', true],
+    ['draws the made-up curve only without a route', false],
+  ])('directions unreachable: %s', async (_name, seeded) => {
+    await kit.post('/__test/fault', { method: 'POST', path: '/maps/directions', drop: true });
+    const s = stateOn(kit.deps, tripWith(seeded ? { pickupRoute: seed } : {}));
+    if (seeded) s._seedPhaseRoute(s._trip!);
+    const before = s._route;
+    s._myPos = far;
+    await s._loadRoute();
+    expect(kit.server.seen.some((r) => r.path.endsWith('/maps/directions'))).toBe(true);
+    if (seeded) {
+      expect(s._route).toBe(before);
+      expect(s._routeKm).toBe(1.5);
+    } else {
+      expect(s._route.length).toBeGreaterThan(2);
+    }
+    // Not taken as a fetched route either way: the next fix asks again.
+    expect(s._routeReady).toBe(false);
+    s.dispose();
+  });
+
+  it('asks for no route once the completion page shows', async () => {
+    const s = stateOn(kit.deps, tripWith(), TripStatus.inProgress);
+    s._completed = true;
+    s._myPos = far;
+    await s._loadRoute();
+    await s._onMyPositionUpdate(north(far, 200));
+    expect(await requests()).toBe(0);
+    s.dispose();
+  });
+
   it('figures from the points when the answer has none', async () => {
     await kit.post('/__test/directions', { answers: [answer(street)] });
     const s = stateOn(kit.deps, tripWith());
@@ -514,6 +546,29 @@ describe('tracking', () => {
     s.dispose();
   });
 
+  it('drops a backfill that answers after the start: the ride\'s trace begins where it started', async () => {
+    const t = trackingDeps();
+    const s = stateOn(t.deps, tripWith());
+    s._myPos = north(PICKUP, -10);
+    const late = s._backfillTrace();
+    s._afterStarted();
+    t.releaseTrace(new TraceUpdate([north(PICKUP, -600), north(PICKUP, -300), north(PICKUP, -10)], new Date()));
+    await late;
+    expect(s._trace.points).toEqual([north(PICKUP, -10)]);
+    s.dispose();
+  });
+
+  it('refuses a fix with a negative accuracy', async () => {
+    const t = trackingDeps();
+    const s = stateOn(t.deps, tripWith());
+    s._startTrackingMyPosition();
+    t.emit(fix(north(PICKUP, -500)));
+    t.emit(fix(north(PICKUP, -300), { accuracy: -4 }));
+    expect(s._myPos).toEqual(north(PICKUP, -500));
+    expect(s._myAccuracy).toBe(5);
+    s.dispose();
+  });
+
   it('a stream failure shows the notice; its retry restarts the stream', async () => {
     const notices: (() => void)[] = [];
     const t = trackingDeps({ locationNotice: (retry: () => void) => void notices.push(retry) } as Partial<TripDeps>);
@@ -576,12 +631,13 @@ describe('over the stand-in socket', () => {
 });
 
 describe('distance to the queued trip', () => {
-  it.each<[string, number | null, boolean, GeoPoint[], number | null]>([
+  it.each<[string, number | null, boolean, GeoPoint[], number | null, boolean?]>([
     ['measured and stored', null, false, [DROPOFF, north(DROPOFF, 2000)], 2],
     ['kept when it has one already', 1.5, false, [DROPOFF, north(DROPOFF, 2000)], 1.5],
     ['not stored for a 0 km line', null, false, [DROPOFF], null],
     ['not stored when the queued trip changed meanwhile', null, true, [DROPOFF, north(DROPOFF, 2000)], null],
-  ])('%s', async (_name, km, swap, points, stored) => {
+    ['not stored for a curve made up offline', null, false, [DROPOFF, north(DROPOFF, 2000)], null, true],
+  ])('%s', async (_name, km, swap, points, stored, madeUp = false) => {
     const store = createAppStore({ prefs: new AppPrefs(new MemoryKeyValueStore()), notificationService: new NotificationService() });
     const next = (id: string) => new QueuedTrip(DriverTrip.fromJson({ id, pickupLat: 19.46, pickupLng: -99.12 }), km);
     store.set(queuedTripProvider, next('q1'));
@@ -589,10 +645,10 @@ describe('distance to the queued trip', () => {
     const deps = {
       store,
       trips: {
-        directions: async () => {
+        directionsLeg: async () => {
           calls += 1;
           if (swap) store.set(queuedTripProvider, next('q2'));
-          return points;
+          return new RouteLeg(points, null, null, madeUp);
         },
       },
     } as unknown as TripDeps;

@@ -15,7 +15,7 @@ import type { DriverTrip } from '@/shared/models/driver_trip';
 import { TripStatus } from '@/shared/models/trip_status';
 import { DeliveryBadge } from './delivery_views';
 import { TripBottomCard } from './trip_bottom_card';
-import { statusFigures, statusLabelKey, tripMapObjects } from './trip_face_rules';
+import { cardMaxHeight, SOS_SIZE, SOS_TOP, statusFigures, statusLabelKey, tripMapObjects } from './trip_face_rules';
 import type { TripProgressScreenState } from './trip_progress_screen_state';
 
 const SLIDE_MS = 220;
@@ -149,7 +149,7 @@ export function TripLiveView({ state, trip }: { state: TripProgressScreenState; 
       <RecenterButton state={state} hidden={hidden} />
       <HideSlide hidden={hidden} direction="up" style={[styles.topBar, { top: insets.top + 8 }]} testID="trip-top-bar">
         <Pressable testID="trip-close" accessibilityRole="button" onPress={() => state._cancel()} style={styles.close}>
-          <MaterialIcons name="close" size={22} color="#0F172A" />
+          {state._cancelSending ? <ActivityIndicator size={18} color="#0F172A" testID="trip-close-busy" /> : <MaterialIcons name="close" size={22} color="#0F172A" />}
         </Pressable>
         {trip.isDelivery ? (
           <View style={styles.badgeGap}>
@@ -167,17 +167,18 @@ export function TripLiveView({ state, trip }: { state: TripProgressScreenState; 
           </View>
         </HideSlide>
       ) : null}
+      <HideSlide hidden={hidden} direction="down" style={styles.cardSlot} testID="trip-card-slot">
+        <TripBottomCard state={state} trip={trip} maxHeight={cardMaxHeight(height, insets.top)} />
+      </HideSlide>
+      {/* Drawn last: nothing covers it. */}
       <Pressable
         testID="trip-sos"
         accessibilityRole="button"
         onPress={() => state._triggerSos()}
-        style={[styles.sos, { top: insets.top + 100, right: insets.right + 12, backgroundColor: c.css.danger, borderColor: c.css.surface }]}
+        style={[styles.sos, { top: insets.top + SOS_TOP, right: insets.right + 12, backgroundColor: c.css.danger, borderColor: c.css.surface }]}
       >
         <Text style={styles.sosText}>{t.t('trip.sos_label')}</Text>
       </Pressable>
-      <HideSlide hidden={hidden} direction="down" style={styles.cardSlot} testID="trip-card-slot">
-        <TripBottomCard state={state} trip={trip} />
-      </HideSlide>
     </View>
   );
 }
@@ -220,8 +221,8 @@ const styles = StyleSheet.create({
   syncing: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 999, borderWidth: 1, paddingHorizontal: 12, paddingVertical: 6 },
   sos: {
     position: 'absolute',
-    width: 44,
-    height: 44,
+    width: SOS_SIZE,
+    height: SOS_SIZE,
     borderRadius: 22,
     borderWidth: 2,
     alignItems: 'center',

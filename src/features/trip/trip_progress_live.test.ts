@@ -198,6 +198,33 @@ describe('other trips and offers during the trip', () => {
     expect(s._routeKm).toBe(km ?? before.km);
   });
 
+  it('counts a rider message delivered twice with one id once', async () => {
+    const { s } = await live();
+    const message = { tripId: s.tripId, id: 'm_7', senderId: 'ru1', body: 'ya bajo' };
+    toDriver('chat:message', message);
+    toDriver('chat:message', message);
+    toDriver('chat:message', { ...message, id: 'm_8' });
+    await until(() => s._unreadChat === 2, 4000, 'the messages');
+    await settle(100);
+    expect(s._unreadChat).toBe(2);
+    expect(s._unreadMessages.map((m) => m.id)).toEqual(['m_7', 'm_8']);
+  });
+
+  it('closes the chat sheet when the trip screen goes', async () => {
+    let closed = 0;
+    kit = await tripKit();
+    const id = await kit.acceptedTrip({ pinRequired: false });
+    const s = kit.make(id, {
+      chatSheet: { open: (args) => new Promise<void>((done) => args.bindClose(() => (closed += 1, done()))) },
+    });
+    await until(() => !s._loading && s._socket !== null, 4000, 'the live trip');
+    const open = s._openChat();
+    await until(() => s._chatOpen, 2000, 'the sheet');
+    s.dispose();
+    await open;
+    expect(closed).toBe(1);
+  });
+
   it('counts the rider\'s chat messages, not the driver\'s own echo', async () => {
     const { s } = await live();
     toDriver('chat:message', { tripId: s.tripId, senderId: kit.account.id, body: 'mine' });

@@ -40,6 +40,7 @@ import { QueuedTrip } from '@/shared/models/queued_trip';
 import { TripStatus } from '@/shared/models/trip_status';
 import type { LinkLauncher } from '@/core/links/link_launcher';
 import type { PrettyConfirmOptions } from '@/shared/widgets/pretty_confirm';
+import { ChatCarry } from './driver_chat_model';
 import { newSosAlertKey, SosDispatcher, SosOutcome, sosPayload, type SosPayload } from './sos_dispatch';
 import { dialNumber, googleMapsLink, navigationTarget, telLink, wazeLink } from './trip_links';
 import { takeAcceptedTripSeed } from './accepted_trip_seed';
@@ -182,6 +183,10 @@ export type ChatSheetArgs = {
   riderName: string;
   initialMessages: Record<string, unknown>[];
   onSeen: () => void;
+  /** The composer and the unconfirmed own messages, from one sheet of this trip to the next. */
+  carry: ChatCarry;
+  /** Hands over the sheet's close, for the screen to close it when it goes. */
+  bindClose: (close: () => void) => void;
 };
 
 /** What the other controls of the live trip call until their own work lands. */
@@ -257,6 +262,45 @@ export function completionDistanceKm(drivenMeters: number, routeKm: number | nul
   return Math.max(drivenMeters / 1000, routeKm ?? tripKm ?? 1.0);
 }
 
+/** A failure after which the server may have carried the call out all the same. */
+export function mayHaveHappened(e: unknown): boolean {
+  if (e instanceof TimeLimitError) return true;
+  if (e instanceof ApiException) return e.statusCode === 0 || e.statusCode === 409 || e.statusCode >= 500;
+  return false;
+}
+
+const STATUS_WORDS: readonly [RegExp, TripStatus][] = [
+  [/\bCOMPLETED\b|already[ _]completed/i, TripStatus.completed],
+  [/\bCANCELL?ED\b|already[ _]over/i, TripStatus.cancelled],
+  [/\bIN[ _]PROGRESS\b|already[ _]started/i, TripStatus.inProgress],
+  [/\bARRIVED\b/i, TripStatus.arrived],
+];
+
+/** The trip state a 409 names in its code, its details or its message, if any. */
+export function stateNamedBy(e: unknown): TripStatus | null {
+  if (!(e instanceof ApiException) || e.statusCode !== 409) return null;
+  const details = e.details;
+  const words = [e.code ?? '', textOf(details ? member(details, 'status') : undefined) ?? '', e.message];
+  for (const word of words) for (const [re, status] of STATUS_WORDS) if (re.test(word)) return status;
+  return null;
+}
+
+const PHASE_RANK: Partial<Record<TripStatus, number>> = {
+  [TripStatus.driverAssigned]: 0,
+  [TripStatus.enRoutePickup]: 1,
+  [TripStatus.arrived]: 2,
+  [TripStatus.inProgress]: 3,
+};
+
+/** The state the server is in: its copy's, unless the 409 itself names a later one (a copy may lag). */
+function serverState(copy: DriverTrip | null, failure: unknown): TripStatus | null {
+  const named = stateNamedBy(failure);
+  if (!copy) return named;
+  if (named === null) return copy.status;
+  const rank = (s: TripStatus) => (s === TripStatus.completed || s === TripStatus.cancelled ? 4 : (PHASE_RANK[s] ?? -1));
+  return rank(named) > rank(copy.status) ? named : copy.status;
+}
+
 /** A completed copy read in place of the completion's answer. */
 function replyFromCopy(copy: DriverTrip): Record<string, unknown> {
   const reply: Record<string, unknown> = {};
@@ -327,8 +371,12 @@ export class TripProgressScreenState {
   _cardCollapsed = false;
   _queuedExpanded = false;
   _syncingQueued = false;
+  /** The move to the queued trip has begun: a second tap does nothing. */
+  private _movingToQueued = false;
   /** A cancel is between the reason sheet and the server's answer. */
   _cancelling = false;
+  /** The confirmed cancel is with the server: the close button shows it. */
+  _cancelSending = false;
   /** The last alert's dispatcher (tests wait on its retries). */
   _lastSos: SosDispatcher | null = null;
   /** Calls of the controls whose work comes later, in order. */
@@ -351,6 +399,9 @@ export class TripProgressScreenState {
   _queueOffers: boolean | null = null;
   _unreadChat = 0;
   _chatOpen = false;
+  private _openingChat = false;
+  readonly _chatCarry = new ChatCarry();
+  private _closeChat: (() => void) | null = null;
   _unreadMessages: Record<string, unknown>[] = [];
 
   // --- guards, read and set synchronously ---
@@ -438,6 +489,10 @@ export class TripProgressScreenState {
     const pin = this._pinRequest;
     this._pinRequest = null;
     pin?.close(null);
+    // The chat belongs to this trip screen: it goes with it.
+    const closeChat = this._closeChat;
+    this._closeChat = null;
+    closeChat?.();
     if (this._socket) this._detachSocket(this._socket);
     this._listeners.clear();
   }
@@ -509,6 +564,14 @@ export class TripProgressScreenState {
         return;
       }
       if (!this._mounted) return;
+      if (trip.status === TripStatus.completed && this._droveHere()) {
+        // Completed while this phone drove it, the answer never seen: its settlement.
+        this._takeCopy(trip, false);
+        this._status = TripStatus.inProgress;
+        this._restoreProgress();
+        this._completeFromServer(trip);
+        return;
+      }
       if (trip.status === TripStatus.completed || trip.status === TripStatus.cancelled) {
         void this.d.prefs.clearActiveTripId();
         this.d.navigation.go('/home');
@@ -552,6 +615,12 @@ export class TripProgressScreenState {
     }
   }
 
+  /** The ride was under way on this phone and never settled here. */
+  private _droveHere(): boolean {
+    const kept = this.d.prefs.activeTripProgress;
+    return kept !== null && kept !== undefined && kept.tripId === this.tripId && this.d.prefs.activeTripId === this.tripId;
+  }
+
   private _keepProgress(): void {
     if (this._status !== TripStatus.inProgress || this._completed || this._startedAt === null) return;
     void this.d.prefs
@@ -568,11 +637,17 @@ export class TripProgressScreenState {
       if (!this._mounted || !this._seedOnly) return;
       // A trip that ended meanwhile is the active-trip check's to handle.
       if (trip.status === TripStatus.completed || trip.status === TripStatus.cancelled) return;
-      this._takeCopy(trip, this._status === TripStatus.driverAssigned);
+      const ahead = (PHASE_RANK[trip.status] ?? 0) > (PHASE_RANK[this._status] ?? 0);
+      this._takeCopy(trip, this._status === TripStatus.driverAssigned && trip.status !== TripStatus.inProgress);
+      void this.d.prefs.setActiveTripId(this.tripId);
+      // Started meanwhile: the ride, with its own route.
+      if (ahead && trip.status === TripStatus.inProgress) {
+        this._adoptServerPhase(trip.status, trip);
+        return;
+      }
       // The offer carried no routes: the copy's geometry is drawn now, a fetched route kept.
       if (!this._routeReady) this._seedPhaseRoute(trip);
       this._seedTrace(trip);
-      void this.d.prefs.setActiveTripId(this.tripId);
     } catch (e) {
       log.warn('trip read failed again', e);
     } finally {
@@ -751,13 +826,16 @@ export class TripProgressScreenState {
 
   /** To the queued trip when it is still alive, else home with its notice. */
   async _goToQueued(): Promise<void> {
+    if (this._movingToQueued) return;
     const queued = this._queued;
     if (!queued) {
       if (this._mounted) this.d.navigation.go('/home');
       return;
     }
     if (!this._mounted) return;
+    this._movingToQueued = true;
     this._setBusy(true);
+    // Never cleared: every way on leaves this screen.
     const alive = await this._queuedStillAlive(queued);
     if (!this._mounted) return;
     this._setBusy(false);
@@ -891,6 +969,85 @@ export class TripProgressScreenState {
     this._rebuild();
   }
 
+  // --- the server's truth ---
+
+  /** The server's copy of this trip: its own read, else the active-trip read; none without an answer. */
+  async _readServerCopy(): Promise<DriverTrip | null> {
+    try {
+      return await withLimit(this.d.trips.getTrip(this.tripId), CHECK_LIMIT_MS);
+    } catch (e) {
+      log.warn('trip read back failed', e);
+    }
+    try {
+      const snapshot = await withLimit(this.d.trips.activeTrips(), CHECK_LIMIT_MS);
+      return snapshot.trip?.id === this.tripId ? snapshot.trip : null;
+    } catch (e) {
+      log.warn('active trip read back failed', e);
+      return null;
+    }
+  }
+
+  /**
+   * Moves the screen to a server phase ahead of it: the ride once started, the
+   * settlement once completed, the way out once cancelled. Answers whether
+   * the screen moved or left.
+   */
+  _adoptServerPhase(status: TripStatus, copy: DriverTrip | null): boolean {
+    if (!this._mounted || this._completed || this._exiting) return false;
+    if (copy && TripStatusEvent.reassignedAway(this._driverId, copy.driverId)) {
+      this._exitDeadTrip(TripEndedBy.reassigned);
+      return true;
+    }
+    if (status === TripStatus.completed) {
+      // A ride under way here is the driver's to settle; any other end is left quietly.
+      if (this._status === TripStatus.inProgress || this._completing || this._completionUnconfirmed) {
+        this._completeFromServer(copy);
+      } else {
+        this._exitDeadTrip(TripEndedBy.resolve(copy?.rawStatus ?? 'COMPLETED'));
+      }
+      return true;
+    }
+    if (status === TripStatus.cancelled) {
+      this._exitDeadTrip(TripEndedBy.resolve(copy?.rawStatus ?? 'CANCELLED'));
+      return true;
+    }
+    const ahead = PHASE_RANK[status];
+    const here = PHASE_RANK[this._status];
+    if (ahead === undefined || here === undefined || ahead <= here) return false;
+    if (status === TripStatus.inProgress) {
+      this._afterStarted();
+      return true;
+    }
+    this._status = status;
+    this._rebuild();
+    this._syncLiveCard(true);
+    return status === TripStatus.arrived;
+  }
+
+  /** After a phase call that may have gone through: the server's copy decides. Answers whether it was handled. */
+  private async _followServer(e: unknown): Promise<boolean> {
+    if (!mayHaveHappened(e)) return false;
+    const copy = await this._readServerCopy();
+    if (!this._mounted) return true;
+    const status = serverState(copy, e);
+    return status !== null && this._adoptServerPhase(status, copy);
+  }
+
+  /** The settlement of a trip the server holds as completed: its copy, else the agreed fare. */
+  private _completeFromServer(copy: DriverTrip | null): void {
+    if (this._completed) return;
+    this._afterCompletionCall();
+    const known = copy ?? this._trip;
+    const durationS =
+      this._startedAt !== null
+        ? Math.trunc((this.d.now() - this._startedAt) / 1000)
+        : known?.durationMin !== null && known?.durationMin !== undefined
+          ? known.durationMin * 60
+          : 0;
+    const distanceKm = completionDistanceKm(this._drivenMeters, this._routeKm, known?.distanceKm ?? null);
+    this._applyCompletion(copy ? replyFromCopy(copy) : {}, copy ?? this._trip, distanceKm, durationS, copy ? TripSettlement.fromTrip(copy) : null);
+  }
+
   // --- phases ---
 
   async _markArrived(): Promise<void> {
@@ -903,6 +1060,7 @@ export class TripProgressScreenState {
       this._rebuild();
       this._syncLiveCard(true);
     } catch (e) {
+      if (!this._mounted || (await this._followServer(e))) return;
       if (this._mounted) this._toast(this._failureText(e, 'trip.mark_arrived_failed'));
     } finally {
       if (this._mounted) this._setBusy(false);
@@ -914,7 +1072,7 @@ export class TripProgressScreenState {
     const trip = this._trip;
     if (trip?.requiresBoardingPin) {
       const ok = await this._askPinAndStart();
-      if (ok === true && this._mounted) this._afterStarted();
+      if (ok === true && this._mounted && this._status !== TripStatus.inProgress && !this._completed && !this._exiting) this._afterStarted();
       return;
     }
     this._setBusy(true);
@@ -922,6 +1080,7 @@ export class TripProgressScreenState {
       await this.d.trips.start(this.tripId, this._fix);
       if (this._mounted) this._afterStarted();
     } catch (e) {
+      if (!this._mounted || (await this._followServer(e))) return;
       if (this._mounted) this._toast(this._failureText(e, 'trip.start_failed'));
     } finally {
       if (this._mounted) this._setBusy(false);
@@ -937,6 +1096,8 @@ export class TripProgressScreenState {
             await this.d.trips.start(this.tripId, this._fix, { pin });
             return null;
           } catch (e) {
+            // Started, or ended, on the server all the same: the dialog closes.
+            if (await this._followServerForPin(e)) return null;
             if (e instanceof ApiException) {
               return this._placeRefusal(e) ?? (e.statusCode === 400 ? this._t.t('trip.pin_invalid') : e.message);
             }
@@ -954,6 +1115,16 @@ export class TripProgressScreenState {
       this._pinRequest = request;
       this._rebuild();
     });
+  }
+
+  private async _followServerForPin(e: unknown): Promise<boolean> {
+    if (!mayHaveHappened(e)) return false;
+    const copy = await this._readServerCopy();
+    if (!this._mounted) return true;
+    const status = serverState(copy, e);
+    // The start itself is the dialog's caller's to take.
+    if (status === TripStatus.inProgress) return true;
+    return status !== null && this._adoptServerPhase(status, copy);
   }
 
   _afterStarted(): void {
@@ -992,8 +1163,8 @@ export class TripProgressScreenState {
         );
       } catch (e) {
         if (!this._mounted) return;
-        // No answer at all: the server may still have completed the trip.
-        if (e instanceof TimeLimitError || (e instanceof ApiException && e.statusCode === 0)) {
+        // No answer, a 409 or a 5xx: the server may have completed the trip all the same.
+        if (mayHaveHappened(e)) {
           await this._confirmCompletion(distanceKm, durationS, e);
           return;
         }
@@ -1033,15 +1204,20 @@ export class TripProgressScreenState {
 
   /** After a completion without an answer: the trip's copy tells whether it went through. */
   private async _confirmCompletion(distanceKm: number, durationS: number, failure: unknown): Promise<void> {
-    const copy = await this._readCompleted();
+    const copy = await this._readServerCopy();
     if (!this._mounted) return;
-    if (copy) {
+    const state = serverState(copy, failure);
+    if (state === TripStatus.completed) {
       this._afterCompletionCall();
-      this._applyCompletion(replyFromCopy(copy), copy, distanceKm, durationS, TripSettlement.fromTrip(copy));
+      // A 409 that says so is an answer too: without a completed copy, the trip's own figures.
+      if (copy?.status === TripStatus.completed) this._applyCompletion(replyFromCopy(copy), copy, distanceKm, durationS, TripSettlement.fromTrip(copy));
+      else this._applyCompletion({}, this._trip, distanceKm, durationS, null);
       return;
     }
     this._completing = false;
-    this._completionUnconfirmed = true;
+    if (state !== null && this._adoptServerPhase(state, copy)) return;
+    // Unknown until a later read: the checks take the completion when it shows.
+    if (state === null) this._completionUnconfirmed = true;
     this._rebuild();
     this._toast(failure instanceof TimeLimitError ? this._t.t('trip.complete_timeout') : this._failureText(failure, 'trip.complete_failed'));
   }
@@ -1063,11 +1239,7 @@ export class TripProgressScreenState {
     try {
       const copy = await this._readCompleted();
       if (!this._mounted || this._completed) return;
-      if (copy) {
-        this._afterCompletionCall();
-        const durationS = copy.durationMin !== null ? copy.durationMin * 60 : this._startedAt !== null ? Math.trunc((this.d.now() - this._startedAt) / 1000) : 0;
-        this._applyCompletion(replyFromCopy(copy), copy, completionDistanceKm(this._drivenMeters, this._routeKm, copy.distanceKm), durationS, TripSettlement.fromTrip(copy));
-      }
+      if (copy) this._completeFromServer(copy);
     } finally {
       this._confirmingCompletion = false;
     }
@@ -1078,12 +1250,13 @@ export class TripProgressScreenState {
     trip: DriverTrip | null,
     distanceKm: number,
     durationS: number,
-    settlement: TripSettlement,
+    settlement: TripSettlement | null,
   ): void {
     this._pinger?.stop();
     this._pinger = null;
-    const promo = TripPromo.fromJson(member(reply, 'promo')) ?? trip?.promo ?? null;
-    const base = trip?.fareAgreed ?? trip?.fare ?? null;
+    const shown = this._trip;
+    const promo = TripPromo.fromJson(member(reply, 'promo')) ?? trip?.promo ?? shown?.promo ?? null;
+    const base = trip?.fareAgreed ?? trip?.fare ?? shown?.fareAgreed ?? shown?.fare ?? null;
     const fareFinal = asDouble(member(reply, 'fareFinal'));
     const finalFare = fareFinal ?? (promo ? promo.payableOn(base) : (base ?? 0));
     const fareBeforeDiscount = asDouble(member(reply, 'fareBeforeDiscount')) ?? promo?.fareBeforeDiscount ?? base ?? finalFare;
@@ -1096,7 +1269,11 @@ export class TripProgressScreenState {
     this._finalFare = finalFare;
     this._fareBeforeDiscount = fareBeforeDiscount;
     this._driverEarnings = asDouble(member(reply, 'driverEarnings')) ?? asDouble(member(reply, 'netEarning'));
-    this._settlement = settlement;
+    const earnings = this._driverEarnings ?? trip?.netEarning ?? shown?.netEarning ?? null;
+    const cash = settlement?.cashPayment ?? trip?.isCashPayment ?? shown?.isCashPayment ?? true;
+    // Figures the answer left out come from the agreed fare, so a known fare never reads as pending.
+    const fallback = new TripSettlement({ cashPayment: cash, fare: fareFinal ?? (base === null && !promo ? null : finalFare), driverEarnings: earnings });
+    this._settlement = settlement ? settlement.fallbackTo(fallback) : fallback;
     this._finalDistanceKm = typeof actualKm === 'number' && Number.isFinite(actualKm) ? actualKm : distanceKm;
     this._finalDurationS = durationS;
     this._rebuild();
@@ -1303,7 +1480,8 @@ export class TripProgressScreenState {
 
   /** The route of the current phase from the own position; an answer for an earlier phase is dropped. */
   async _loadRoute(): Promise<void> {
-    if (!this._trip) return;
+    // The completion page draws no map: no more route reads.
+    if (!this._trip || this._completed) return;
     const phase = this._routePhase;
     if (phase === RoutePhase.none) return;
     const target = this._phaseTarget;
@@ -1324,16 +1502,22 @@ export class TripProgressScreenState {
       this._routeTracker.beginNewPhase();
       this._routeTracker.lastFetchAt = new Date(this.d.now());
       const leg = await this.d.trips.directionsLeg(from, target);
-      if (!this._mounted) return;
+      if (!this._mounted || this._completed) return;
       if (this._routePhase !== phase) {
         log.info('directions for a phase already left: dropped');
+        return;
+      }
+      // A curve made up offline never replaces a real route; it stands in only for none.
+      if (leg.fallback && this._route.length >= 2) {
+        log.info('directions unreachable: keeping the route already on screen');
         return;
       }
       if (!isUsableRoute(leg.points)) {
         log.info('directions answered ' + leg.points.length + ' pt(s) with no length — keeping the route already on screen');
         return;
       }
-      this._routeReady = true;
+      // Not ready on a made-up curve: the next fix asks again.
+      this._routeReady = !leg.fallback;
       const km = leg.distanceKm ?? polylineDistanceKm(leg.points);
       this._setRoute(leg.points, km, leg.durationMin ?? etaMinFor(km));
       this._routeTracker.onRouteFetched(new Date(this.d.now()), vincentyMeters(from, target));
@@ -1372,9 +1556,10 @@ export class TripProgressScreenState {
     const trip = this._trip;
     if (!queued || queued.km !== null || !trip) return;
     if (!trip.dropoff.hasValidCoord || !queued.trip.pickup.hasValidCoord) return;
-    const points = await this.d.trips.directions(trip.dropoff.latLng, queued.trip.pickup.latLng);
-    if (!this._mounted) return;
-    const km = polylineDistanceKm(points);
+    const leg = await this.d.trips.directionsLeg(trip.dropoff.latLng, queued.trip.pickup.latLng);
+    // A curve made up offline measures nothing real.
+    if (!this._mounted || leg.fallback) return;
+    const km = polylineDistanceKm(leg.points);
     const now = this._queued;
     if (km > 0 && now && now.trip.id === queued.trip.id && now.km === null) {
       this.d.store.set(queuedTripProvider, now.copyWith(km));
@@ -1420,6 +1605,8 @@ export class TripProgressScreenState {
 
   _onFix(fix: LocationFix): void {
     if (!this._mounted) return;
+    // A negative accuracy is no measure at all: the fix is not trusted.
+    if (fix.accuracy !== null && fix.accuracy < 0) return;
     const accuracy = fix.accuracy !== null && Number.isFinite(fix.accuracy) && fix.accuracy >= 0 ? fix.accuracy : null;
     const speed = fix.speed !== null && Number.isFinite(fix.speed) && fix.speed >= 0 ? fix.speed : null;
     if (!acceptsFix(accuracy, speed)) return;
@@ -1537,8 +1724,14 @@ export class TripProgressScreenState {
   async _backfillTrace(): Promise<void> {
     if (this._backfillingTrace || !isHeading(this._status)) return;
     this._backfillingTrace = true;
+    const asked = this._status;
     try {
       const update = await this.d.trips.tripTrace(this.tripId);
+      // An answer from before the start would put the way to the pickup back on the ride's trace.
+      if (this._status !== asked) {
+        log.info('trace backfill for a phase already left: dropped');
+        return;
+      }
       if (this._mounted && update.points.length >= 2) {
         this._trace.replaceWith(update.points, update.upTo);
         this._rebuild();
@@ -1580,14 +1773,20 @@ export class TripProgressScreenState {
 
   async _openChat(): Promise<void> {
     const trip = this._trip;
-    if (!trip) return;
-    if (this._userId === null || this._userId === '') {
-      try {
-        this._userId = await this.d.secure.getUserId();
-      } catch {
-        this._userId = null;
+    // One sheet: a second tap before the first has opened it does nothing.
+    if (!trip || this._chatOpen || this._openingChat) return;
+    this._openingChat = true;
+    try {
+      if (this._userId === null || this._userId === '') {
+        try {
+          this._userId = await this.d.secure.getUserId();
+        } catch {
+          this._userId = null;
+        }
+        if (!this._mounted) return;
       }
-      if (!this._mounted) return;
+    } finally {
+      this._openingChat = false;
     }
     const messages = [...this._unreadMessages];
     this._chatOpen = true;
@@ -1608,10 +1807,15 @@ export class TripProgressScreenState {
             this._rebuild();
           }
         },
+        carry: this._chatCarry,
+        bindClose: (close) => {
+          this._closeChat = close;
+        },
       });
     } catch (e) {
       log.warn('chat sheet failed', e);
     } finally {
+      this._closeChat = null;
       if (this.d.store.get(openChatTripIdProvider) === this.tripId) this.d.store.set(openChatTripIdProvider, null);
       if (this._mounted) {
         this._chatOpen = false;
@@ -1644,15 +1848,25 @@ export class TripProgressScreenState {
         cancelLabel: this._t.t('trip.cancel_trip_keep_going'),
       });
       if (confirmed !== true || !this._mounted) return;
+      this._cancelSending = true;
       this._rebuild();
       try {
         await this.d.trips.cancel(this.tripId, answer);
       } catch (e) {
-        // Refused or unanswered: the trip lives on for the server and the rider.
         if (!this._mounted) return;
-        this._toast(this._t.t('trip.cancel_failed', { error: errorText(e) }), 'error');
-        void this._syncActiveTrip();
-        return;
+        const copy = mayHaveHappened(e) ? await this._readServerCopy() : null;
+        if (!this._mounted) return;
+        const status = serverState(copy, e);
+        if (status !== TripStatus.cancelled) {
+          // Ended otherwise (completed, reassigned) or moved on: the server's state is shown.
+          if (status !== null) this._adoptServerPhase(status, copy);
+          if (this._exiting || this._completed) return;
+          // Refused or unanswered: the trip lives on for the server and the rider.
+          this._toast(this._t.t('trip.cancel_failed', { error: errorText(e) }), 'error');
+          void this._syncActiveTrip();
+          return;
+        }
+        // Cancelled all the same: the answer was lost.
       }
       // An event of this very cancel may have started the way out already.
       if (this._exiting) return;
@@ -1662,6 +1876,7 @@ export class TripProgressScreenState {
       if (this._mounted) await this._leaveCurrentTrip();
     } finally {
       this._cancelling = false;
+      this._cancelSending = false;
       this._rebuild();
     }
   }
@@ -1682,7 +1897,8 @@ export class TripProgressScreenState {
       confirmLabel: this._t.t('trip.sos_send'),
       cancelLabel: this._t.t('trip.sos_cancel'),
     });
-    if (confirmed !== true || !this._mounted) return;
+    // Confirmed is sent, even when the trip screen went while the dialog was up.
+    if (confirmed !== true) return;
     // Only a position of the driver: the pickup is not where the driver is.
     const payload = sosPayload(this.tripId, this._myPos, newSosAlertKey(this.d.now()));
     try {
@@ -1816,7 +2032,7 @@ export class TripProgressScreenState {
       return;
     }
     if (
-      this._completionUnconfirmed &&
+      (this._completionUnconfirmed || this._status === TripStatus.inProgress) &&
       !closedByDriver &&
       event.tripId === this.tripId &&
       event.status === TripStatus.completed
@@ -1893,6 +2109,9 @@ export class TripProgressScreenState {
     const sender = textOf(member(payload, 'senderId'));
     if (sender !== null && sender === this._userId) return;
     if (this._chatOpen) return;
+    // Delivered twice (a reconnect, a retry): counted once.
+    const id = textOf(member(payload, 'id'));
+    if (id !== null && id !== '' && this._unreadMessages.some((m) => textOf(member(m, 'id')) === id)) return;
     this._unreadChat += 1;
     this._unreadMessages = [...this._unreadMessages, payload];
     this._rebuild();
@@ -1930,26 +2149,24 @@ export class TripProgressScreenState {
         this._geofence = snapshot.geofence;
         this._rebuild();
       }
-      if (snapshot.trip?.id === this.tripId) return;
       let trip: DriverTrip;
-      try {
-        trip = await withLimit(this.d.trips.getTrip(this.tripId), CHECK_LIMIT_MS);
-      } catch (e) {
-        if (e instanceof ApiException && e.statusCode === 403) this._exitDeadTrip(TripEndedBy.reassigned);
-        throw e;
+      if (snapshot.trip?.id === this.tripId) {
+        // Alive: only a phase ahead of the screen is taken.
+        trip = snapshot.trip;
+      } else {
+        try {
+          trip = await withLimit(this.d.trips.getTrip(this.tripId), CHECK_LIMIT_MS);
+        } catch (e) {
+          if (e instanceof ApiException && e.statusCode === 403) this._exitDeadTrip(TripEndedBy.reassigned);
+          throw e;
+        }
       }
-      if (!this._mounted) return;
+      if (!this._mounted || this._completed || this._completing) return;
       if (TripStatusEvent.reassignedAway(this._driverId, trip.driverId)) {
         this._exitDeadTrip(TripEndedBy.reassigned);
         return;
       }
-      if (trip.status === TripStatus.completed && this._completionUnconfirmed) {
-        void this._takeUnconfirmedCompletion();
-        return;
-      }
-      if (trip.status === TripStatus.cancelled || trip.status === TripStatus.completed) {
-        this._exitDeadTrip(TripEndedBy.resolve(trip.rawStatus));
-      }
+      this._adoptServerPhase(trip.status, trip);
     } catch (e) {
       log.warn('active trip check failed', e);
     } finally {

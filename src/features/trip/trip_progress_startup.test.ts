@@ -367,7 +367,8 @@ describe('a completion without an answer', () => {
     await kit.post(`/__test/trips/${id}/status`, { status: 'COMPLETED' });
     await until(() => s._completed, 4000, 'the completion page');
     expect(kit.nav.gos).toEqual([]);
-    expect(s.completionSettlement?.fare).toBe(null);
+    // A copy without settled figures: the agreed fare, never "Pending".
+    expect(s.completionSettlement?.fare).toBe(12.5);
     expect(s.completionSettlement?.cashPayment).toBe(true);
   });
 });

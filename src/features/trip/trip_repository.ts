@@ -34,6 +34,8 @@ export class RouteLeg {
     readonly points: readonly GeoPoint[],
     readonly durationMin: number | null = null,
     readonly distanceKm: number | null = null,
+    /** Made up on the device because the directions could not be read. */
+    readonly fallback = false,
   ) {}
 }
 
@@ -368,7 +370,7 @@ export class TripRepository {
         distance === null ? null : distance / 1000,
       );
     } catch {
-      return new RouteLeg(bezierCurve(from, to));
+      return new RouteLeg(bezierCurve(from, to), null, null, true);
     }
   }
 

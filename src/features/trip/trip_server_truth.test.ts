@@ -1,0 +1,217 @@
+import { AppStrings } from '@/core/i18n/app_strings';
+import { TripStatus } from '@/shared/models/trip_status';
+import type { TripProgressScreenState } from './trip_progress_screen_state';
+import { settle, tripKit, until, type TripKit } from './trip_test_kit';
+
+// Each phase call meets three faults: the server did it and the answer was
+// lost, the server had already moved on (409), the server failed (500).
+// The screen ends on the server's phase, and tells a failure only when the
+// call really failed.
+
+const en = new AppStrings('en');
+
+let kit: TripKit;
+
+afterEach(async () => {
+  await kit.close();
+});
+
+type Call = 'arrived' | 'start' | 'complete' | 'cancel';
+type Fault = 'lost' | '409' | '500';
+
+type HeldTrip = { status: string; settlement?: Record<string, unknown> | null; pendingFeeAmount: number; fare: number };
+
+function heldTrip(id: string): HeldTrip {
+  return (kit.server.ctx.data.trips as { trips: Map<string, HeldTrip> }).trips.get(id)!;
+}
+
+/** The server moves on by itself, without telling the app. */
+function serverMovesTo(id: string, status: string): void {
+  const trip = heldTrip(id);
+  trip.status = status;
+  if (status === 'COMPLETED') {
+    trip.settlement = { fareTotal: trip.fare, driverEarnings: 10, platformFee: 2.5, fareBreakdown: { total: trip.fare, pendingCancellationFee: trip.pendingFeeAmount } };
+  }
+}
+
+/** A live trip at the phase the call starts from. */
+async function atPhaseFor(call: Call): Promise<{ id: string; s: TripProgressScreenState }> {
+  kit = await tripKit();
+  const id = await kit.acceptedTrip({ pinRequired: false });
+  const s = kit.make(id, {
+    cancelSheet: async (reasons) => reasons[0],
+    confirm: async () => true,
+  });
+  await until(() => !s._loading && s._socket !== null, 4000, 'the live trip');
+  await until(() => kit.socket.connected, 4000, 'the connection');
+  await settle(150);
+  if (call === 'start' || call === 'complete') await s._markArrived();
+  if (call === 'complete') await s._start();
+  return { id, s };
+}
+
+async function run(s: TripProgressScreenState, call: Call): Promise<void> {
+  if (call === 'arrived') await s._markArrived();
+  else if (call === 'start') await s._start();
+  else if (call === 'complete') await s._complete();
+  else await s._cancel();
+}
+
+function readsAfter(id: string, call: Call): number {
+  const seen = kit.server.seen;
+  const at = seen.map((r) => r.method === 'POST' && r.path.endsWith('/' + call)).lastIndexOf(true);
+  return seen.slice(at + 1).filter((r) => r.method === 'GET' && r.path.endsWith('/trips/' + id)).length;
+}
+
+type Outcome = { phase?: TripStatus; completed?: boolean; home?: boolean; failure: string | null };
+
+const rows: [Call, Fault, Outcome][] = [
+  ['arrived', 'lost', { phase: TripStatus.arrived, failure: null }],
+  ['arrived', '409', { phase: TripStatus.inProgress, failure: null }],
+  ['arrived', '500', { phase: TripStatus.enRoutePickup, failure: en.t('trip.mark_arrived_failed', { error: 'Injected fault' }) }],
+  ['start', 'lost', { phase: TripStatus.inProgress, failure: null }],
+  ['start', '409', { phase: TripStatus.inProgress, failure: null }],
+  ['start', '500', { phase: TripStatus.arrived, failure: en.t('trip.start_failed', { error: 'Injected fault' }) }],
+  ['complete', 'lost', { completed: true, failure: null }],
+  ['complete', '409', { completed: true, failure: null }],
+  ['complete', '500', { phase: TripStatus.inProgress, completed: false, failure: en.t('trip.complete_failed', { error: 'Injected fault' }) }],
+  ['cancel', 'lost', { home: true, failure: null }],
+  ['cancel', '409', { home: true, failure: null }],
+  ['cancel', '500', { phase: TripStatus.enRoutePickup, home: false, failure: en.t('trip.cancel_failed', { error: 'Injected fault' }) }],
+];
+
+describe('a phase call whose outcome the server knows better', () => {
+  it.each(rows)('%s, %s: the screen shows the server\'s phase', async (call, fault, want) => {
+    const { id, s } = await atPhaseFor(call);
+    const path = '/trips/' + id + '/' + call;
+    if (fault === 'lost') await kit.post('/__test/fault', { method: 'POST', path, lost: true });
+    else if (fault === '500') await kit.post('/__test/fault', { method: 'POST', path, status: 500 });
+    else serverMovesTo(id, call === 'cancel' ? 'CANCELLED' : call === 'complete' ? 'COMPLETED' : 'IN_PROGRESS');
+    await run(s, call);
+    if (want.home) await until(() => kit.nav.gos.length > 0, 4000, 'home');
+    await settle(200);
+    // The trip was read back after the call, whatever came of it.
+    expect(readsAfter(id, call)).toBeGreaterThan(0);
+    if (want.phase !== undefined) expect(s._status).toBe(want.phase);
+    if (want.completed !== undefined) expect(s._completed).toBe(want.completed);
+    if (want.home !== undefined) expect(kit.nav.gos).toEqual(want.home ? ['/home'] : []);
+    const errors = kit.snacks.filter((x) => x.tone === 'error' || x.text.includes('Injected'));
+    expect(errors.map((x) => x.text)).toEqual(want.failure === null ? [] : [want.failure]);
+    if (want.completed) {
+      // The cash to collect: the agreed fare and the pending fee of an earlier cancel.
+      expect(s._settlement).toMatchObject({ fare: 12.5, cashPayment: true, pendingFee: 2 });
+      expect(s._settlement?.cashTotal).toBe(14.5);
+    }
+  });
+});
+
+describe('the checks take a phase the server reached first', () => {
+  async function live(options: { pinRequired?: boolean } = {}): Promise<{ id: string; s: TripProgressScreenState }> {
+    kit = await tripKit();
+    const id = await kit.acceptedTrip({ pinRequired: options.pinRequired ?? false });
+    const s = kit.make(id);
+    await until(() => !s._loading && s._socket !== null, 4000, 'the live trip');
+    await until(() => kit.socket.connected, 4000, 'the connection');
+    await settle(150);
+    return { id, s };
+  }
+
+  const triggers: [string, (s: TripProgressScreenState) => void][] = [
+    ['the 30 s check', (s) => void s._syncActiveTrip()],
+    ['a reconnect', () => void kit.server.ctx.ws.in('user:' + kit.account.id).disconnectSockets(true)],
+    ['the return to the foreground', () => kit.appState.forEach((l) => l('active'))],
+  ];
+
+  it.each(triggers)('%s moves a trip started on the server to the ride', async (_name, trigger) => {
+    const { id, s } = await live();
+    await kit.post(`/__test/trips/${id}/status`, { status: 'IN_PROGRESS' });
+    await settle(100);
+    // The event alone moves nothing.
+    expect(s._status).toBe(TripStatus.enRoutePickup);
+    trigger(s);
+    await until(() => s._status === TripStatus.inProgress, 4000, 'the ride');
+    expect(s._startedAt).not.toBeNull();
+    expect(kit.snacks).toEqual([]);
+  });
+
+  it('shows the settlement of a ride the server completed, found by the check', async () => {
+    const { id, s } = await live();
+    await s._markArrived();
+    await s._start();
+    serverMovesTo(id, 'COMPLETED');
+    (kit.server.ctx.data.auth as { activeTrips: Map<string, unknown> }).activeTrips.delete(kit.account.id);
+    await s._syncActiveTrip();
+    expect(s._completed).toBe(true);
+    expect(s._settlement).toMatchObject({ fare: 12.5, cashPayment: true, pendingFee: 2 });
+    await settle(1200);
+    expect(kit.nav.gos).toEqual([]);
+  });
+
+  it('a ride completed elsewhere shows its settlement instead of leaving quietly', async () => {
+    const { id, s } = await live();
+    await s._markArrived();
+    await s._start();
+    await kit.post(`/__test/trips/${id}/status`, { status: 'COMPLETED' });
+    await until(() => s._completed, 4000, 'the settlement');
+    expect(s._settlement).toMatchObject({ fare: 12.5, cashPayment: true });
+    await settle(1200);
+    expect(kit.nav.gos).toEqual([]);
+  });
+
+  it('a completion lost with no read-back, tapped again, reaches the settlement through the 409', async () => {
+    const { id, s } = await live();
+    await s._markArrived();
+    await s._start();
+    await kit.post('/__test/fault', { method: 'POST', path: `/trips/${id}/complete`, lost: true });
+    await kit.post('/__test/fault', { method: 'GET', path: `/trips/${id}`, status: 500 });
+    await s._complete();
+    expect(s._completed).toBe(false);
+    expect(s._completionUnconfirmed).toBe(true);
+    await s._complete();
+    expect(s._completed).toBe(true);
+    expect(s._settlement?.cashTotal).toBe(14.5);
+    expect(kit.server.seen.filter((r) => r.method === 'POST' && r.path.endsWith('/complete'))).toHaveLength(2);
+    await s._syncActiveTrip();
+    await settle(1200);
+    expect(kit.nav.gos).toEqual([]);
+  });
+
+  it('a start refused with a 409 naming IN_PROGRESS moves to the ride, even when only a lagging read answers', async () => {
+    const { id, s } = await live();
+    await s._markArrived();
+    await kit.post('/__test/fault', { method: 'POST', path: `/trips/${id}/start`, status: 409, body: { message: 'Cannot start while IN_PROGRESS', code: 'invalid_status' } });
+    await kit.post('/__test/fault', { method: 'GET', path: `/trips/${id}`, status: 500 });
+    await s._start();
+    expect(s._status).toBe(TripStatus.inProgress);
+    expect(kit.snacks).toEqual([]);
+  });
+
+  it('a PIN start whose answer was lost closes the dialog on the ride', async () => {
+    const { id, s } = await live({ pinRequired: true });
+    await s._markArrived();
+    const started = s._start();
+    await until(() => s._pinRequest !== null, 2000, 'the PIN dialog');
+    await kit.post('/__test/fault', { method: 'POST', path: `/trips/${id}/start`, lost: true });
+    const pin = (heldTrip(id) as HeldTrip & { pin: string }).pin;
+    const request = s._pinRequest!;
+    expect(await request.onSubmit(pin)).toBeNull();
+    request.close(true);
+    await started;
+    expect(s._status).toBe(TripStatus.inProgress);
+    expect(heldTrip(id).status).toBe('IN_PROGRESS');
+  });
+
+  it('opens on the settlement of a ride this phone drove and the server completed meanwhile', async () => {
+    kit = await tripKit();
+    const id = await kit.acceptedTrip({ pinRequired: false });
+    serverMovesTo(id, 'COMPLETED');
+    await kit.prefs.setActiveTripId(id);
+    await kit.prefs.setActiveTripProgress({ tripId: id, startedAt: Date.now() - 600_000, drivenMeters: 3200 });
+    const s = kit.make(id);
+    await until(() => s._completed, 4000, 'the settlement');
+    expect(s._settlement?.cashTotal).toBe(14.5);
+    expect(s._finalDurationS).toBeGreaterThanOrEqual(600);
+    expect(kit.nav.gos).toEqual([]);
+    await until(() => kit.prefs.activeTripId === null, 4000, 'the cleared trip');
+  });
+});
