@@ -31,6 +31,7 @@ import { newSosAlertKey, sosPayload } from '@/features/trip/sos_dispatch';
 import { RateRiderCard } from '@/features/trip/trip_completion_page';
 import { TripProgressScreenState, type TripDeps } from '@/features/trip/trip_progress_screen_state';
 import { TripRepository } from '@/features/trip/trip_repository';
+import { TripEndedBy } from '@/features/trip/trip_status_event';
 import { FakeTripNavigation, until } from '@/features/trip/trip_test_kit';
 import { DriverPresence } from '@/shared/models/driver_status_event';
 import { member } from '@/shared/models/json_readers';
@@ -74,9 +75,7 @@ const TRIP_PHASE_KEPT = 'the trip screen keeps its phase after a call without an
 const RATING_UNREAD = 'the rating card says the rating failed; nothing reads back a rating the server took';
 const KNOWN_GAPS: Record<string, string> = {
   'arrive: timeout': TRIP_PHASE_KEPT,
-  'arrive: answer lost': TRIP_PHASE_KEPT,
   'start with PIN: timeout': TRIP_PHASE_KEPT,
-  'start with PIN: answer lost': TRIP_PHASE_KEPT,
   'rate the rider: timeout': RATING_UNREAD,
   'rate the rider: answer lost': RATING_UNREAD,
 };
@@ -476,8 +475,11 @@ const ACTIONS: Action[] = [
       return cell;
     },
     act: async (_env, cell) => {
+      // Leaving a trip found over by other means is not taking the cancel as done.
+      const endedElsewhere = jest.spyOn(cell.screen!.state, '_exitDeadTrip');
       await cell.screen!.state._cancel();
-      if (!cell.screen!.state._exiting) throw new Error('not cancelled');
+      const otherEnd = endedElsewhere.mock.calls.some(([who]) => who !== TripEndedBy.driver);
+      if (!cell.screen!.state._exiting || otherEnd) throw new Error('not cancelled');
     },
     done: async (env, cell) => (await tripOf(env, cell.tripId!)).status === 'CANCELLED' && (await extrasOf(env, cell.tripId!)).cancelReason === CANCEL_REASON,
     // After a failed cancel the trip screen reads the active trip again and leaves a trip that is over.
