@@ -21,6 +21,8 @@ import { closeAllOverlays, OverlayHost } from '@/shared/widgets/overlay_host';
 import { dismissPrettyConfirm, PrettyConfirmHost } from '@/shared/widgets/pretty_confirm';
 import { startTestServer, type TestServer } from '../../../test/servers/api_test_server';
 import { ACCOUNT_DRIVER_EMAIL, type SignOutCall } from '../../../server/routes/account_screens';
+import { BrandColors } from '@/core/config/brand_colors';
+import { unreadableHighlightTexts } from '../../../test/fixtures/highlight_ink';
 import { AccountScreenContent, type AccountNavigator } from './account_screen';
 
 const en = new AppStrings('en');
@@ -166,6 +168,16 @@ describe('account screen: loading', () => {
       'push /notifications',
       'wait /edit-profile',
     ]);
+  });
+});
+
+describe('account screen: the header card', () => {
+  afterEach(() => BrandColors.bootstrap());
+  it.each([['a white', 0xffffffff], ['a navy', 0xff0f172a]])('on %s surface every text keeps its contrast floor', async (_name, surface) => {
+    BrandColors.bootstrap({ tenantPrimary: null, tenantSecondary: null, canvasDark: null, canvasLight: null, surface, icon: null });
+    await openScreen(await signIn());
+    await waitFor(() => expect(screen.getByTestId('account.stat-trips')).toHaveTextContent(/1542/));
+    expect(unreadableHighlightTexts(screen.getByTestId('account.header'))).toEqual([]);
   });
 });
 

@@ -37,7 +37,7 @@ import { useDocumentsServices } from '@/features/documents/documents_services';
 import { TripStatus } from '@/shared/models/trip_status';
 import type { JsonObject } from '@/shared/models/json_readers';
 import { AppAvatar } from '@/shared/widgets/app_avatar';
-import { HighlightCard } from '@/shared/widgets/highlight_card';
+import { HighlightCard, useHighlightInk, type HighlightInk } from '@/shared/widgets/highlight_card';
 import { presentOverlay } from '@/shared/widgets/overlay_host';
 import { showPrettyConfirm } from '@/shared/widgets/pretty_confirm';
 import { RatingStars } from '@/shared/widgets/rating_stars';
@@ -124,6 +124,7 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
   const supportUnread = useSupportUnreadTotal(supportInbox);
   const notificationsUnread = useNotificationInbox(useAtomValue(notificationInboxControllerProvider)).unreadCount;
   const tick = useAtomValue(accountTabTickProvider);
+  const ink = useHighlightInk();
 
   const [s, setS] = useState<State>(() => {
     const cached = repo.cachedProfile;
@@ -432,29 +433,29 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
             </View>
           </Pressable>
           <View style={styles.headerText}>
-            <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="account.name">
+            <Text style={[styles.name, { color: ink.ink }]} numberOfLines={1} ellipsizeMode="tail" testID="account.name">
               {name}
             </Text>
             {s.photoUnderReview ? (
-              <Pressable accessibilityRole="button" testID="account.photo-pending" style={styles.pendingBadge} onPress={() => nav.push('/documents')}>
-                <MaterialIcons name="hourglass-empty" size={12} color="#FFFFFF" />
-                <Text style={styles.pendingText}>{l10n.t('account.photo_pending_badge')}</Text>
-                <MaterialIcons name="chevron-right" size={14} color="#FFFFFF" />
+              <Pressable accessibilityRole="button" testID="account.photo-pending" style={[styles.pendingBadge, { backgroundColor: ink.pill }]} onPress={() => nav.push('/documents')}>
+                <MaterialIcons name="hourglass-empty" size={12} color={ink.ink} />
+                <Text style={[styles.pendingText, { color: ink.ink }]}>{l10n.t('account.photo_pending_badge')}</Text>
+                <MaterialIcons name="chevron-right" size={14} color={ink.ink} />
               </Pressable>
             ) : null}
-            <Text style={styles.email} numberOfLines={1} ellipsizeMode="tail">
+            <Text style={[styles.email, { color: ink.inkSoft }]} numberOfLines={1} ellipsizeMode="tail">
               {email}
             </Text>
-            <View style={styles.ratingPill} testID="account.rating">
+            <View style={[styles.ratingPill, { backgroundColor: ink.pill }]} testID="account.rating">
               {rating > 0 ? (
                 <>
                   <RatingStars rating={rating} starSize={14} filledColor={c.amber} />
-                  <Text style={styles.ratingText}>{rating.toFixed(1)}</Text>
+                  <Text style={[styles.ratingText, { color: ink.ink }]}>{rating.toFixed(1)}</Text>
                 </>
               ) : (
                 <>
                   <MaterialIcons name="star" size={14} color={toCssColour(c.amber)} />
-                  <Text style={styles.ratingText}>{l10n.t('account.no_ratings_yet')}</Text>
+                  <Text style={[styles.ratingText, { color: ink.ink }]}>{l10n.t('account.no_ratings_yet')}</Text>
                 </>
               )}
             </View>
@@ -463,21 +464,22 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
             accessibilityRole="button"
             accessibilityLabel={l10n.t('account.tile_edit_profile')}
             testID="account.edit-profile"
-            style={styles.editButton}
+            style={[styles.editButton, { backgroundColor: ink.pill }]}
             onPress={() => void editProfile()}
           >
-            <MaterialIcons name="edit" size={20} color="#FFFFFF" />
+            <MaterialIcons name="edit" size={20} color={ink.ink} />
           </Pressable>
         </View>
         <View style={styles.stats}>
-          <Stat label={l10n.t('common.trips')} value={s.completedTrips === null ? '—' : String(s.completedTrips)} testID="account.stat-trips" />
-          <View style={styles.statDivider} />
-          <Stat label={l10n.t('account.stat_reviews')} value={ratingCount > 0 ? String(ratingCount) : '—'} testID="account.stat-reviews" />
-          <View style={styles.statDivider} />
+          <Stat label={l10n.t('common.trips')} value={s.completedTrips === null ? '—' : String(s.completedTrips)} testID="account.stat-trips" ink={ink} />
+          <View style={[styles.statDivider, { backgroundColor: ink.rule }]} />
+          <Stat label={l10n.t('account.stat_reviews')} value={ratingCount > 0 ? String(ratingCount) : '—'} testID="account.stat-reviews" ink={ink} />
+          <View style={[styles.statDivider, { backgroundColor: ink.rule }]} />
           <Stat
             label={l10n.t(memberSince ? 'account.stat_member_since' : 'account.stat_member')}
             value={memberSince ?? l10n.t('account.stat_new')}
             testID="account.stat-member"
+            ink={ink}
           />
         </View>
       </HighlightCard>
@@ -622,13 +624,13 @@ function DeletionCard({ pending, busy, strings, onCancel }: { pending: PendingDe
   );
 }
 
-function Stat({ label, value, testID }: { label: string; value: string; testID?: string }) {
+function Stat({ label, value, testID, ink }: { label: string; value: string; testID?: string; ink: HighlightInk }) {
   return (
     <View style={styles.stat} testID={testID}>
-      <Text style={styles.statValue} numberOfLines={1}>
+      <Text style={[styles.statValue, { color: ink.ink }]} numberOfLines={1}>
         {value}
       </Text>
-      <Text style={styles.statLabel} numberOfLines={1}>
+      <Text style={[styles.statLabel, { color: ink.inkMuted }]} numberOfLines={1}>
         {label}
       </Text>
     </View>
@@ -686,19 +688,19 @@ const styles = StyleSheet.create({
   body: { padding: 16, paddingBottom: 40, gap: 16 },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   headerText: { flex: 1, gap: 4 },
-  name: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
-  email: { color: 'rgba(255,255,255,0.8)', fontSize: 13 },
+  name: { fontSize: 20, fontWeight: '700' },
+  email: { fontSize: 13 },
   photoBadge: { position: 'absolute', right: -2, bottom: -2, width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
-  pendingBadge: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-start', backgroundColor: 'rgba(255,255,255,0.18)', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
-  pendingText: { color: '#FFFFFF', fontSize: 11, fontWeight: '600' },
-  ratingPill: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', backgroundColor: 'rgba(255,255,255,0.14)', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
-  ratingText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
-  editButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(255,255,255,0.18)' },
+  pendingBadge: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
+  pendingText: { fontSize: 11, fontWeight: '600' },
+  ratingPill: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
+  ratingText: { fontSize: 12, fontWeight: '600' },
+  editButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   stats: { flexDirection: 'row', alignItems: 'center', marginTop: 18 },
   stat: { flex: 1, alignItems: 'center' },
-  statValue: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
-  statLabel: { color: 'rgba(255,255,255,0.75)', fontSize: 12, marginTop: 2 },
-  statDivider: { width: StyleSheet.hairlineWidth, height: 32, backgroundColor: 'rgba(255,255,255,0.35)' },
+  statValue: { fontSize: 18, fontWeight: '700' },
+  statLabel: { fontSize: 12, marginTop: 2 },
+  statDivider: { width: StyleSheet.hairlineWidth, height: 32 },
   section: { gap: 8 },
   sectionTitle: { fontSize: 12, fontWeight: '700', letterSpacing: 1, marginLeft: 4 },
   sectionCard: { borderRadius: 20, overflow: 'hidden' },

@@ -16,6 +16,8 @@ import { startTestServer, type TestServer } from '../../../test/servers/api_test
 import { signedInApi } from '../../../test/servers/signed_in_api';
 import { authData, DEMO_DRIVER } from '../../../server/routes/auth';
 import { driverData } from '../../../server/routes/account';
+import { BrandColors } from '@/core/config/brand_colors';
+import { unreadableHighlightTexts } from '../../../test/fixtures/highlight_ink';
 import { BalanceCard, WalletScreenContent, type WalletDeps } from './wallet_screen';
 
 const en = new AppStrings('en');
@@ -82,6 +84,16 @@ describe('balance card', () => {
     expect(text('wallet.balance.amount')).toBe(amount);
     if (afterPending === null) expect(screen.queryByTestId('wallet.balance.after-pending')).toBeNull();
     else expect(text('wallet.balance.after-pending')).toBe(t('wallet.debt_after_pending', { amount: afterPending }));
+  });
+});
+
+describe('balance card on the operator\'s surface', () => {
+  afterEach(() => BrandColors.bootstrap());
+  it.each([['a white', 0xffffffff], ['a pale yellow', 0xfffff3c4], ['a navy', 0xff0f172a]])('on %s surface every text keeps its contrast floor', async (_name, surface) => {
+    BrandColors.bootstrap({ tenantPrimary: null, tenantSecondary: null, canvasDark: null, canvasLight: null, surface, icon: null });
+    const summary = new WalletSummary({ currency: 'USD', debt: 30, pendingReport: new PendingCommissionReport(10, 'USD'), commissionAccrued: 40, approvedPaymentsTotal: 10 });
+    await render(wrap(<BalanceCard summary={summary} />));
+    expect(unreadableHighlightTexts(screen.getByTestId('wallet.balance'))).toEqual([]);
   });
 });
 

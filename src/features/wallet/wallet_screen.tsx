@@ -16,7 +16,7 @@ import { fromCents, toCents, toCentsDown } from '@/shared/models/money_amount';
 import type { CompanyAccount, PendingCommissionReport, WalletSummary } from '@/shared/models/wallet_records';
 import { AppCard } from '@/shared/widgets/app_card';
 import { EmptyState } from '@/shared/widgets/empty_state';
-import { HighlightCard } from '@/shared/widgets/highlight_card';
+import { HighlightCard, useHighlightInk } from '@/shared/widgets/highlight_card';
 import { LoadingSkeleton } from '@/shared/widgets/loading_skeleton';
 import { MoneyText } from '@/shared/widgets/money_text';
 import { PrimaryButton } from '@/shared/widgets/primary_button';
@@ -267,27 +267,28 @@ export function BalanceCard({ summary }: { summary: WalletSummary }) {
   const look = balanceLook(summary);
   const symbol = TenantConfig.symbolFor(summary.currency);
   const tone = toCssColour(f.owes ? c.danger : c.success);
+  const ink = useHighlightInk();
   const money = (cents: number) => MoneyText.format(fromCents(cents), { symbol });
   return (
     <HighlightCard icon={look.icon} testID="wallet.balance">
       <View style={styles.titleRow}>
         <MaterialIcons name={look.icon} size={20} color={tone} />
-        <Text style={[styles.cardTitle, { color: tone }]} testID="wallet.balance.title">
+        <Text style={[styles.cardTitle, { color: ink.inkSoft }]} testID="wallet.balance.title">
           {l10n.t(look.title)}
         </Text>
       </View>
-      <Text style={styles.bigAmount} testID="wallet.balance.amount">
+      <Text style={[styles.bigAmount, { color: ink.ink }]} testID="wallet.balance.amount">
         {money(f.owes ? f.debtCents : f.availableCents)}
       </Text>
       {f.owes && summary.pendingReport ? (
-        <Text style={styles.cardLine} testID="wallet.balance.after-pending">
+        <Text style={[styles.cardLine, { color: ink.ink }]} testID="wallet.balance.after-pending">
           {l10n.t('wallet.debt_after_pending', { amount: money(f.suggestedCents) })}
         </Text>
       ) : null}
-      <Text style={styles.cardHint}>{l10n.t(look.hint)}</Text>
+      <Text style={[styles.cardHint, { color: ink.inkSoft }]}>{l10n.t(look.hint)}</Text>
       <View style={styles.stats}>
         <MiniStat label={l10n.t('wallet.commission_accrued')} value={MoneyText.format(summary.commissionAccrued, { symbol })} />
-        <View style={styles.rule} />
+        <View style={[styles.rule, { backgroundColor: ink.rule }]} />
         <MiniStat label={l10n.t('wallet.paid_total')} value={MoneyText.format(summary.approvedPaymentsTotal, { symbol })} />
       </View>
     </HighlightCard>
@@ -295,10 +296,11 @@ export function BalanceCard({ summary }: { summary: WalletSummary }) {
 }
 
 function MiniStat({ label, value }: { label: string; value: string }) {
+  const ink = useHighlightInk();
   return (
     <View style={styles.stat}>
-      <Text style={styles.statLabel}>{label}</Text>
-      <Text style={styles.statValue}>{value}</Text>
+      <Text style={[styles.statLabel, { color: ink.inkMuted }]}>{label}</Text>
+      <Text style={[styles.statValue, { color: ink.ink }]}>{value}</Text>
     </View>
   );
 }
@@ -380,14 +382,14 @@ const styles = StyleSheet.create({
   flexText: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   cardTitle: { fontSize: 13, fontWeight: '800', letterSpacing: 1 },
-  bigAmount: { color: '#FFFFFF', fontSize: 36, fontWeight: '800', marginTop: 6 },
-  cardLine: { color: '#FFFFFF', fontSize: 14, marginTop: 2 },
-  cardHint: { color: 'rgba(255,255,255,0.85)', fontSize: 13, marginTop: 8, lineHeight: 18 },
+  bigAmount: { fontSize: 36, fontWeight: '800', marginTop: 6 },
+  cardLine: { fontSize: 14, marginTop: 2 },
+  cardHint: { fontSize: 13, marginTop: 8, lineHeight: 18 },
   stats: { flexDirection: 'row', marginTop: 14, alignItems: 'stretch' },
   stat: { flex: 1 },
-  statLabel: { color: 'rgba(255,255,255,0.75)', fontSize: 12 },
-  statValue: { color: '#FFFFFF', fontSize: 16, fontWeight: '700', marginTop: 2 },
-  rule: { width: 1, backgroundColor: 'rgba(255,255,255,0.3)', marginHorizontal: 12 },
+  statLabel: { fontSize: 12 },
+  statValue: { fontSize: 16, fontWeight: '700', marginTop: 2 },
+  rule: { width: 1, marginHorizontal: 12 },
   pending: { flexDirection: 'row', gap: 12, borderWidth: 1, borderRadius: 16, padding: 14 },
   pendingTitle: { fontSize: 15, fontWeight: '700' },
   small: { fontSize: 12, marginTop: 4 },
