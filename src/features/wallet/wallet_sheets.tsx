@@ -11,6 +11,7 @@ import { centsText, fromCents, typedCents } from '@/shared/models/money_amount';
 import type { CompanyAccount } from '@/shared/models/wallet_records';
 import { MoneyText } from '@/shared/widgets/money_text';
 import { PrimaryButton, SecondaryButton } from '@/shared/widgets/primary_button';
+import { MessengerSlot } from '@/core/messenger/messenger_host';
 
 const log = logger('WalletScreen');
 
@@ -37,6 +38,7 @@ export function WalletSheet({ onClose, title, children, testID }: { onClose: (r:
           </ScrollView>
         </View>
       </KeyboardAvoidingView>
+      <MessengerSlot />
     </Modal>
   );
 }
