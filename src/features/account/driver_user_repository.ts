@@ -132,6 +132,7 @@ function _walletEntry(row: JsonMap): WalletEntry {
   const reason = textOf(member(row, 'reason')) ?? '';
   const refType = textOf(member(row, 'refType'));
   return new WalletEntry({
+    id: textOf(member(row, 'id')),
     type: walletEntryType(reason, refType, amount),
     amount,
     reason,

@@ -216,6 +216,7 @@ export function WalletScreenContent({ deps }: { deps: WalletDeps }) {
           key={`mv${generation}`}
           testID="wallet.movements"
           loader={(page) => repo.walletMovements(page)}
+          keyOf={(entry) => entry.id}
           emptyText={l10n.t('wallet.no_movements')}
           row={(entry, i) => <MovementTile entry={entry} currency={summary.currency} testID={`wallet.movement.${i}`} />}
         />
@@ -224,6 +225,7 @@ export function WalletScreenContent({ deps }: { deps: WalletDeps }) {
           key={`cp${generation}`}
           testID="wallet.payments"
           loader={(page) => repo.commissionPayments(page)}
+          keyOf={(payment) => payment.id}
           emptyText={l10n.t('wallet.no_commission_payments')}
           row={(payment, i) => <PaymentTile payment={payment} testID={`wallet.payment.${i}`} />}
         />
@@ -234,6 +236,7 @@ export function WalletScreenContent({ deps }: { deps: WalletDeps }) {
               key={`po${generation}`}
               testID="wallet.payouts"
               loader={(page) => repo.payouts(page)}
+              keyOf={(payout) => payout.id}
               emptyText={l10n.t('wallet.no_payouts')}
               row={(payout, i) => <PayoutTile payout={payout} testID={`wallet.payout.${i}`} />}
             />
