@@ -38,13 +38,11 @@ function useSlot(root: boolean): boolean {
   return useSyncExternalStore(_subscribe, _top, _top) === id;
 }
 
+const _subscribeSnack = (l: () => void) => appMessenger.subscribe(() => l());
+const _snack = () => appMessenger.current;
+
 function useSnack(): Snack | null {
-  const [snack, setSnack] = useState<Snack | null>(appMessenger.current);
-  useEffect(() => {
-    setSnack(appMessenger.current);
-    return appMessenger.subscribe(setSnack);
-  }, []);
-  return snack;
+  return useSyncExternalStore(_subscribeSnack, _snack, _snack);
 }
 
 /** Where the messenger's bar is drawn inside a modal; put it last in the modal's content. */

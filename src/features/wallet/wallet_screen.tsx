@@ -21,7 +21,8 @@ import { LoadingSkeleton } from '@/shared/widgets/loading_skeleton';
 import { MoneyText } from '@/shared/widgets/money_text';
 import { PrimaryButton } from '@/shared/widgets/primary_button';
 import { fmtDate, MovementTile, PagedList, PaymentTile, PayoutTile } from './wallet_lists';
-import { ReportPaymentSheet, WithdrawSheet, type SheetResult } from './wallet_sheets';
+import { useDriverAction } from '@/shared/actions/driver_action';
+import { reportAlreadyPending, reportErrorText, ReportPaymentSheet, WithdrawSheet, type ReportError, type SheetResult, type TrackRequest } from './wallet_sheets';
 
 const log = logger('WalletScreen');
 
@@ -61,8 +62,23 @@ export function balanceLook(s: WalletSummary): CardLook {
 type ScreenState = { loading: boolean; failed: boolean; summary: WalletSummary | null; accounts: readonly CompanyAccount[] };
 
 type OpenSheet =
-  | { kind: 'report'; suggestedCents: number; accounts: readonly CompanyAccount[]; currency: string; done: (r: SheetResult) => void }
-  | { kind: 'withdraw'; availableCents: number; currency: string; done: (r: SheetResult) => void };
+  | { kind: 'report'; suggestedCents: number; accounts: readonly CompanyAccount[]; currency: string; done: (r: SheetResult) => void; track: TrackRequest<ReportError | null> }
+  | { kind: 'withdraw'; availableCents: number; currency: string; done: (r: SheetResult) => void; track: TrackRequest<boolean> };
+
+/**
+ * The requests a sheet started and whether it was closed before each answer;
+ * the wallet reads itself again after any of them, whatever became of the sheet.
+ */
+class SheetRequests<T> {
+  readonly settled: Promise<{ outcome: T; closedFirst: boolean }>[] = [];
+  private _closed = false;
+  readonly track: TrackRequest<T> = (request) => {
+    this.settled.push(request.then((outcome) => ({ outcome, closedFirst: this._closed })));
+  };
+  close(): void {
+    this._closed = true;
+  }
+}
 
 /** "/wallet": what the driver owes or holds, the operator's accounts, reports and payouts, and the histories. */
 export function WalletScreen({ deps = defaultDeps }: { deps?: WalletDeps }) {
@@ -109,36 +125,53 @@ export function WalletScreenContent({ deps }: { deps: WalletDeps }) {
     return () => cancelAnimationFrame(id);
   }, [load]);
 
-  const openSheet = (make: (done: (r: SheetResult) => void) => OpenSheet) =>
+  const openSheet = <T,>(requests: SheetRequests<T>, make: (done: (r: SheetResult) => void) => OpenSheet) =>
     new Promise<SheetResult>((resolve) => {
       setSheet(
         make((r) => {
+          requests.close();
           setSheet(null);
           resolve(r);
         }),
       );
     });
 
-  const reportPayment = async () => {
+  // Each runs from the tap until the wallet has read itself again: no second
+  // sheet while a request of the first one is still out.
+  const reportPayment = useDriverAction(async () => {
     const summary = s.summary;
     if (!summary) return;
     const f = walletFigures(summary);
-    const result = await openSheet((done) => ({ kind: 'report', suggestedCents: f.suggestedCents, accounts: s.accounts, currency: summary.currency, done }));
-    if (result === undefined || !mounted.current) return;
-    if (result) appMessenger.show(l10n.t('wallet.payment_sent'), { tone: 'success' });
-    void load();
-  };
+    const requests = new SheetRequests<ReportError | null>();
+    const result = await openSheet(requests, (done) => ({ kind: 'report', suggestedCents: f.suggestedCents, accounts: s.accounts, currency: summary.currency, done, track: requests.track }));
+    const answers = await Promise.all(requests.settled);
+    if (!mounted.current) return;
+    const taken = answers.some((a) => a.outcome === null);
+    if (taken) appMessenger.show(l10n.t('wallet.payment_sent'), { tone: 'success' });
+    else {
+      // The sheet told the driver while it was open; after it closed, the screen does.
+      const late = answers.filter((a) => a.closedFirst).pop();
+      if (late?.outcome) {
+        if (reportAlreadyPending(late.outcome)) appMessenger.show(l10n.t('wallet.report_already_pending'), { tone: 'warning' });
+        else appMessenger.show(reportErrorText(late.outcome, l10n.t('wallet.payment_failed')), { tone: 'error' });
+      }
+    }
+    if (answers.length > 0 || result !== undefined) await load();
+  });
 
-  const withdraw = async () => {
+  const withdraw = useDriverAction(async () => {
     const summary = s.summary;
     if (!summary) return;
     const f = walletFigures(summary);
     if (f.availableCents <= 0) return;
-    const result = await openSheet((done) => ({ kind: 'withdraw', availableCents: f.availableCents, currency: summary.currency, done }));
-    if (result !== true || !mounted.current) return;
-    appMessenger.show(l10n.t('earnings.withdraw_requested'), { tone: 'success' });
-    void load();
-  };
+    const requests = new SheetRequests<boolean>();
+    const result = await openSheet(requests, (done) => ({ kind: 'withdraw', availableCents: f.availableCents, currency: summary.currency, done, track: requests.track }));
+    const answers = await Promise.all(requests.settled);
+    if (!mounted.current) return;
+    if (answers.some((a) => a.outcome)) appMessenger.show(l10n.t('earnings.withdraw_requested'), { tone: 'success' });
+    else if (answers.some((a) => a.closedFirst)) appMessenger.show(l10n.t('earnings.withdraw_failed'), { tone: 'error' });
+    if (answers.length > 0 || result === true) await load();
+  });
 
   const copy = async (value: string) => {
     try {
@@ -182,12 +215,12 @@ export function WalletScreenContent({ deps }: { deps: WalletDeps }) {
     } else if (f.owes) {
       action = (
         <>
-          <PrimaryButton label={l10n.t('wallet.report_payment')} icon="receipt-long" onPressed={() => void reportPayment()} testID="wallet.report" />
+          <PrimaryButton label={l10n.t('wallet.report_payment')} icon="receipt-long" loading={reportPayment.busy} onPressed={() => void reportPayment.run()} testID="wallet.report" />
           <CompanyAccounts accounts={s.accounts} onCopy={copy} />
         </>
       );
     } else if (summary.payoutsEnabled && f.availableCents > 0) {
-      action = <PrimaryButton label={l10n.t('earnings.withdraw_to_bank')} icon="account-balance" onPressed={() => void withdraw()} testID="wallet.withdraw" />;
+      action = <PrimaryButton label={l10n.t('earnings.withdraw_to_bank')} icon="account-balance" loading={withdraw.busy} onPressed={() => void withdraw.run()} testID="wallet.withdraw" />;
     }
     body = (
       <ScrollView
@@ -256,9 +289,17 @@ export function WalletScreenContent({ deps }: { deps: WalletDeps }) {
       </View>
       {body}
       {sheet?.kind === 'report' ? (
-        <ReportPaymentSheet repo={repo} suggestedCents={sheet.suggestedCents} accounts={sheet.accounts} currency={sheet.currency} pickReceipt={deps.pickReceipt} onClose={sheet.done} />
+        <ReportPaymentSheet
+          repo={repo}
+          suggestedCents={sheet.suggestedCents}
+          accounts={sheet.accounts}
+          currency={sheet.currency}
+          pickReceipt={deps.pickReceipt}
+          onClose={sheet.done}
+          track={sheet.track}
+        />
       ) : null}
-      {sheet?.kind === 'withdraw' ? <WithdrawSheet repo={repo} availableCents={sheet.availableCents} currency={sheet.currency} onClose={sheet.done} /> : null}
+      {sheet?.kind === 'withdraw' ? <WithdrawSheet repo={repo} availableCents={sheet.availableCents} currency={sheet.currency} onClose={sheet.done} track={sheet.track} /> : null}
     </View>
   );
 }
