@@ -36,6 +36,7 @@ import { changeProfilePhoto, ProfilePhotoOutcome, readProfilePhotoState } from '
 import { useDocumentsServices } from '@/features/documents/documents_services';
 import { TripStatus } from '@/shared/models/trip_status';
 import type { JsonObject } from '@/shared/models/json_readers';
+import { useDriverAction } from '@/shared/actions/driver_action';
 import { AppAvatar } from '@/shared/widgets/app_avatar';
 import { HighlightCard, useHighlightInk, type HighlightInk } from '@/shared/widgets/highlight_card';
 import { presentOverlay } from '@/shared/widgets/overlay_host';
@@ -245,10 +246,10 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
     if (result === true && mounted.current) void load(true);
   };
 
-  const editPhoto = async () => {
+  const editPhoto = useDriverAction(async () => {
     const outcome = await changeProfilePhoto(docs, l10n, () => mounted.current, c.accent);
     if (mounted.current && outcome === ProfilePhotoOutcome.sent) await loadPhotoState(true);
-  };
+  });
 
   const selectLanguage = async (close: () => void, code: string) => {
     close();
@@ -351,7 +352,7 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
     setS((p) => ({ ...p, deletionBusy: busy }));
   };
 
-  const requestDeletion = async () => {
+  const requestDeletion = useDriverAction(async () => {
     if (deletionBusy.current) return;
     const reason = { text: '' };
     const ok = await showPrettyConfirm({
@@ -367,10 +368,11 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
     setDeletionBusy(true);
     try {
       const pending = await repo.requestDeletion(reason.text);
-      if (!mounted.current) return;
-      deletionBusy.current = false;
-      setS((p) => ({ ...p, deletionBusy: false, pendingDeletion: pending }));
+      // The account is going: the device credential goes even when the screen was left meanwhile.
       await forgetBiometricCredential();
+      deletionBusy.current = false;
+      if (!mounted.current) return;
+      setS((p) => ({ ...p, deletionBusy: false, pendingDeletion: pending }));
       toast(l10n.t('account.delete_requested'));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -383,7 +385,7 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
         toast(l10n.t('account.delete_request_error'), true);
       }
     }
-  };
+  });
 
   const cancelDeletion = async () => {
     if (deletionBusy.current) return;
@@ -426,7 +428,7 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
     >
       <HighlightCard testID="account.header">
         <View style={styles.headerRow}>
-          <Pressable accessibilityRole="button" testID="account.avatar" onPress={() => void editPhoto()}>
+          <Pressable accessibilityRole="button" testID="account.avatar" onPress={() => void editPhoto.run()}>
             <AppAvatar photo={accountPhoto(s.profile)} name={name} initials={accountInitials(s.profile)} size={66} />
             <View style={[styles.photoBadge, { backgroundColor: c.css.surface }]}>
               <MaterialIcons name="photo-camera" size={14} color={c.css.textPrimary} />
@@ -519,13 +521,21 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
           onPress={openLanguagePicker}
           testID="account.tile-language"
         />
-        <Pressable accessibilityRole="switch" testID="account.tile-dark" style={styles.tile} onPress={() => void setDark(!dark)}>
+        {/* The switch is the one control here; the row only widens where a tap reaches it. */}
+        <Pressable accessible={false} focusable={false} testID="account.tile-dark" style={styles.tile} onPress={() => void setDark(!dark)}>
           <TileIcon icon="dark-mode" />
           <View style={styles.tileText}>
             <Text style={[styles.tileTitle, { color: c.css.textPrimary }]}>{l10n.t('account.dark_mode')}</Text>
             <Text style={[styles.tileSubtitle, { color: c.css.textSecondary }]}>{l10n.t('account.dark_mode_subtitle')}</Text>
           </View>
-          <Switch testID="account.dark-switch" value={dark} onValueChange={(v) => void setDark(v)} />
+          <Switch
+            testID="account.dark-switch"
+            accessibilityLabel={l10n.t('account.dark_mode')}
+            accessibilityHint={l10n.t('account.dark_mode_subtitle')}
+            accessibilityState={{ checked: dark }}
+            value={dark}
+            onValueChange={(v) => void setDark(v)}
+          />
         </Pressable>
       </Section>
       <Section title={l10n.t('account.section_help')}>
@@ -551,7 +561,7 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
           disabled={s.deletionBusy}
           testID="account.delete"
           style={styles.deleteLink}
-          onPress={() => void requestDeletion()}
+          onPress={() => void requestDeletion.run()}
         >
           <MaterialIcons name="delete" size={18} color={c.css.danger} />
           <Text style={[styles.deleteText, { color: c.css.danger }]}>{l10n.t('account.delete_account')}</Text>
