@@ -260,7 +260,7 @@ export function EarningsScreen({ now = () => new Date() }: { now?: () => Date })
           </Text>
         ) : null}
       </View>
-      <View style={[styles.tabs, { borderColor: c.css.divider }]}>
+      <View accessibilityRole="tablist" style={[styles.tabs, { borderColor: c.css.divider }]}>
         {PERIOD_WORD.map((key, i) => (
           <Pressable
             key={key}

@@ -274,7 +274,7 @@ function VehicleCard({
   const ink = useHighlightInk();
   return (
     <ScrollView contentContainerStyle={styles.body} testID="vehicle.card">
-      <HighlightCard height={180} icon="directions-car">
+      <HighlightCard height={180} icon="directions-car" testID="vehicle.plate-card">
         <HighlightPill text={l10n.t('auth.vehicle_plate_badge')} />
         <Text style={[styles.plate, { color: ink.ink }]} testID="vehicle.plate">
           {vehicle.plate}
