@@ -84,7 +84,7 @@ export const cases = [
         await page.getByRole('button', { name: 'Earnings' }).click();
         await page.getByTestId('earnings.list').waitFor({ state: 'visible', timeout: 15000 });
         await check('earnings');
-        await page.getByRole('button', { name: 'History' }).click();
+        await page.getByTestId('bottom-nav-item-1').click();
         await page.waitForURL(/\/activity/, { timeout: 15000 });
         await check('history');
         await page.getByRole('button', { name: 'Account' }).click();
