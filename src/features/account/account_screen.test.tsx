@@ -257,6 +257,19 @@ describe('account screen: deletion', () => {
     expect(screen.queryByTestId('account.delete')).toBeNull();
   });
 
+  it('a request still running when the screen is left still forgets the device credential', async () => {
+    const session = await signIn();
+    await openScreen(session);
+    await fetch(`${server.baseUrl}/__test/fault`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ method: 'POST', path: '/profile/deletion-request', delayMs: 300, count: 1 }),
+    });
+    await ask();
+    screen.unmount();
+    await waitFor(async () => expect(await session.storage.getDeviceCredential()).toBeNull(), { timeout: 5000 });
+  });
+
   it('assumes 15 days when the answer says nothing', async () => {
     server.extra.post('/profile/deletion-request', (_req, res) => void res.status(201).end());
     await openScreen(await signIn());
