@@ -251,6 +251,16 @@ describe('report sheet', () => {
     expect(screen.getByTestId('wallet.report-sheet')).toBeTruthy();
   });
 
+  it('carried out, its answer lost: the wallet reads the report back and shows it pending', async () => {
+    await openSheet();
+    await fault({ method: 'POST', path: '/wallet/commission-payments', lost: true });
+    await send();
+    await waitFor(() => expect(note()?.text).toBe(t('wallet.payment_sent')), { timeout: 8000 });
+    await waitFor(() => expect(screen.getByTestId('wallet.pending-report')).toBeTruthy());
+    expect(screen.queryByTestId('wallet.report-sheet')).toBeNull();
+    expect(requests('POST', '/wallet/commission-payments')).toBe(1);
+  });
+
   it('two quick taps send one report', async () => {
     await openSheet();
     await fault({ method: 'POST', path: '/wallet/commission-payments', delayMs: 300 });
@@ -329,6 +339,25 @@ describe('payout sheet', () => {
     await waitFor(() => expect(text('wallet.balance.amount')).toBe('$ 0.00'));
     expect(screen.queryByTestId('wallet.withdraw')).toBeNull();
     expect(requests('POST', '/wallet/payout-request')).toBe(1);
+  });
+
+  it.each([
+    ['carried out, its answer lost: the wallet reads the balance back and reports the payout', { lost: true }, 'earnings.withdraw_requested', '$ 0.00'],
+    ['never reached the server: a failure, and the sheet stays', { drop: true }, 'earnings.withdraw_failed', null],
+  ] as const)('a payout %s', async (_name, rule, shown, balance) => {
+    await openSheet({ available: 30 });
+    await fault({ method: 'POST', path: '/wallet/payout-request', ...rule });
+    await fireEvent.press(screen.getByTestId('wallet.withdraw.send'));
+    await waitFor(() => expect(note()?.text).toBe(t(shown)), { timeout: 8000 });
+    if (balance === null) {
+      expect(screen.getByTestId('wallet.withdraw-sheet')).toBeTruthy();
+      expect(payouts().filter((p) => p.received)).toHaveLength(0);
+    } else {
+      await waitFor(() => expect(text('wallet.balance.amount')).toBe(balance));
+      expect(screen.queryByTestId('wallet.withdraw-sheet')).toBeNull();
+      expect(screen.queryByTestId('wallet.withdraw')).toBeNull();
+      expect(requests('POST', '/wallet/payout-request')).toBe(1);
+    }
   });
 
   it('a refusal while the sheet is open is drawn in the sheet, above it', async () => {

@@ -297,9 +297,25 @@ export function WalletScreenContent({ deps }: { deps: WalletDeps }) {
           pickReceipt={deps.pickReceipt}
           onClose={sheet.done}
           track={sheet.track}
+          readReportPending={async () => {
+            const now = await repo.walletSummary();
+            return now ? now.pendingReport !== null : null;
+          }}
         />
       ) : null}
-      {sheet?.kind === 'withdraw' ? <WithdrawSheet repo={repo} availableCents={sheet.availableCents} currency={sheet.currency} onClose={sheet.done} track={sheet.track} /> : null}
+      {sheet?.kind === 'withdraw' ? (
+        <WithdrawSheet
+          repo={repo}
+          availableCents={sheet.availableCents}
+          currency={sheet.currency}
+          onClose={sheet.done}
+          track={sheet.track}
+          readAvailableCents={async () => {
+            const now = await repo.walletSummary();
+            return now ? walletFigures(now).availableCents : null;
+          }}
+        />
+      ) : null}
     </View>
   );
 }

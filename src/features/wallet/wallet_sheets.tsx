@@ -104,6 +104,7 @@ export function ReportPaymentSheet({
   pickReceipt,
   onClose,
   track,
+  readReportPending,
 }: {
   repo: DriverUserRepository;
   suggestedCents: number;
@@ -112,6 +113,8 @@ export function ReportPaymentSheet({
   pickReceipt: () => Promise<string | null>;
   onClose: (r: SheetResult) => void;
   track?: TrackRequest<ReportError | null>;
+  /** Whether the server holds a report under review now; null when it cannot be read. */
+  readReportPending?: () => Promise<boolean | null>;
 }) {
   const c = useColors();
   const l10n = useL10n();
@@ -140,12 +143,18 @@ export function ReportPaymentSheet({
       appMessenger.show(l10n.t('wallet.invalid_amount'), { tone: 'error' });
       return;
     }
-    const request = repo
-      .reportCommissionPayment({ amount: fromCents(cents), accountId, operationRef: reference.trim(), receiptPath: receipt, currency })
-      .catch((e: unknown): ReportError => {
+    const request = (async (): Promise<ReportError | null> => {
+      let error: ReportError | null;
+      try {
+        error = await repo.reportCommissionPayment({ amount: fromCents(cents), accountId, operationRef: reference.trim(), receiptPath: receipt, currency });
+      } catch (e) {
         log.warn('report failed', e instanceof Error ? e.message : String(e));
-        return { statusCode: 0, message: '', code: null };
-      });
+        error = { statusCode: 0, message: '', code: null };
+      }
+      if (error?.statusCode !== 0 || !readReportPending) return error;
+      // No answer: the sheet opens only without a report under review, so one there now is this one.
+      return (await readReportPending().catch(() => null)) === true ? null : error;
+    })();
     track?.(request);
     const error = await request;
     // Closed meanwhile: the screen tells the driver.
@@ -212,12 +221,15 @@ export function WithdrawSheet({
   currency,
   onClose,
   track,
+  readAvailableCents,
 }: {
   repo: DriverUserRepository;
   availableCents: number;
   currency: string;
   onClose: (r: SheetResult) => void;
   track?: TrackRequest<boolean>;
+  /** The balance the server holds now, in cents; null when it cannot be read. */
+  readAvailableCents?: () => Promise<number | null>;
 }) {
   const c = useColors();
   const l10n = useL10n();
@@ -231,10 +243,19 @@ export function WithdrawSheet({
       appMessenger.show(l10n.t('earnings.insufficient_balance'), { tone: 'error' });
       return;
     }
-    const request = repo.withdraw(account.trim(), fromCents(cents), currency).catch((e: unknown) => {
-      log.warn('payout request failed', e instanceof Error ? e.message : String(e));
-      return false;
-    });
+    const request = (async () => {
+      let outcome: 'sent' | 'refused' | 'unanswered';
+      try {
+        outcome = await repo.requestPayout(account.trim(), fromCents(cents), currency);
+      } catch (e) {
+        log.warn('payout request failed', e instanceof Error ? e.message : String(e));
+        outcome = 'unanswered';
+      }
+      if (outcome !== 'unanswered' || !readAvailableCents) return outcome === 'sent';
+      // No answer: the server may have made it. Its balance tells.
+      const now = await readAvailableCents().catch(() => null);
+      return now !== null && now <= availableCents - cents;
+    })();
     track?.(request);
     const ok = await request;
     // Closed meanwhile: the screen tells the driver.
