@@ -193,7 +193,11 @@ describe('RegisterScreen with e-mail proof', () => {
     await fireEvent.press(screen.getByTestId('register.verify'));
     await waitFor(() => expect(snack()).toBe(t('auth.verify_code_sent', { email: 'proof.b@example.test' })));
     await type('register.code', mailed('proof.b@example.test'));
-    await Promise.all([fireEvent.press(screen.getByTestId('register.confirm')), fireEvent.press(screen.getByTestId('register.verify'))]);
+    // Both presses before either handler reaches an await, in one act scope.
+    await act(async () => {
+      void fireEvent.press(screen.getByTestId('register.confirm'));
+      void fireEvent.press(screen.getByTestId('register.verify'));
+    });
     await screen.findByTestId('register.verified_row');
     expect(s.sent('/auth/email/verify-code')).toHaveLength(1);
     expect(s.sent('/auth/email/send-code')).toHaveLength(1);
