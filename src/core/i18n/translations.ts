@@ -947,6 +947,7 @@ export const translationGroups = {
     operation_ref: { es: 'N.º de operación (opcional)', en: 'Operation no. (optional)' },
     attach_receipt: { es: 'Adjuntar comprobante', en: 'Attach receipt' },
     receipt_attached: { es: 'Comprobante adjunto', en: 'Receipt attached' },
+    receipt_pick_failed: { es: 'No se pudo adjuntar el comprobante. Inténtalo de nuevo.', en: 'Could not attach the receipt. Please try again.' },
     send_payment: { es: 'Enviar reporte', en: 'Send report' },
     payment_sent: { es: 'Pago reportado. El operador lo revisará.', en: 'Payment reported. The operator will review it.' },
     payment_failed: { es: 'No se pudo enviar el reporte', en: 'Could not send the report' },

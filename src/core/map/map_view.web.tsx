@@ -362,6 +362,9 @@ class _WebEngine implements TileMapEngine {
         inner.innerHTML = '';
         img = document.createElement('img');
         img.draggable = false;
+        // A picture of the map's own state: screen readers skip it.
+        img.alt = '';
+        img.setAttribute('aria-hidden', 'true');
         img.style.display = 'block';
         inner.appendChild(img);
       }

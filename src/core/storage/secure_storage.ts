@@ -94,8 +94,15 @@ export class SecureStorage {
    * the device's identity.
    */
   async clear(): Promise<void> {
+    // Each key on its own: one that cannot be deleted must not keep the others.
+    let failure: unknown = null;
     for (const key of SESSION_KEYS) {
-      await this._backend.deleteItem(key);
+      try {
+        await this._backend.deleteItem(key);
+      } catch (e) {
+        failure ??= e;
+      }
     }
+    if (failure !== null) throw failure;
   }
 }

@@ -21,6 +21,8 @@ import { closeAllOverlays, OverlayHost } from '@/shared/widgets/overlay_host';
 import { dismissPrettyConfirm, PrettyConfirmHost } from '@/shared/widgets/pretty_confirm';
 import { startTestServer, type TestServer } from '../../../test/servers/api_test_server';
 import { ACCOUNT_DRIVER_EMAIL, type SignOutCall } from '../../../server/routes/account_screens';
+import { BrandColors } from '@/core/config/brand_colors';
+import { unreadableHighlightTexts } from '../../../test/fixtures/highlight_ink';
 import { AccountScreenContent, type AccountNavigator } from './account_screen';
 
 const en = new AppStrings('en');
@@ -169,6 +171,16 @@ describe('account screen: loading', () => {
   });
 });
 
+describe('account screen: the header card', () => {
+  afterEach(() => BrandColors.bootstrap());
+  it.each([['a white', 0xffffffff], ['a navy', 0xff0f172a]])('on %s surface every text keeps its contrast floor', async (_name, surface) => {
+    BrandColors.bootstrap({ tenantPrimary: null, tenantSecondary: null, canvasDark: null, canvasLight: null, surface, icon: null });
+    await openScreen(await signIn());
+    await waitFor(() => expect(screen.getByTestId('account.stat-trips')).toHaveTextContent(/1542/));
+    expect(unreadableHighlightTexts(screen.getByTestId('account.header'))).toEqual([]);
+  });
+});
+
 describe('account screen: sign-out', () => {
   it('ends the session on the phone, goes to login and tells the server with the old token', async () => {
     const session = await signIn();
@@ -243,6 +255,19 @@ describe('account screen: deletion', () => {
     expect(await session.storage.getDeviceCredential()).toBeNull();
     expect(kv.getBoolean('biometric_offer_skipped')).toBe(true);
     expect(screen.queryByTestId('account.delete')).toBeNull();
+  });
+
+  it('a request still running when the screen is left still forgets the device credential', async () => {
+    const session = await signIn();
+    await openScreen(session);
+    await fetch(`${server.baseUrl}/__test/fault`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ method: 'POST', path: '/profile/deletion-request', delayMs: 300, count: 1 }),
+    });
+    await ask();
+    screen.unmount();
+    await waitFor(async () => expect(await session.storage.getDeviceCredential()).toBeNull(), { timeout: 5000 });
   });
 
   it('assumes 15 days when the answer says nothing', async () => {

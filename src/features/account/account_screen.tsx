@@ -36,8 +36,9 @@ import { changeProfilePhoto, ProfilePhotoOutcome, readProfilePhotoState } from '
 import { useDocumentsServices } from '@/features/documents/documents_services';
 import { TripStatus } from '@/shared/models/trip_status';
 import type { JsonObject } from '@/shared/models/json_readers';
+import { useDriverAction } from '@/shared/actions/driver_action';
 import { AppAvatar } from '@/shared/widgets/app_avatar';
-import { HighlightCard } from '@/shared/widgets/highlight_card';
+import { HighlightCard, useHighlightInk, type HighlightInk } from '@/shared/widgets/highlight_card';
 import { presentOverlay } from '@/shared/widgets/overlay_host';
 import { showPrettyConfirm } from '@/shared/widgets/pretty_confirm';
 import { RatingStars } from '@/shared/widgets/rating_stars';
@@ -124,6 +125,7 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
   const supportUnread = useSupportUnreadTotal(supportInbox);
   const notificationsUnread = useNotificationInbox(useAtomValue(notificationInboxControllerProvider)).unreadCount;
   const tick = useAtomValue(accountTabTickProvider);
+  const ink = useHighlightInk();
 
   const [s, setS] = useState<State>(() => {
     const cached = repo.cachedProfile;
@@ -244,10 +246,10 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
     if (result === true && mounted.current) void load(true);
   };
 
-  const editPhoto = async () => {
+  const editPhoto = useDriverAction(async () => {
     const outcome = await changeProfilePhoto(docs, l10n, () => mounted.current, c.accent);
     if (mounted.current && outcome === ProfilePhotoOutcome.sent) await loadPhotoState(true);
-  };
+  });
 
   const selectLanguage = async (close: () => void, code: string) => {
     close();
@@ -350,7 +352,7 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
     setS((p) => ({ ...p, deletionBusy: busy }));
   };
 
-  const requestDeletion = async () => {
+  const requestDeletion = useDriverAction(async () => {
     if (deletionBusy.current) return;
     const reason = { text: '' };
     const ok = await showPrettyConfirm({
@@ -366,10 +368,11 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
     setDeletionBusy(true);
     try {
       const pending = await repo.requestDeletion(reason.text);
-      if (!mounted.current) return;
-      deletionBusy.current = false;
-      setS((p) => ({ ...p, deletionBusy: false, pendingDeletion: pending }));
+      // The account is going: the device credential goes even when the screen was left meanwhile.
       await forgetBiometricCredential();
+      deletionBusy.current = false;
+      if (!mounted.current) return;
+      setS((p) => ({ ...p, deletionBusy: false, pendingDeletion: pending }));
       toast(l10n.t('account.delete_requested'));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -382,7 +385,7 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
         toast(l10n.t('account.delete_request_error'), true);
       }
     }
-  };
+  });
 
   const cancelDeletion = async () => {
     if (deletionBusy.current) return;
@@ -425,36 +428,36 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
     >
       <HighlightCard testID="account.header">
         <View style={styles.headerRow}>
-          <Pressable accessibilityRole="button" testID="account.avatar" onPress={() => void editPhoto()}>
+          <Pressable accessibilityRole="button" testID="account.avatar" onPress={() => void editPhoto.run()}>
             <AppAvatar photo={accountPhoto(s.profile)} name={name} initials={accountInitials(s.profile)} size={66} />
             <View style={[styles.photoBadge, { backgroundColor: c.css.surface }]}>
               <MaterialIcons name="photo-camera" size={14} color={c.css.textPrimary} />
             </View>
           </Pressable>
           <View style={styles.headerText}>
-            <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="account.name">
+            <Text style={[styles.name, { color: ink.ink }]} numberOfLines={1} ellipsizeMode="tail" testID="account.name">
               {name}
             </Text>
             {s.photoUnderReview ? (
-              <Pressable accessibilityRole="button" testID="account.photo-pending" style={styles.pendingBadge} onPress={() => nav.push('/documents')}>
-                <MaterialIcons name="hourglass-empty" size={12} color="#FFFFFF" />
-                <Text style={styles.pendingText}>{l10n.t('account.photo_pending_badge')}</Text>
-                <MaterialIcons name="chevron-right" size={14} color="#FFFFFF" />
+              <Pressable accessibilityRole="button" testID="account.photo-pending" style={[styles.pendingBadge, { backgroundColor: ink.pill }]} onPress={() => nav.push('/documents')}>
+                <MaterialIcons name="hourglass-empty" size={12} color={ink.ink} />
+                <Text style={[styles.pendingText, { color: ink.ink }]}>{l10n.t('account.photo_pending_badge')}</Text>
+                <MaterialIcons name="chevron-right" size={14} color={ink.ink} />
               </Pressable>
             ) : null}
-            <Text style={styles.email} numberOfLines={1} ellipsizeMode="tail">
+            <Text style={[styles.email, { color: ink.inkSoft }]} numberOfLines={1} ellipsizeMode="tail">
               {email}
             </Text>
-            <View style={styles.ratingPill} testID="account.rating">
+            <View style={[styles.ratingPill, { backgroundColor: ink.pill }]} testID="account.rating">
               {rating > 0 ? (
                 <>
                   <RatingStars rating={rating} starSize={14} filledColor={c.amber} />
-                  <Text style={styles.ratingText}>{rating.toFixed(1)}</Text>
+                  <Text style={[styles.ratingText, { color: ink.ink }]}>{rating.toFixed(1)}</Text>
                 </>
               ) : (
                 <>
                   <MaterialIcons name="star" size={14} color={toCssColour(c.amber)} />
-                  <Text style={styles.ratingText}>{l10n.t('account.no_ratings_yet')}</Text>
+                  <Text style={[styles.ratingText, { color: ink.ink }]}>{l10n.t('account.no_ratings_yet')}</Text>
                 </>
               )}
             </View>
@@ -463,21 +466,22 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
             accessibilityRole="button"
             accessibilityLabel={l10n.t('account.tile_edit_profile')}
             testID="account.edit-profile"
-            style={styles.editButton}
+            style={[styles.editButton, { backgroundColor: ink.pill }]}
             onPress={() => void editProfile()}
           >
-            <MaterialIcons name="edit" size={20} color="#FFFFFF" />
+            <MaterialIcons name="edit" size={20} color={ink.ink} />
           </Pressable>
         </View>
         <View style={styles.stats}>
-          <Stat label={l10n.t('common.trips')} value={s.completedTrips === null ? '—' : String(s.completedTrips)} testID="account.stat-trips" />
-          <View style={styles.statDivider} />
-          <Stat label={l10n.t('account.stat_reviews')} value={ratingCount > 0 ? String(ratingCount) : '—'} testID="account.stat-reviews" />
-          <View style={styles.statDivider} />
+          <Stat label={l10n.t('common.trips')} value={s.completedTrips === null ? '—' : String(s.completedTrips)} testID="account.stat-trips" ink={ink} />
+          <View style={[styles.statDivider, { backgroundColor: ink.rule }]} />
+          <Stat label={l10n.t('account.stat_reviews')} value={ratingCount > 0 ? String(ratingCount) : '—'} testID="account.stat-reviews" ink={ink} />
+          <View style={[styles.statDivider, { backgroundColor: ink.rule }]} />
           <Stat
             label={l10n.t(memberSince ? 'account.stat_member_since' : 'account.stat_member')}
             value={memberSince ?? l10n.t('account.stat_new')}
             testID="account.stat-member"
+            ink={ink}
           />
         </View>
       </HighlightCard>
@@ -517,13 +521,21 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
           onPress={openLanguagePicker}
           testID="account.tile-language"
         />
-        <Pressable accessibilityRole="switch" testID="account.tile-dark" style={styles.tile} onPress={() => void setDark(!dark)}>
+        {/* The switch is the one control here; the row only widens where a tap reaches it. */}
+        <Pressable accessible={false} focusable={false} testID="account.tile-dark" style={styles.tile} onPress={() => void setDark(!dark)}>
           <TileIcon icon="dark-mode" />
           <View style={styles.tileText}>
             <Text style={[styles.tileTitle, { color: c.css.textPrimary }]}>{l10n.t('account.dark_mode')}</Text>
             <Text style={[styles.tileSubtitle, { color: c.css.textSecondary }]}>{l10n.t('account.dark_mode_subtitle')}</Text>
           </View>
-          <Switch testID="account.dark-switch" value={dark} onValueChange={(v) => void setDark(v)} />
+          <Switch
+            testID="account.dark-switch"
+            accessibilityLabel={l10n.t('account.dark_mode')}
+            accessibilityHint={l10n.t('account.dark_mode_subtitle')}
+            accessibilityState={{ checked: dark }}
+            value={dark}
+            onValueChange={(v) => void setDark(v)}
+          />
         </Pressable>
       </Section>
       <Section title={l10n.t('account.section_help')}>
@@ -549,7 +561,7 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
           disabled={s.deletionBusy}
           testID="account.delete"
           style={styles.deleteLink}
-          onPress={() => void requestDeletion()}
+          onPress={() => void requestDeletion.run()}
         >
           <MaterialIcons name="delete" size={18} color={c.css.danger} />
           <Text style={[styles.deleteText, { color: c.css.danger }]}>{l10n.t('account.delete_account')}</Text>
@@ -622,13 +634,13 @@ function DeletionCard({ pending, busy, strings, onCancel }: { pending: PendingDe
   );
 }
 
-function Stat({ label, value, testID }: { label: string; value: string; testID?: string }) {
+function Stat({ label, value, testID, ink }: { label: string; value: string; testID?: string; ink: HighlightInk }) {
   return (
     <View style={styles.stat} testID={testID}>
-      <Text style={styles.statValue} numberOfLines={1}>
+      <Text style={[styles.statValue, { color: ink.ink }]} numberOfLines={1}>
         {value}
       </Text>
-      <Text style={styles.statLabel} numberOfLines={1}>
+      <Text style={[styles.statLabel, { color: ink.inkMuted }]} numberOfLines={1}>
         {label}
       </Text>
     </View>
@@ -686,19 +698,19 @@ const styles = StyleSheet.create({
   body: { padding: 16, paddingBottom: 40, gap: 16 },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   headerText: { flex: 1, gap: 4 },
-  name: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
-  email: { color: 'rgba(255,255,255,0.8)', fontSize: 13 },
+  name: { fontSize: 20, fontWeight: '700' },
+  email: { fontSize: 13 },
   photoBadge: { position: 'absolute', right: -2, bottom: -2, width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
-  pendingBadge: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-start', backgroundColor: 'rgba(255,255,255,0.18)', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
-  pendingText: { color: '#FFFFFF', fontSize: 11, fontWeight: '600' },
-  ratingPill: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', backgroundColor: 'rgba(255,255,255,0.14)', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
-  ratingText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
-  editButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(255,255,255,0.18)' },
+  pendingBadge: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
+  pendingText: { fontSize: 11, fontWeight: '600' },
+  ratingPill: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
+  ratingText: { fontSize: 12, fontWeight: '600' },
+  editButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   stats: { flexDirection: 'row', alignItems: 'center', marginTop: 18 },
   stat: { flex: 1, alignItems: 'center' },
-  statValue: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
-  statLabel: { color: 'rgba(255,255,255,0.75)', fontSize: 12, marginTop: 2 },
-  statDivider: { width: StyleSheet.hairlineWidth, height: 32, backgroundColor: 'rgba(255,255,255,0.35)' },
+  statValue: { fontSize: 18, fontWeight: '700' },
+  statLabel: { fontSize: 12, marginTop: 2 },
+  statDivider: { width: StyleSheet.hairlineWidth, height: 32 },
   section: { gap: 8 },
   sectionTitle: { fontSize: 12, fontWeight: '700', letterSpacing: 1, marginLeft: 4 },
   sectionCard: { borderRadius: 20, overflow: 'hidden' },

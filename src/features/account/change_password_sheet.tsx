@@ -5,6 +5,7 @@ import { useColors } from '@/app/theme/app_theme_scope';
 import type { TranslationKey } from '@/core/i18n/app_strings';
 import { useL10n } from '@/core/i18n/l10n';
 import { appMessenger } from '@/core/messenger/app_messenger';
+import { useDriverAction } from '@/shared/actions/driver_action';
 import { presentOverlay } from '@/shared/widgets/overlay_host';
 import { PasswordStrengthHint } from '@/shared/widgets/password_strength_hint';
 import { PrimaryButton } from '@/shared/widgets/primary_button';
@@ -58,7 +59,6 @@ export function ChangePasswordSheet({
   const [next, setNext] = useState('');
   const [repeat, setRepeat] = useState('');
   const [shown, setShown] = useState<ReadonlySet<FieldId>>(new Set());
-  const [saving, setSaving] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -67,29 +67,28 @@ export function ChangePasswordSheet({
     };
   }, []);
 
-  const setBusy = (value: boolean) => {
-    if (savingRef) savingRef.current = value;
-    setSaving(value);
-  };
-
-  const save = async () => {
-    if (saving) return;
+  const save = useDriverAction(async () => {
     const refusal = passwordCheckError(current, next, repeat);
     if (refusal) {
       appMessenger.show(l10n.t(refusal), { tone: 'error' });
       return;
     }
-    setBusy(true);
-    const error = await repo.changePassword(current, next);
+    if (savingRef) savingRef.current = true;
+    let error: string | null;
+    try {
+      error = await repo.changePassword(current, next);
+    } finally {
+      if (savingRef) savingRef.current = false;
+    }
     if (!mounted.current) return;
-    setBusy(false);
     if (error === null) {
       appMessenger.show(l10n.t('account.password_changed'));
       close(true);
     } else {
       appMessenger.show(error, { tone: 'error' });
     }
-  };
+  });
+  const saving = save.busy;
 
   const toggle = (id: FieldId) =>
     setShown((before) => {
@@ -149,7 +148,7 @@ export function ChangePasswordSheet({
         {field('next', next, setNext, l10n.t('account.password_new'), l10n.t('account.password_min'))}
         <PasswordStrengthHint password={next} />
         {field('repeat', repeat, setRepeat, l10n.t('account.password_repeat'))}
-        <PrimaryButton label={l10n.t('common.save')} onPressed={() => void save()} loading={saving} testID="password.save" style={styles.save} />
+        <PrimaryButton label={l10n.t('common.save')} onPressed={() => void save.run()} loading={saving} testID="password.save" style={styles.save} />
       </ScrollView>
     </AccountSheet>
   );

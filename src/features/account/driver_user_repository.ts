@@ -132,6 +132,7 @@ function _walletEntry(row: JsonMap): WalletEntry {
   const reason = textOf(member(row, 'reason')) ?? '';
   const refType = textOf(member(row, 'refType'));
   return new WalletEntry({
+    id: textOf(member(row, 'id')),
     type: walletEntryType(reason, refType, amount),
     amount,
     reason,
@@ -687,17 +688,25 @@ export class DriverUserRepository {
 
   /** The currency is the wallet's; the tenant's when not given. */
   async withdraw(bankAccount: string, amount: number, currency?: string | null): Promise<boolean> {
+    return (await this.requestPayout(bankAccount, amount, currency)) === 'sent';
+  }
+
+  /**
+   * The payout request, and what became of it: "unanswered" when no answer
+   * came back (a time-out, a dropped connection), so the server may hold it.
+   */
+  async requestPayout(bankAccount: string, amount: number, currency?: string | null): Promise<'sent' | 'refused' | 'unanswered'> {
     try {
       await this._api.client.post('/wallet/payout-request', {
         amount,
         currency: currency || TenantConfig.defaultCurrency,
         bankInfo: { account: bankAccount },
       });
-      return true;
+      return 'sent';
     } catch (e) {
-      if (!_transport(e)) throw e;
+      if (!isAxiosError(e)) throw e;
       this._log('payout request failed', e);
-      return false;
+      return e.response ? 'refused' : 'unanswered';
     }
   }
 }

@@ -36,6 +36,7 @@ import {
   validateForm,
   type ProfileForm,
 } from './edit_profile_form';
+import { useDriverAction } from '@/shared/actions/driver_action';
 import { DataUpdateGate, dataUpdateDateLabel, gateFromRefusal, pendingDataUpdateFor, pendingFieldsLabel } from './pending_data_update';
 import { documentTypeLabel, photoProviderFor } from './photo_update_sheet';
 
@@ -95,12 +96,8 @@ export function EditProfileScreenContent({ nav }: { nav: EditProfileNavigator })
   const [pendingTicket, setPendingTicket] = useState<SupportTicket | null>(null);
   const [gate, setGate] = useState<DataUpdateGate>(DataUpdateGate.open);
   const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const [photoBusy, setPhotoBusy] = useState(false);
-  const [sending, setSending] = useState(false);
   const [cancelling, setCancelling] = useState(false);
   const mounted = useRef(true);
-  const photoBusyRef = useRef(false);
   const cancellingRef = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -109,7 +106,6 @@ export function EditProfileScreenContent({ nav }: { nav: EditProfileNavigator })
     };
   }, []);
 
-  const busy = saving || sending || photoBusy;
   const toast = (message: string, error = false) => {
     if (mounted.current) appMessenger.show(message, error ? { tone: 'error' } : {});
   };
@@ -162,12 +158,11 @@ export function EditProfileScreenContent({ nav }: { nav: EditProfileNavigator })
     return Object.keys(found).length === 0;
   };
 
-  const save = async () => {
-    if (locked || busy || !validates()) return;
-    setSaving(true);
+  // Save, send and the photo change exclude one another; each gate is taken before its first await.
+  const saveAction = useDriverAction(async () => {
+    if (locked || !validates()) return;
     const error = await repo.saveProfile(profileBody(form()));
     if (!mounted.current) return;
-    setSaving(false);
     if (!error) {
       repo.invalidateCaches();
       toast(l10n.t('account.profile_updated'));
@@ -178,7 +173,8 @@ export function EditProfileScreenContent({ nav }: { nav: EditProfileNavigator })
     } else {
       toast(saveErrorText(l10n, error));
     }
-  };
+  });
+  const save = () => (sendAction.gate.busy || photoAction.gate.busy ? undefined : saveAction.run());
 
   const openSupport = async (id: string) => {
     await nav.pushAndWait('/support', { ticketId: id });
@@ -196,7 +192,7 @@ export function EditProfileScreenContent({ nav }: { nav: EditProfileNavigator })
     return answer === true;
   };
 
-  const sendChanges = async () => {
+  const sendAction = useDriverAction(async () => {
     const changes = diffProfile(profile, { phone, firstName, lastName, documentNumber, documentType });
     if (changes.length === 0) {
       toast(l10n.t('account.data_update_no_changes'));
@@ -220,12 +216,10 @@ export function EditProfileScreenContent({ nav }: { nav: EditProfileNavigator })
       void nav.pushAndWait('/support', { ticketId: covering.id });
       return;
     }
-    setSending(true);
     const body = dataUpdateTicketBody(changes, reason);
     const legacy = legacyTicketBody(legacyMessage(l10n, changes, reason, profile), legacySubject(l10n, changes));
     const result = await repo.createTicketBody(body, legacy);
     if (!mounted.current) return;
-    setSending(false);
     if (result.id === null && result.error === null) {
       // Created, but the answer named no ticket: the reload brings the server's gate.
       toast(l10n.t('account.data_update_sent_title'));
@@ -250,7 +244,8 @@ export function EditProfileScreenContent({ nav }: { nav: EditProfileNavigator })
       if (!mounted.current) return;
     }
     await load(true);
-  };
+  });
+  const sendChanges = () => (saveAction.gate.busy || photoAction.gate.busy ? undefined : sendAction.run());
 
   const cancelRequest = async () => {
     if (cancellingRef.current) return;
@@ -279,16 +274,15 @@ export function EditProfileScreenContent({ nav }: { nav: EditProfileNavigator })
     }
   };
 
-  const changePhoto = async () => {
-    if (photoBusyRef.current) return;
-    photoBusyRef.current = true;
-    setPhotoBusy(true);
+  const photoAction = useDriverAction(async () => {
     const outcome = await changeProfilePhoto(docs, l10n, () => mounted.current, c.accent);
-    photoBusyRef.current = false;
-    if (!mounted.current) return;
-    setPhotoBusy(false);
-    if (outcome === ProfilePhotoOutcome.sent) void loadPhotoState(true);
-  };
+    if (mounted.current && outcome === ProfilePhotoOutcome.sent) void loadPhotoState(true);
+  });
+  const changePhoto = () => (saveAction.gate.busy || sendAction.gate.busy ? undefined : photoAction.run());
+  const saving = saveAction.busy;
+  const sending = sendAction.busy;
+  const photoBusy = photoAction.busy;
+  const busy = saving || sending || photoBusy;
 
   const pickDocumentType = async () => {
     const chosen = await presentOverlay<string>((close) => (

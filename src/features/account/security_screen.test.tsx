@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'jotai';
-import { apiClientProvider, biometricGateProvider, createAppStore, secureStorageProvider } from '@/app/providers';
+import { apiClientProvider, biometricGateProvider, createAppStore, prefsProvider, secureStorageProvider } from '@/app/providers';
 import { DeviceIdentityService } from '@/core/auth/device_identity';
 import { TenantConfig } from '@/core/config/tenant_config';
 import { AppStrings } from '@/core/i18n/app_strings';
@@ -83,7 +83,7 @@ async function openScreen(opts: Opts = {}) {
     </Provider>,
   );
   await waitFor(() => expect(screen.queryByTestId('security.devices-loading')).toBeNull());
-  return { session, kv };
+  return { session, kv, store };
 }
 
 const devicesAnswer = (rows: unknown, status = 200) => server.extra.get('/auth/devices', (_req, res) => void res.status(status).json(rows));
@@ -199,6 +199,16 @@ describe('security screen', () => {
     await waitFor(() => expect(appMessenger.current).toMatchObject({ text: 'List down', tone: 'error' }));
     expect(reads).toBeGreaterThanOrEqual(2);
     expect(await session.storage.getDeviceCredential()).toBeNull();
+  });
+
+  it('a preference that fails to store after the enrolment still reports the enrolment', async () => {
+    const { session, store } = await openScreen();
+    jest.spyOn(store.get(prefsProvider), 'setBiometricOfferSkipped').mockRejectedValueOnce(new Error('disk full'));
+    await fireEvent(screen.getByTestId('security.switch'), 'valueChange', true);
+    await waitFor(() => expect(appMessenger.current?.text).toBe(en.t('security.enrol_done')));
+    expect(appMessenger.current?.tone).not.toBe('error');
+    expect(switchOf().value).toBe(true);
+    expect(await session.storage.getDeviceCredential()).not.toBeNull();
   });
 
   it('removing this phone turns the switch off', async () => {

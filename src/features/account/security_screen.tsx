@@ -9,12 +9,14 @@ import { TenantConfig } from '@/core/config/tenant_config';
 import type { AppStrings } from '@/core/i18n/app_strings';
 import { useL10n } from '@/core/i18n/l10n';
 import { appMessenger } from '@/core/messenger/app_messenger';
+import { logger } from '@/core/logging/logger';
 import { safeBack, SafeBackScope } from '@/core/routing/safe_back';
 import type { TrustedDevice } from '@/features/auth/device_auth_repository';
 import { trustedDeviceAppLabel } from '@/features/security/trusted_device_apps';
 import { EmptyState } from '@/shared/widgets/empty_state';
 import { showPrettyConfirm } from '@/shared/widgets/pretty_confirm';
 
+const log = logger('SecurityScreen');
 const MINUTE = 60_000;
 
 /** "Used … ago" of a last-used time; whole units, truncated; the future counts as now. */
@@ -140,14 +142,24 @@ export function SecurityScreenContent({ now = () => new Date() }: { now?: () => 
     }
     try {
       await repo.enroll();
-      if (!mounted.current) return;
-      await prefs.setBiometricOfferSkipped(false);
-      if (!mounted.current) return;
+    } catch (e) {
+      toast(e instanceof ApiException ? e.message : l10n.t('security.enrol_error'), true);
+      return;
+    }
+    // The phone is enrolled from here on: a preference that fails to store is no failed enrolment.
+    await storePreference(false);
+    if (mounted.current) {
       setHasCredential(true);
       toast(l10n.t('security.enrol_done'));
       void loadDevices();
+    }
+  };
+
+  const storePreference = async (skipped: boolean) => {
+    try {
+      await prefs.setBiometricOfferSkipped(skipped);
     } catch (e) {
-      toast(e instanceof ApiException ? e.message : l10n.t('security.enrol_error'), true);
+      log.warn('biometric offer preference not stored', e instanceof Error ? e.message : String(e));
     }
   };
 
@@ -173,7 +185,7 @@ export function SecurityScreenContent({ now = () => new Date() }: { now?: () => 
     }
     // The credential never stays on the phone, whatever the server said.
     await storage.deleteDeviceCredential();
-    await prefs.setBiometricOfferSkipped(true);
+    await storePreference(true);
     if (!mounted.current) return;
     setHasCredential(false);
     if (failure) toast(failureText(failure.error), true);

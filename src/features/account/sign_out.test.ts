@@ -6,7 +6,16 @@ import { SecureStorage } from '@/core/storage/secure_storage';
 import { AuthRepository } from '@/features/auth/auth_repository';
 import { TripRepository } from '@/features/trip/trip_repository';
 import { captureLog } from '../../../test/servers/log_lines';
-import { revokeOnServer } from './sign_out';
+import { addCacheSessionListener } from '@/core/cache/cache_session';
+import { CacheStore } from '@/core/cache/cache_store';
+import { CacheRegistry } from '@/core/cache/cached_resource';
+import { SocketService } from '@/core/socket/socket_service';
+import { AppPrefs } from '@/core/storage/app_prefs';
+import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
+import { startTestServer, type TestServer } from '../../../test/servers/api_test_server';
+import { signedInApi } from '../../../test/servers/signed_in_api';
+import { DriverUserRepository } from './driver_user_repository';
+import { endSessionOnDevice, revokeOnServer } from './sign_out';
 
 // A server that takes every request and never answers.
 let server: http.Server;
@@ -52,4 +61,74 @@ it('gives up on each background step after 5 s when the server does not answer',
   } finally {
     log.stop();
   }
+});
+
+describe('sign-out on the phone, one local step failing at a time', () => {
+  type Deps = Parameters<typeof endSessionOnDevice>[0];
+  const steps: [string, (d: Deps) => void][] = [
+    ['reading the driver id', (d) => jest.spyOn(d.storage, 'getDriverId').mockRejectedValueOnce(new Error('keystore locked'))],
+    ['reading the bearer', (d) => jest.spyOn(d.storage, 'getAccessToken').mockRejectedValueOnce(new Error('keystore locked'))],
+    ['the trip card', (d) => jest.spyOn(d.liveNotification, 'cancel').mockRejectedValueOnce(new Error('no channel'))],
+    ['the user caches', (d) => jest.spyOn(d.prefs, 'clearUserCaches').mockRejectedValueOnce(new Error('disk full'))],
+    ['the online flag', (d) => jest.spyOn(d.prefs, 'setDriverOnline').mockRejectedValueOnce(new Error('disk full'))],
+    ['the trip caches', (d) => jest.spyOn(d.trips, 'invalidateTripsCache').mockImplementationOnce(() => { throw new Error('boom'); })],
+    ['the account caches', (d) => jest.spyOn(d.users, 'invalidateCaches').mockImplementationOnce(() => { throw new Error('boom'); })],
+  ];
+
+  let stand: TestServer;
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await stand.close();
+  });
+
+  it.each(steps)('%s throws: the rest still runs and the server hears of it with the old bearer', async (name, breakStep) => {
+    stand = await startTestServer();
+    const { api, storage } = await signedInApi(stand, 'u1');
+    await storage.saveUser('u1', 'driver@demo.test', null, 'd1');
+    const oldBearer = await storage.getAccessToken();
+    const kv = new MemoryKeyValueStore();
+    const prefs = new AppPrefs(kv);
+    await prefs.savePendingPick(JSON.stringify({ type: 'PROFILE_PHOTO', startedAt: new Date().toISOString() }));
+    await prefs.setDriverOnline(true);
+    const socket = new SocketService(async () => null, { baseUrl: stand.origin });
+    await socket.connect(oldBearer!, 'demo');
+    for (let i = 0; i < 200 && !socket.connected; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(socket.connected).toBe(true);
+    const cacheStore = new CacheStore(kv);
+    let closed = 0;
+    const off = addCacheSessionListener({ closed: () => void closed++ });
+    const auth = new AuthRepository(api, storage);
+    const trips = new TripRepository(api);
+    const d: Deps = {
+      storage,
+      auth,
+      liveNotification: { cancel: async () => undefined },
+      prefs,
+      trips,
+      users: new DriverUserRepository(api),
+      registry: new CacheRegistry(cacheStore),
+      cacheStore,
+      socket,
+    };
+    breakStep(d);
+    try {
+      const ended = await endSessionOnDevice(d);
+      expect(await storage.getAccessToken()).toBeNull();
+      expect(await storage.getRefreshToken()).toBeNull();
+      expect(socket.connected).toBe(false);
+      expect(closed).toBe(1);
+      expect(prefs.pendingPickJson).toBeNull();
+      if (name !== 'the online flag') expect(prefs.driverOnline).toBe(false);
+      await revokeOnServer(ended.accessToken, auth, ended.driverId, trips);
+      const told = stand.seen.filter((s) => s.path === '/drivers/d1/status' || s.path === '/auth/logout').map((s) => `${s.method} ${s.path} ${s.headers.authorization ?? ''}`);
+      const offline = `PATCH /drivers/d1/status Bearer ${oldBearer}`;
+      const logout = `POST /auth/logout Bearer ${oldBearer}`;
+      if (name === 'reading the driver id') expect(told).toEqual([logout]);
+      else if (name === 'reading the bearer') expect(told).toEqual([expect.stringMatching(/^PATCH \/drivers\/d1\/status/), 'POST /auth/logout ']);
+      else expect(told).toEqual([offline, logout]);
+    } finally {
+      off();
+      socket.disconnect();
+    }
+  });
 });

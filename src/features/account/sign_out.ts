@@ -32,19 +32,38 @@ export type SignOutDeps = {
 /** The session ended on the phone: what the background part needs. */
 export type EndedSession = { driverId: string | null; accessToken: string | null };
 
-/** Ends the session on this phone, each step after the one before; no network. */
+/**
+ * Ends the session on this phone; no network. Each step runs on its own: one
+ * that fails is logged and the rest still run, so the tokens always go.
+ */
 export async function endSessionOnDevice(d: SignOutDeps): Promise<EndedSession> {
-  // Read before the storage is cleared.
-  const driverId = await d.storage.getDriverId();
-  const accessToken = await d.auth.endSessionLocally();
-  await d.liveNotification.cancel();
-  await d.prefs.clearUserCaches();
-  await d.prefs.setDriverOnline(false);
+  const step = async (name: string, run: () => unknown): Promise<void> => {
+    try {
+      await run();
+    } catch (e) {
+      log.warn(`sign-out step "${name}" failed`, e instanceof Error ? e.message : String(e));
+    }
+  };
+  // Read first: the OFFLINE status and the logout need them after the storage is cleared.
+  let driverId: string | null = null;
+  let accessToken: string | null = null;
+  await step('driver id', async () => {
+    driverId = await d.storage.getDriverId();
+  });
+  await step('bearer', async () => {
+    accessToken = await d.storage.getAccessToken();
+  });
+  await step('tokens', () => d.storage.clear());
+  await step('trip card', () => d.liveNotification.cancel());
+  await step('user caches', () => d.prefs.clearUserCaches());
+  // A lost photo pick belongs to this driver: the next one must not be offered it.
+  await step('pending pick', () => d.prefs.savePendingPick(null));
+  await step('online flag', () => d.prefs.setDriverOnline(false));
   DriverOnlineSession.online = null;
-  d.trips.invalidateTripsCache();
-  d.users.invalidateCaches();
-  await closeCacheSession(d.registry, d.cacheStore);
-  d.socket.disconnect();
+  await step('trip caches', () => d.trips.invalidateTripsCache());
+  await step('user caches in memory', () => d.users.invalidateCaches());
+  await step('cache session', () => closeCacheSession(d.registry, d.cacheStore));
+  await step('socket', () => d.socket.disconnect());
   return { driverId, accessToken };
 }
 

@@ -208,6 +208,23 @@ describe('RegisterScreen with e-mail proof', () => {
     expect(s.sent('/auth/register')[0].body).toMatchObject({ email: 'proof.a@example.test' });
   });
 
+  it('"Verify" pressed in the same tick as the code check sends no new code while the check runs', async () => {
+    const s = setup();
+    await render(s.ui);
+    await fillForm({ email: 'proof.b@example.test' });
+    await fireEvent.press(screen.getByTestId('register.verify'));
+    await waitFor(() => expect(snack()).toBe(t('auth.verify_code_sent', { email: 'proof.b@example.test' })));
+    await type('register.code', mailed('proof.b@example.test'));
+    // Both presses before either handler reaches an await, in one act scope.
+    await act(async () => {
+      void fireEvent.press(screen.getByTestId('register.confirm'));
+      void fireEvent.press(screen.getByTestId('register.verify'));
+    });
+    await screen.findByTestId('register.verified_row');
+    expect(s.sent('/auth/email/verify-code')).toHaveLength(1);
+    expect(s.sent('/auth/email/send-code')).toHaveLength(1);
+  });
+
   it('refuses "Verify" for an address without an at sign', async () => {
     const s = setup();
     await render(s.ui);

@@ -120,7 +120,8 @@ export function RegisterScreen() {
   };
 
   const _sendCode = async () => {
-    if (running.current.send) return;
+    // Not while a code is checked either: a new code would void the one being checked.
+    if (_anyRunning()) return;
     const address = normalizedEmail;
     if (!address || !address.includes('@')) return _toast(l10n.t('auth.register_error_email_invalid'));
     running.current.send = true;

@@ -17,6 +17,7 @@ import { LoadingSkeleton } from '@/shared/widgets/loading_skeleton';
 import { showPrettyConfirm } from '@/shared/widgets/pretty_confirm';
 import { DocumentExpiryTone, documentSentLabel } from './document_expiry';
 import { DocumentRequirement, documentIndex, documentsSummary, orderedRows, requirementsOf } from './document_requirement';
+import { ActionGate } from '@/shared/actions/driver_action';
 import { uploadDocumentWithExpiry } from './document_upload';
 import { showDocumentViewer } from './document_viewer';
 import { useDocumentsServices, type DocumentsServices } from './documents_services';
@@ -167,11 +168,18 @@ export function DocumentsScreen() {
     [services, strings, toast, askExpiry, load],
   );
 
-  const upload = useCallback(
+  // One document at a time, from the tap: the camera, the picker and the send are one.
+  const [uploadGate] = useState(() => new ActionGate());
+  const uploadFlow = useCallback(
     async (row: DocumentRequirement) => {
+      setBusy(row.type);
       if (row.type === 'PROFILE_PHOTO') {
-        const outcome = await changeProfilePhoto(services, strings, () => alive.current, colors.accent);
-        if (outcome === ProfilePhotoOutcome.sent && alive.current) await load(true);
+        try {
+          const outcome = await changeProfilePhoto(services, strings, () => alive.current, colors.accent);
+          if (outcome === ProfilePhotoOutcome.sent && alive.current) await load(true);
+        } finally {
+          setBusy(null);
+        }
         return;
       }
       try {
@@ -196,6 +204,7 @@ export function DocumentsScreen() {
     },
     [services, strings, toast, askExpiry, send, load, colors.accent],
   );
+  const upload = (row: DocumentRequirement) => uploadGate.run(() => uploadFlow(row));
 
   const resumeLostPick = useCallback(async () => {
     const recovered = await services.recoverLostPick(services.prefs);
@@ -211,8 +220,8 @@ export function DocumentsScreen() {
       cancelLabel: strings.t('common.cancel'),
     });
     if (ok !== true || !alive.current) return;
-    await send(recovered.pick.expiresAt, name, recovered.path, recovered.pick.type, null);
-  }, [services, strings, colors.accent, send]);
+    await uploadGate.run(() => send(recovered.pick.expiresAt, name, recovered.path, recovered.pick.type, null));
+  }, [services, strings, colors.accent, send, uploadGate]);
 
   useEffect(() => {
     alive.current = true;
@@ -245,9 +254,10 @@ export function DocumentsScreen() {
   const summary = documentsSummary(state.metrics);
   const intro = summary.waiting ? strings.t('documents.intro_waiting') : summary.allApproved ? strings.t('documents.intro_verified') : strings.t('auth.documents_intro');
 
-  const card = (row: DocumentRequirement) => (
+  // A type the server lists twice still gets a card of its own.
+  const card = (row: DocumentRequirement, i: number) => (
     <DocCard
-      key={row.type}
+      key={`${row.type}#${i}`}
       row={row}
       busy={state.busyType === row.type}
       canOpen={state.idsByType.has(row.type)}

@@ -2,19 +2,27 @@ import { AppNavigation } from '@/core/navigation/app_navigation';
 
 // The photo guide is a route; its answer travels back through this one slot.
 let _waiting: ((path: string | null) => void) | null = null;
+let _open: Promise<string | null> | null = null;
 
-/** Pushes "/photo-guide"; the path of the photo chosen there, or null when it closed without one. */
+/**
+ * Pushes "/photo-guide"; the path of the photo chosen there, or null when it
+ * closed without one. A call while the guide is open joins it: one page, one
+ * answer for both callers.
+ */
 export function showPhotoGuide(): Promise<string | null> {
-  _waiting?.(null);
-  return new Promise((resolve) => {
+  if (_open) return _open;
+  const open = new Promise<string | null>((resolve) => {
     _waiting = resolve;
-    AppNavigation.push('/photo-guide');
   });
+  _open = open;
+  AppNavigation.push('/photo-guide');
+  return open;
 }
 
 /** The guide's answer; a second answer (its unmount after a pop) is ignored. */
 export function answerPhotoGuide(path: string | null): void {
   const resolve = _waiting;
   _waiting = null;
+  _open = null;
   resolve?.(path);
 }

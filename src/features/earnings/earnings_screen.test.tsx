@@ -1,3 +1,5 @@
+import { BrandColors } from '@/core/config/brand_colors';
+import { unreadableHighlightTexts } from '../../../test/fixtures/highlight_ink';
 import { spawnSync } from 'child_process';
 import path from 'path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
@@ -174,6 +176,17 @@ describe('earnings screen against the stand-in', () => {
     );
     return appStore;
   }
+
+  it.each([['a white', 0xffffffff], ['a navy', 0xff0f172a]])('on %s surface every text of the summary card keeps its contrast floor', async (_name, surface) => {
+    BrandColors.bootstrap({ tenantPrimary: null, tenantSecondary: null, canvasDark: null, canvasLight: null, surface, icon: null });
+    try {
+      await open();
+      await waitFor(() => expect(screen.getByTestId('earnings.window')).toBeTruthy());
+      expect(unreadableHighlightTexts(screen.getByTestId('earnings.summary'))).toEqual([]);
+    } finally {
+      BrandColors.bootstrap();
+    }
+  });
 
   it('shows the cached trips before any request answers', async () => {
     await prefs.saveTripsCache(JSON.stringify([{ id: 'cached-1', status: 'COMPLETED', completedAt: '2026-05-20T19:00:00Z', dropoffAddress: 'Cached street' }]));

@@ -14,7 +14,7 @@ import { operatorTime, type WallClockTime } from '@/core/time/operator_time';
 import { knownAppRoute } from '@/features/auth/app_routes';
 import type { DriverTrip } from '@/shared/models/driver_trip';
 import { AppCard, SectionHeader } from '@/shared/widgets/app_card';
-import { HighlightCard } from '@/shared/widgets/highlight_card';
+import { HighlightCard, useHighlightInk } from '@/shared/widgets/highlight_card';
 import { LoadingSkeleton } from '@/shared/widgets/loading_skeleton';
 import { MoneyText } from '@/shared/widgets/money_text';
 import { DriverEarnings, EarningsPeriod } from './driver_earnings';
@@ -185,6 +185,7 @@ export function EarningsScreen({ now = () => new Date() }: { now?: () => Date })
 
   const period = EarningsPeriod.values[tab];
   const current = earnings.get(period) ?? null;
+  const ink = useHighlightInk();
   const label = windowLabel(current, l10n);
   const filtered = tripsInPeriod(trips, current, now());
   const currency = current && current.currency.trim() !== '' ? current.currency : TenantConfig.defaultCurrency;
@@ -207,8 +208,8 @@ export function EarningsScreen({ now = () => new Date() }: { now?: () => Date })
         testID="earnings.list"
       >
         <HighlightCard icon="trending-up" testID="earnings.summary">
-          <Text style={styles.caption}>{l10n.t('earnings.net_earning')}</Text>
-          <MoneyText amount={current?.net ?? 0} currency={currency} style={styles.net} />
+          <Text style={[styles.caption, { color: ink.inkSoft }]}>{l10n.t('earnings.net_earning')}</Text>
+          <MoneyText amount={current?.net ?? 0} currency={currency} style={[styles.net, { color: ink.ink }]} />
           <View style={styles.pills}>
             <Pill icon="directions-car" caption={l10n.t('common.trips')} value={String(current?.trips ?? 0)} testID="earnings.trips" />
             <Pill icon="volunteer-activism" caption={l10n.t('earnings.tips')} value={MoneyText.format(current?.tips ?? 0, { currency })} testID="earnings.tips" />
@@ -259,7 +260,7 @@ export function EarningsScreen({ now = () => new Date() }: { now?: () => Date })
           </Text>
         ) : null}
       </View>
-      <View style={[styles.tabs, { borderColor: c.css.divider }]}>
+      <View accessibilityRole="tablist" style={[styles.tabs, { borderColor: c.css.divider }]}>
         {PERIOD_WORD.map((key, i) => (
           <Pressable
             key={key}
@@ -279,12 +280,13 @@ export function EarningsScreen({ now = () => new Date() }: { now?: () => Date })
 }
 
 function Pill({ icon, caption, value, testID }: { icon: 'directions-car' | 'volunteer-activism'; caption: string; value: string; testID: string }) {
+  const ink = useHighlightInk();
   return (
-    <View style={styles.pill} testID={testID}>
-      <MaterialIcons name={icon} size={18} color="#FFFFFF" />
+    <View style={[styles.pill, { backgroundColor: ink.pill }]} testID={testID}>
+      <MaterialIcons name={icon} size={18} color={ink.ink} />
       <View>
-        <Text style={styles.pillCaption}>{caption}</Text>
-        <Text style={styles.pillValue} testID={`${testID}.value`}>
+        <Text style={[styles.pillCaption, { color: ink.inkSoft }]}>{caption}</Text>
+        <Text style={[styles.pillValue, { color: ink.ink }]} testID={`${testID}.value`}>
           {value}
         </Text>
       </View>
@@ -323,12 +325,12 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 2, borderBottomColor: 'transparent' },
   tabText: { fontSize: 15, fontWeight: '700' },
   body: { padding: 16, gap: 12, paddingBottom: 40 },
-  caption: { color: 'rgba(255,255,255,0.85)', fontSize: 13, fontWeight: '600' },
-  net: { color: '#FFFFFF', fontSize: 34, fontWeight: '800', marginVertical: 6 },
+  caption: { fontSize: 13, fontWeight: '600' },
+  net: { fontSize: 34, fontWeight: '800', marginVertical: 6 },
   pills: { flexDirection: 'row', gap: 10 },
-  pill: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, backgroundColor: 'rgba(255,255,255,0.16)', borderRadius: 14, padding: 10 },
-  pillCaption: { color: 'rgba(255,255,255,0.8)', fontSize: 11 },
-  pillValue: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  pill: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 14, padding: 10 },
+  pillCaption: { fontSize: 11 },
+  pillValue: { fontSize: 15, fontWeight: '700' },
   cardTitle: { fontSize: 16, fontWeight: '700', marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   flex: { flex: 1 },

@@ -212,7 +212,7 @@ function MapCover({ revealed }: { revealed: boolean }) {
       <View style={[styles.coverCircle, { backgroundColor: c.css.iconTile }]}>
         <MaterialIcons name="location-on" size={32} color={c.css.icon} />
       </View>
-      <ActivityIndicator style={styles.coverSpinner} size={22} color={c.css.primary} />
+      <ActivityIndicator style={styles.coverSpinner} size={22} color={c.css.primary} accessibilityLabel={t.t('home.map_loading')} />
       <Text style={[styles.coverText, { color: c.css.textSecondary }]}>{t.t('home.map_loading')}</Text>
     </Animated.View>
   );

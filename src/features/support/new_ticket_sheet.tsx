@@ -8,6 +8,7 @@ import { useL10n } from '@/core/i18n/l10n';
 import type { TranslationKey } from '@/core/i18n/translations';
 import { appMessenger } from '@/core/messenger/app_messenger';
 import type { TicketCreateResult } from '@/features/account/driver_user_repository';
+import { useDriverAction } from '@/shared/actions/driver_action';
 import { BottomSheetModal } from '@/shared/widgets/bottom_sheet_modal';
 import { PrimaryButton } from '@/shared/widgets/primary_button';
 import { ticketMessageErrorKey, ticketSubjectErrorKey } from './new_ticket_validation';
@@ -39,11 +40,9 @@ export function NewTicketSheet({ onClose }: { onClose: (created: boolean) => voi
   const repo = useAtomValue(driverUserRepositoryProvider);
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
-  const [busy, setBusy] = useState(false);
   const [subjectError, setSubjectError] = useState<TranslationKey | null>(null);
   const [messageError, setMessageError] = useState<TranslationKey | null>(null);
   const alive = useRef(true);
-  const busyRef = useRef(false);
 
   useEffect(() => {
     alive.current = true;
@@ -52,8 +51,7 @@ export function NewTicketSheet({ onClose }: { onClose: (created: boolean) => voi
     };
   }, []);
 
-  const send = async () => {
-    if (busyRef.current) return;
+  const sending = useDriverAction(async () => {
     const sKey = ticketSubjectErrorKey(subject);
     const mKey = ticketMessageErrorKey(message);
     if (sKey || mKey) {
@@ -63,12 +61,8 @@ export function NewTicketSheet({ onClose }: { onClose: (created: boolean) => voi
     }
     setSubjectError(null);
     setMessageError(null);
-    busyRef.current = true;
-    setBusy(true);
     const result = await repo.createTicketBody({ subject: subject.trim(), message: message.trim() });
-    busyRef.current = false;
     if (!alive.current) return;
-    setBusy(false);
     // A 2xx without an id still made the ticket: sending again would file it twice.
     if (!result.error) {
       appMessenger.show(l10n.t('account.support_ticket_sent'), { tone: 'success' });
@@ -79,11 +73,12 @@ export function NewTicketSheet({ onClose }: { onClose: (created: boolean) => voi
     if (failure.key === 'account.support_subject_too_short') setSubjectError(failure.key);
     if (failure.key === 'account.support_message_too_short') setMessageError(failure.key);
     appMessenger.show(failure.text, { tone: 'error' });
-  };
+  });
+  const busy = sending.busy;
 
   const field = { color: c.css.textPrimary, borderColor: c.css.border, backgroundColor: c.css.background };
   return (
-    <BottomSheetModal onDismiss={() => !busyRef.current && onClose(false)} testID="new-ticket">
+    <BottomSheetModal onDismiss={() => !sending.gate.busy && onClose(false)} testID="new-ticket">
       <View style={styles.body}>
         <Text style={[styles.title, { color: c.css.textPrimary }]}>{l10n.t('account.support_new_ticket')}</Text>
         <Text style={[styles.label, { color: c.css.textSecondary }]}>{l10n.t('account.support_subject')}</Text>
@@ -126,7 +121,7 @@ export function NewTicketSheet({ onClose }: { onClose: (created: boolean) => voi
             {l10n.t(messageError)}
           </Text>
         ) : null}
-        <PrimaryButton label={l10n.t('common.send')} onPressed={() => void send()} loading={busy} testID="new-ticket.send" style={styles.send} />
+        <PrimaryButton label={l10n.t('common.send')} onPressed={() => void sending.run()} loading={busy} testID="new-ticket.send" style={styles.send} />
       </View>
     </BottomSheetModal>
   );

@@ -21,6 +21,7 @@ import { dayMonthClockLabel } from '@/core/time/day_labels';
 import { isJsonObject } from '@/shared/models/json_readers';
 import { SupportMessage, type SupportTicket } from '@/shared/models/support_ticket';
 import { showPhotoPreview } from '@/shared/media/photo_preview';
+import { useDriverAction } from '@/shared/actions/driver_action';
 import { BottomSheetModal } from '@/shared/widgets/bottom_sheet_modal';
 
 const log = logger('TicketThread');
@@ -59,9 +60,7 @@ export function TicketThreadSheet({ ticket, onClose }: { ticket: SupportTicket; 
   const { width } = useWindowDimensions();
   const [turns, setTurns] = useState<SupportThreadTurn[]>(() => threadOf(ticket));
   const [reply, setReply] = useState('');
-  const [busy, setBusy] = useState(false);
   const alive = useRef(true);
-  const busyRef = useRef(false);
   const listRef = useRef<FlatList<SupportThreadTurn>>(null);
 
   const scrollToBottom = useCallback(() => {
@@ -113,15 +112,11 @@ export function TicketThreadSheet({ ticket, onClose }: { ticket: SupportTicket; 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const send = async () => {
+  const sending = useDriverAction(async () => {
     const text = reply.trim();
-    if (text === '' || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+    if (text === '') return;
     const ok = await repo.replyTicket(ticket.id, text);
-    busyRef.current = false;
     if (!alive.current) return;
-    setBusy(false);
     if (ok) {
       setTurns((old) => [...old, { text, fromStaff: false, at: new Date(), imageUrl: null }]);
       setReply('');
@@ -129,7 +124,8 @@ export function TicketThreadSheet({ ticket, onClose }: { ticket: SupportTicket; 
     } else {
       appMessenger.show(l10n.t('account.support_reply_error'), { tone: 'error' });
     }
-  };
+  });
+  const busy = sending.busy;
 
   const lang = l10n.languageCode;
   const renderTurn = ({ item, index }: { item: SupportThreadTurn; index: number }) => {
@@ -158,7 +154,7 @@ export function TicketThreadSheet({ ticket, onClose }: { ticket: SupportTicket; 
   };
 
   return (
-    <BottomSheetModal onDismiss={() => !busyRef.current && onClose()} heightFraction={0.75} testID={`thread-${ticket.id}`}>
+    <BottomSheetModal onDismiss={() => !sending.gate.busy && onClose()} heightFraction={0.75} testID={`thread-${ticket.id}`}>
       <Text numberOfLines={2} style={[styles.subject, { color: c.css.textPrimary }]} testID="thread.subject">
         {ticket.subject}
       </Text>
@@ -189,7 +185,7 @@ export function TicketThreadSheet({ ticket, onClose }: { ticket: SupportTicket; 
           accessibilityLabel={l10n.t('common.send')}
           accessibilityState={{ disabled: busy, busy }}
           disabled={busy}
-          onPress={() => void send()}
+          onPress={() => void sending.run()}
           style={[styles.sendButton, { backgroundColor: c.css.primary }]}
         >
           {busy ? <ActivityIndicator size="small" color="#FFFFFF" /> : <MaterialIcons name="send" size={20} color="#FFFFFF" />}

@@ -24,6 +24,7 @@ import type { GeoPoint } from '@/core/map/geo_point';
 import { surgeDistanceLabel, surgeMultiplierLabel, surgeScheduleLine, surgeStartsInShort, surgeStatusLine } from './surge_format';
 import { SURGE_DEFAULT_COLOR, type SurgeArea } from './surge_models';
 import { surgeControllerProvider, surgeLayerVisibleProvider, surgeRefreshProvider, type SurgeState } from './surge_provider';
+import { MessengerSlot } from '@/core/messenger/messenger_host';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -112,6 +113,7 @@ function SurgeSheetModal({ pending }: { pending: Pending }) {
           <SurgeSheet origin={pending.origin} onPick={close} handle={<GestureDetector gesture={pan}><View style={styles.handleArea}><View style={[styles.handle, { backgroundColor: c.css.border }]} /></View></GestureDetector>} />
         </Animated.View>
       </GestureHandlerRootView>
+      <MessengerSlot />
     </Modal>
   );
 }

@@ -4,6 +4,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View 
 import { useColors } from '@/app/theme/app_theme_scope';
 import type { AppStrings } from '@/core/i18n/app_strings';
 import { useL10n } from '@/core/i18n/l10n';
+import { MessengerSlot } from '@/core/messenger/messenger_host';
 
 export const PIN_LENGTH = 3;
 
@@ -109,6 +110,7 @@ export function BoardingPinDialog({ riderName, onSubmit, onClose }: BoardingPinD
           </View>
         </View>
       </View>
+      <MessengerSlot />
     </Modal>
   );
 }

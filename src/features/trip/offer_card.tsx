@@ -18,6 +18,7 @@ import { formatOfferDistance, pickupEtaMinutes } from './offer_distance';
 import { resolveCounterWindow, resolveOfferWindow, type OfferWindow } from './offer_lifecycle';
 import { useOfferServices } from './offer_services';
 import { hasOffer } from './pending_offers';
+import { MessengerSlot } from '@/core/messenger/messenger_host';
 
 export const OFFER_WATCH_MS = 500;
 export const WAIT_TICK_MS = 1000;
@@ -563,6 +564,7 @@ function CounterSheet({ tripId, fare, initialAmount, minAmount, maxAmount, lapse
           </Pressable>
         </View>
       </View>
+      <MessengerSlot />
     </Modal>
   );
 }

@@ -8,6 +8,7 @@ import { toCssColour, withOpacity, type Argb } from '@/core/config/colour_math';
 import { useL10n } from '@/core/i18n/l10n';
 import { vehicleColorCode, vehicleColorHex, vehicleColorLabel } from './vehicle_color';
 import type { VehicleColorOption } from './vehicle_color_catalog';
+import { MessengerSlot } from '@/core/messenger/messenger_host';
 
 // A downward drag past this distance (or a quick flick) closes the sheet.
 const DISMISS_DRAG = 80;
@@ -160,6 +161,7 @@ export function VehicleColorSheet({
           </Animated.View>
         </GestureDetector>
       </GestureHandlerRootView>
+      {visible ? <MessengerSlot /> : null}
     </Modal>
   );
 }

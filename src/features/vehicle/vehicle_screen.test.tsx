@@ -1,3 +1,5 @@
+import { BrandColors } from '@/core/config/brand_colors';
+import { unreadableHighlightTexts } from '../../../test/fixtures/highlight_ink';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import { Image } from 'expo-image';
@@ -164,6 +166,17 @@ describe('VehicleScreen loading', () => {
     fail = false;
     await fireEvent.press(screen.getByTestId('vehicle.error.action'));
     await waitFor(() => expect(screen.getByTestId('vehicle.card')).toBeTruthy());
+  });
+
+  it.each([['a white', 0xffffffff], ['a navy', 0xff0f172a]])('on %s surface every text of the plate card keeps its contrast floor', async (_name, surface) => {
+    BrandColors.bootstrap({ tenantPrimary: null, tenantSecondary: null, canvasDark: null, canvasLight: null, surface, icon: null });
+    try {
+      await shape({ vehicle: DEMO_VEHICLE, onboarding: { vehicleLocked: false, approvedAt: '2024-03-20T10:00:00.000Z' } });
+      await openScreen();
+      expect(unreadableHighlightTexts(screen.getByTestId('vehicle.plate-card'))).toEqual([]);
+    } finally {
+      BrandColors.bootstrap();
+    }
   });
 
   it('shows the demo vehicle as seeded', async () => {

@@ -15,7 +15,7 @@ import { DriverVehicle } from '@/shared/models/driver_vehicle';
 import { isJsonObject, type JsonObject } from '@/shared/models/json_readers';
 import { AppCard } from '@/shared/widgets/app_card';
 import { EmptyState } from '@/shared/widgets/empty_state';
-import { HighlightCard, HighlightPill } from '@/shared/widgets/highlight_card';
+import { HighlightCard, HighlightPill, useHighlightInk } from '@/shared/widgets/highlight_card';
 import { LoadingSkeleton } from '@/shared/widgets/loading_skeleton';
 import { SecondaryButton } from '@/shared/widgets/primary_button';
 import { builtInVehicleColors, vehicleColorHex, vehicleColorLabel } from './vehicle_color';
@@ -271,14 +271,15 @@ function VehicleCard({
   const entry = catalog.byCode(vehicle.category);
   const retired = !!vehicle.category && entry === null;
   const divider = <View style={[styles.divider, { backgroundColor: c.css.divider }]} />;
+  const ink = useHighlightInk();
   return (
     <ScrollView contentContainerStyle={styles.body} testID="vehicle.card">
-      <HighlightCard height={180} icon="directions-car">
+      <HighlightCard height={180} icon="directions-car" testID="vehicle.plate-card">
         <HighlightPill text={l10n.t('auth.vehicle_plate_badge')} />
-        <Text style={styles.plate} testID="vehicle.plate">
+        <Text style={[styles.plate, { color: ink.ink }]} testID="vehicle.plate">
           {vehicle.plate}
         </Text>
-        <Text style={styles.brandModel} testID="vehicle.brand-model">{`${vehicle.brand} ${vehicle.model}`}</Text>
+        <Text style={[styles.brandModel, { color: ink.inkSoft }]} testID="vehicle.brand-model">{`${vehicle.brand} ${vehicle.model}`}</Text>
       </HighlightCard>
       <View style={styles.gap} />
       <StateChip state={review} />
@@ -340,8 +341,8 @@ const styles = StyleSheet.create({
   barTitle: { fontSize: 20, fontWeight: '700', marginLeft: 4 },
   body: { padding: 20, paddingBottom: 40 },
   gap: { height: 16 },
-  plate: { color: '#FFFFFF', fontSize: 34, fontWeight: '800', letterSpacing: 2 },
-  brandModel: { color: 'rgba(255,255,255,0.9)', fontSize: 16, fontWeight: '600' },
+  plate: { fontSize: 34, fontWeight: '800', letterSpacing: 2 },
+  brandModel: { fontSize: 16, fontWeight: '600' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12, paddingVertical: 14, gap: 12 },
   rowLabel: { fontSize: 14 },
   rowValueBox: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },

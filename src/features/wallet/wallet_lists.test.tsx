@@ -66,7 +66,7 @@ describe('paged list', () => {
       if (asked.length === 1) throw new Error('boom');
       return new Paged(['a', 'b'], page, false);
     };
-    await wrap(<PagedList loader={loader} row={(x: string) => <Text>{x}</Text>} emptyText="none" testID="pl" />);
+    await wrap(<PagedList loader={loader} row={(x: string) => <Text>{x}</Text>} keyOf={(x) => x} emptyText="none" testID="pl" />);
     await waitFor(() => expect(screen.getByTestId('pl.retry')).toBeTruthy());
     expect(screen.queryByText('none')).toBeNull();
     await fireEvent.press(screen.getByTestId('pl.retry'));
@@ -75,8 +75,17 @@ describe('paged list', () => {
     expect(screen.queryByTestId('pl.retry')).toBeNull();
   });
 
+  it('a row that a later page brings again is shown once', async () => {
+    const pages: Record<number, Paged<string>> = { 1: new Paged(['a', 'b'], 1, true), 2: new Paged(['b', 'c'], 2, false) };
+    await wrap(<PagedList loader={async (page) => pages[page]} row={(x: string) => <Text>{x}</Text>} keyOf={(x) => x} emptyText="none" testID="pl" />);
+    await waitFor(() => expect(screen.getByTestId('pl.more')).toBeTruthy());
+    await fireEvent.press(screen.getByTestId('pl.more'));
+    await waitFor(() => expect(screen.getByText('c')).toBeTruthy());
+    expect(screen.getAllByText('b')).toHaveLength(1);
+  });
+
   it('a first page without items but "hasMore" shows the empty card and no button', async () => {
-    await wrap(<PagedList loader={async () => new Paged<string>([], 1, true)} row={(x: string) => <Text>{x}</Text>} emptyText="none" testID="pl" />);
+    await wrap(<PagedList loader={async () => new Paged<string>([], 1, true)} row={(x: string) => <Text>{x}</Text>} keyOf={(x) => x} emptyText="none" testID="pl" />);
     await waitFor(() => expect(screen.getByText('none')).toBeTruthy());
     expect(screen.queryByTestId('pl.more')).toBeNull();
   });

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useColors } from '@/app/theme/app_theme_scope';
 import { toCssColour, withOpacity, type Argb } from '@/core/config/colour_math';
@@ -8,6 +8,7 @@ import { useL10n } from '@/core/i18n/l10n';
 import { logger } from '@/core/logging/logger';
 import type { Paged } from '@/shared/models/paged';
 import type { CommissionPayment, PayoutRequest, WalletEntry } from '@/shared/models/wallet_records';
+import { useDriverAction } from '@/shared/actions/driver_action';
 import { AppCard } from '@/shared/widgets/app_card';
 import { LoadingSkeleton } from '@/shared/widgets/loading_skeleton';
 import { MoneyText } from '@/shared/widgets/money_text';
@@ -33,18 +34,38 @@ export function fmtDate(time: Date, languageCode: string): string {
 
 export type PagedListState<T> = { items: readonly T[]; page: number; loading: boolean; hasMore: boolean; failed: boolean };
 
+/** The rows of `incoming` whose key is not shown yet; a row without a key is always new. */
+export function newRows<T>(shown: readonly T[], incoming: readonly T[], keyOf: (item: T) => string | null): T[] {
+  const seen = new Set<string>();
+  for (const item of shown) {
+    const k = keyOf(item);
+    if (k !== null) seen.add(k);
+  }
+  return incoming.filter((item) => {
+    const k = keyOf(item);
+    if (k === null) return true;
+    if (seen.has(k)) return false;
+    seen.add(k);
+    return true;
+  });
+}
+
 /**
- * A history fetched page by page. A page that fails (none answered, or the
- * loader threw) keeps what is shown and offers to try that page again.
+ * A history fetched page by page, one page request at a time. A page that
+ * fails (none answered, or the loader threw) keeps what is shown and offers
+ * to try that page again. Rows are keyed by `keyOf`, so a row that comes
+ * twice is shown once.
  */
 export function PagedList<T>({
   loader,
   row,
+  keyOf,
   emptyText,
   testID,
 }: {
   loader: (page: number) => Promise<Paged<T> | null>;
   row: (item: T, index: number) => ReactNode;
+  keyOf: (item: T) => string | null;
   emptyText: string;
   testID: string;
 }) {
@@ -63,7 +84,7 @@ export function PagedList<T>({
     };
   }, []);
 
-  const loadMore = useCallback(async () => {
+  const { run: loadMore } = useDriverAction(async () => {
     const now = state.current;
     if (!(now.hasMore || now.page < 1)) return;
     setS((p) => ({ ...p, loading: true, failed: false }));
@@ -79,8 +100,8 @@ export function PagedList<T>({
       setS((p) => ({ ...p, loading: false, failed: true }));
       return;
     }
-    setS((p) => ({ items: [...p.items, ...got.items], page: got.page, hasMore: got.hasMore, loading: false, failed: false }));
-  }, [loader]);
+    setS((p) => ({ items: [...p.items, ...newRows(p.items, got.items, keyOf)], page: got.page, hasMore: got.hasMore, loading: false, failed: false }));
+  });
 
   useEffect(() => {
     const id = requestAnimationFrame(() => void loadMore());
@@ -120,7 +141,7 @@ export function PagedList<T>({
   return (
     <View style={styles.list} testID={testID}>
       {s.items.map((item, i) => (
-        <View key={i}>{row(item, i)}</View>
+        <View key={keyOf(item) ?? `row${i}`}>{row(item, i)}</View>
       ))}
       {foot}
     </View>

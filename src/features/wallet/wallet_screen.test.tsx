@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import { apiClientProvider, createAppStore, driverUserRepositoryProvider } from '@/app/providers';
 import type { ApiClient } from '@/core/api/api_client';
@@ -7,6 +7,8 @@ import { TenantConfig } from '@/core/config/tenant_config';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { L10n } from '@/core/i18n/l10n';
 import { appMessenger } from '@/core/messenger/app_messenger';
+import { MessengerHost } from '@/core/messenger/messenger_host';
+import { MediaPickError } from '@/core/media/media_platform.types';
 import { NotificationService } from '@/core/notifications/notification_service';
 import { AppPrefs } from '@/core/storage/app_prefs';
 import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
@@ -16,6 +18,8 @@ import { startTestServer, type TestServer } from '../../../test/servers/api_test
 import { signedInApi } from '../../../test/servers/signed_in_api';
 import { authData, DEMO_DRIVER } from '../../../server/routes/auth';
 import { driverData } from '../../../server/routes/account';
+import { BrandColors } from '@/core/config/brand_colors';
+import { unreadableHighlightTexts } from '../../../test/fixtures/highlight_ink';
 import { BalanceCard, WalletScreenContent, type WalletDeps } from './wallet_screen';
 
 const en = new AppStrings('en');
@@ -82,6 +86,16 @@ describe('balance card', () => {
     expect(text('wallet.balance.amount')).toBe(amount);
     if (afterPending === null) expect(screen.queryByTestId('wallet.balance.after-pending')).toBeNull();
     else expect(text('wallet.balance.after-pending')).toBe(t('wallet.debt_after_pending', { amount: afterPending }));
+  });
+});
+
+describe('balance card on the operator\'s surface', () => {
+  afterEach(() => BrandColors.bootstrap());
+  it.each([['a white', 0xffffffff], ['a pale yellow', 0xfffff3c4], ['a navy', 0xff0f172a]])('on %s surface every text keeps its contrast floor', async (_name, surface) => {
+    BrandColors.bootstrap({ tenantPrimary: null, tenantSecondary: null, canvasDark: null, canvasLight: null, surface, icon: null });
+    const summary = new WalletSummary({ currency: 'USD', debt: 30, pendingReport: new PendingCommissionReport(10, 'USD'), commissionAccrued: 40, approvedPaymentsTotal: 10 });
+    await render(wrap(<BalanceCard summary={summary} />));
+    expect(unreadableHighlightTexts(screen.getByTestId('wallet.balance'))).toEqual([]);
   });
 });
 
@@ -211,6 +225,42 @@ describe('report sheet', () => {
     expect(screen.getByTestId('wallet.report.reference').props.value).toBe('OP-1');
   });
 
+  it('closed while its request runs: the wallet shows the pending report and offers no second report', async () => {
+    await openSheet();
+    await fault({ method: 'POST', path: '/wallet/commission-payments', delayMs: 300 });
+    await send();
+    await fireEvent(screen.getByTestId('wallet.report-sheet.modal'), 'requestClose');
+    expect(screen.queryByTestId('wallet.report-sheet')).toBeNull();
+    await fireEvent.press(screen.getByTestId('wallet.report'));
+    expect(screen.queryByTestId('wallet.report-sheet')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('wallet.pending-report')).toBeTruthy());
+    expect(note()?.text).toBe(t('wallet.payment_sent'));
+    expect(screen.queryByTestId('wallet.report')).toBeNull();
+    expect(requests('POST', '/wallet/commission-payments')).toBe(1);
+  });
+
+  it.each([
+    ['a refused photo permission', new MediaPickError('photo_access_denied', 'no'), t('account.upload_error_permission')],
+    ['a picker that breaks', new Error('picker gone'), t('wallet.receipt_pick_failed')],
+  ])('a receipt pick that fails tells the driver why: %s', async (_name, failure, shown) => {
+    jest.mocked(deps.pickReceipt).mockRejectedValueOnce(failure);
+    await openSheet();
+    await fireEvent.press(screen.getByTestId('wallet.report.receipt'));
+    await waitFor(() => expect(note()?.text).toBe(shown));
+    expect(note()?.tone).toBe('error');
+    expect(screen.getByTestId('wallet.report-sheet')).toBeTruthy();
+  });
+
+  it('carried out, its answer lost: the wallet reads the report back and shows it pending', async () => {
+    await openSheet();
+    await fault({ method: 'POST', path: '/wallet/commission-payments', lost: true });
+    await send();
+    await waitFor(() => expect(note()?.text).toBe(t('wallet.payment_sent')), { timeout: 8000 });
+    await waitFor(() => expect(screen.getByTestId('wallet.pending-report')).toBeTruthy());
+    expect(screen.queryByTestId('wallet.report-sheet')).toBeNull();
+    expect(requests('POST', '/wallet/commission-payments')).toBe(1);
+  });
+
   it('two quick taps send one report', async () => {
     await openSheet();
     await fault({ method: 'POST', path: '/wallet/commission-payments', delayMs: 300 });
@@ -277,7 +327,59 @@ describe('payout sheet', () => {
     expect(payouts()[0].received).toEqual({ amount: 30, currency: 'PEN', bankInfo: { account: '123-456' } });
   });
 
-  it('a refusal keeps the sheet and the wallet does not reload; back gives no result', async () => {
+  it('closed while its request runs: the wallet shows the new balance and offers no second payout', async () => {
+    await openSheet({ available: 30 });
+    await fault({ method: 'POST', path: '/wallet/payout-request', delayMs: 300 });
+    await fireEvent.press(screen.getByTestId('wallet.withdraw.send'));
+    await fireEvent(screen.getByTestId('wallet.withdraw-sheet.modal'), 'requestClose');
+    expect(screen.queryByTestId('wallet.withdraw-sheet')).toBeNull();
+    await fireEvent.press(screen.getByTestId('wallet.withdraw'));
+    expect(screen.queryByTestId('wallet.withdraw-sheet')).toBeNull();
+    await waitFor(() => expect(note()?.text).toBe(t('earnings.withdraw_requested')));
+    await waitFor(() => expect(text('wallet.balance.amount')).toBe('$ 0.00'));
+    expect(screen.queryByTestId('wallet.withdraw')).toBeNull();
+    expect(requests('POST', '/wallet/payout-request')).toBe(1);
+  });
+
+  it.each([
+    ['carried out, its answer lost: the wallet reads the balance back and reports the payout', { lost: true }, 'earnings.withdraw_requested', '$ 0.00'],
+    ['never reached the server: a failure, and the sheet stays', { drop: true }, 'earnings.withdraw_failed', null],
+  ] as const)('a payout %s', async (_name, rule, shown, balance) => {
+    await openSheet({ available: 30 });
+    await fault({ method: 'POST', path: '/wallet/payout-request', ...rule });
+    await fireEvent.press(screen.getByTestId('wallet.withdraw.send'));
+    await waitFor(() => expect(note()?.text).toBe(t(shown)), { timeout: 8000 });
+    if (balance === null) {
+      expect(screen.getByTestId('wallet.withdraw-sheet')).toBeTruthy();
+      expect(payouts().filter((p) => p.received)).toHaveLength(0);
+    } else {
+      await waitFor(() => expect(text('wallet.balance.amount')).toBe(balance));
+      expect(screen.queryByTestId('wallet.withdraw-sheet')).toBeNull();
+      expect(screen.queryByTestId('wallet.withdraw')).toBeNull();
+      expect(requests('POST', '/wallet/payout-request')).toBe(1);
+    }
+  });
+
+  it('a refusal while the sheet is open is drawn in the sheet, above it', async () => {
+    await shape({ debt: 0, payoutsEnabled: true, available: 30 });
+    await render(
+      wrap(
+        <>
+          <WalletScreenContent deps={deps} />
+          <MessengerHost />
+        </>,
+      ),
+    );
+    await waitFor(() => expect(screen.queryByTestId('wallet.loading')).toBeNull());
+    await fireEvent.press(screen.getByTestId('wallet.withdraw'));
+    await fireEvent.changeText(screen.getByTestId('wallet.withdraw.amount'), '31');
+    await fireEvent.press(screen.getByTestId('wallet.withdraw.send'));
+    const modal = screen.getByTestId('wallet.withdraw-sheet.modal');
+    expect(within(modal).getByTestId('app-snack')).toHaveTextContent(t('earnings.insufficient_balance'));
+    expect(screen.getAllByTestId('app-snack')).toHaveLength(1);
+  });
+
+  it('a refusal keeps the sheet; back gives no result, and the wallet reads itself again once', async () => {
     await openSheet({ available: 30 });
     const loads = requests('GET', '/wallet/summary');
     await fault({ method: 'POST', path: '/wallet/payout-request', status: 422, body: { code: 'insufficient_balance', message: 'no' } });
@@ -286,6 +388,7 @@ describe('payout sheet', () => {
     expect(screen.getByTestId('wallet.withdraw-sheet')).toBeTruthy();
     await fireEvent(screen.getByTestId('wallet.withdraw-sheet.modal'), 'requestClose');
     expect(screen.queryByTestId('wallet.withdraw-sheet')).toBeNull();
-    expect(requests('GET', '/wallet/summary')).toBe(loads);
+    // A request went out: what the server holds is read back, whatever it answered.
+    await waitFor(() => expect(requests('GET', '/wallet/summary')).toBe(loads + 1));
   });
 });

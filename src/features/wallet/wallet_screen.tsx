@@ -16,12 +16,13 @@ import { fromCents, toCents, toCentsDown } from '@/shared/models/money_amount';
 import type { CompanyAccount, PendingCommissionReport, WalletSummary } from '@/shared/models/wallet_records';
 import { AppCard } from '@/shared/widgets/app_card';
 import { EmptyState } from '@/shared/widgets/empty_state';
-import { HighlightCard } from '@/shared/widgets/highlight_card';
+import { HighlightCard, useHighlightInk } from '@/shared/widgets/highlight_card';
 import { LoadingSkeleton } from '@/shared/widgets/loading_skeleton';
 import { MoneyText } from '@/shared/widgets/money_text';
 import { PrimaryButton } from '@/shared/widgets/primary_button';
 import { fmtDate, MovementTile, PagedList, PaymentTile, PayoutTile } from './wallet_lists';
-import { ReportPaymentSheet, WithdrawSheet, type SheetResult } from './wallet_sheets';
+import { useDriverAction } from '@/shared/actions/driver_action';
+import { reportAlreadyPending, reportErrorText, ReportPaymentSheet, WithdrawSheet, type ReportError, type SheetResult, type TrackRequest } from './wallet_sheets';
 
 const log = logger('WalletScreen');
 
@@ -61,8 +62,23 @@ export function balanceLook(s: WalletSummary): CardLook {
 type ScreenState = { loading: boolean; failed: boolean; summary: WalletSummary | null; accounts: readonly CompanyAccount[] };
 
 type OpenSheet =
-  | { kind: 'report'; suggestedCents: number; accounts: readonly CompanyAccount[]; currency: string; done: (r: SheetResult) => void }
-  | { kind: 'withdraw'; availableCents: number; currency: string; done: (r: SheetResult) => void };
+  | { kind: 'report'; suggestedCents: number; accounts: readonly CompanyAccount[]; currency: string; done: (r: SheetResult) => void; track: TrackRequest<ReportError | null> }
+  | { kind: 'withdraw'; availableCents: number; currency: string; done: (r: SheetResult) => void; track: TrackRequest<boolean> };
+
+/**
+ * The requests a sheet started and whether it was closed before each answer;
+ * the wallet reads itself again after any of them, whatever became of the sheet.
+ */
+class SheetRequests<T> {
+  readonly settled: Promise<{ outcome: T; closedFirst: boolean }>[] = [];
+  private _closed = false;
+  readonly track: TrackRequest<T> = (request) => {
+    this.settled.push(request.then((outcome) => ({ outcome, closedFirst: this._closed })));
+  };
+  close(): void {
+    this._closed = true;
+  }
+}
 
 /** "/wallet": what the driver owes or holds, the operator's accounts, reports and payouts, and the histories. */
 export function WalletScreen({ deps = defaultDeps }: { deps?: WalletDeps }) {
@@ -109,36 +125,53 @@ export function WalletScreenContent({ deps }: { deps: WalletDeps }) {
     return () => cancelAnimationFrame(id);
   }, [load]);
 
-  const openSheet = (make: (done: (r: SheetResult) => void) => OpenSheet) =>
+  const openSheet = <T,>(requests: SheetRequests<T>, make: (done: (r: SheetResult) => void) => OpenSheet) =>
     new Promise<SheetResult>((resolve) => {
       setSheet(
         make((r) => {
+          requests.close();
           setSheet(null);
           resolve(r);
         }),
       );
     });
 
-  const reportPayment = async () => {
+  // Each runs from the tap until the wallet has read itself again: no second
+  // sheet while a request of the first one is still out.
+  const reportPayment = useDriverAction(async () => {
     const summary = s.summary;
     if (!summary) return;
     const f = walletFigures(summary);
-    const result = await openSheet((done) => ({ kind: 'report', suggestedCents: f.suggestedCents, accounts: s.accounts, currency: summary.currency, done }));
-    if (result === undefined || !mounted.current) return;
-    if (result) appMessenger.show(l10n.t('wallet.payment_sent'), { tone: 'success' });
-    void load();
-  };
+    const requests = new SheetRequests<ReportError | null>();
+    const result = await openSheet(requests, (done) => ({ kind: 'report', suggestedCents: f.suggestedCents, accounts: s.accounts, currency: summary.currency, done, track: requests.track }));
+    const answers = await Promise.all(requests.settled);
+    if (!mounted.current) return;
+    const taken = answers.some((a) => a.outcome === null);
+    if (taken) appMessenger.show(l10n.t('wallet.payment_sent'), { tone: 'success' });
+    else {
+      // The sheet told the driver while it was open; after it closed, the screen does.
+      const late = answers.filter((a) => a.closedFirst).pop();
+      if (late?.outcome) {
+        if (reportAlreadyPending(late.outcome)) appMessenger.show(l10n.t('wallet.report_already_pending'), { tone: 'warning' });
+        else appMessenger.show(reportErrorText(late.outcome, l10n.t('wallet.payment_failed')), { tone: 'error' });
+      }
+    }
+    if (answers.length > 0 || result !== undefined) await load();
+  });
 
-  const withdraw = async () => {
+  const withdraw = useDriverAction(async () => {
     const summary = s.summary;
     if (!summary) return;
     const f = walletFigures(summary);
     if (f.availableCents <= 0) return;
-    const result = await openSheet((done) => ({ kind: 'withdraw', availableCents: f.availableCents, currency: summary.currency, done }));
-    if (result !== true || !mounted.current) return;
-    appMessenger.show(l10n.t('earnings.withdraw_requested'), { tone: 'success' });
-    void load();
-  };
+    const requests = new SheetRequests<boolean>();
+    const result = await openSheet(requests, (done) => ({ kind: 'withdraw', availableCents: f.availableCents, currency: summary.currency, done, track: requests.track }));
+    const answers = await Promise.all(requests.settled);
+    if (!mounted.current) return;
+    if (answers.some((a) => a.outcome)) appMessenger.show(l10n.t('earnings.withdraw_requested'), { tone: 'success' });
+    else if (answers.some((a) => a.closedFirst)) appMessenger.show(l10n.t('earnings.withdraw_failed'), { tone: 'error' });
+    if (answers.length > 0 || result === true) await load();
+  });
 
   const copy = async (value: string) => {
     try {
@@ -182,12 +215,12 @@ export function WalletScreenContent({ deps }: { deps: WalletDeps }) {
     } else if (f.owes) {
       action = (
         <>
-          <PrimaryButton label={l10n.t('wallet.report_payment')} icon="receipt-long" onPressed={() => void reportPayment()} testID="wallet.report" />
+          <PrimaryButton label={l10n.t('wallet.report_payment')} icon="receipt-long" loading={reportPayment.busy} onPressed={() => void reportPayment.run()} testID="wallet.report" />
           <CompanyAccounts accounts={s.accounts} onCopy={copy} />
         </>
       );
     } else if (summary.payoutsEnabled && f.availableCents > 0) {
-      action = <PrimaryButton label={l10n.t('earnings.withdraw_to_bank')} icon="account-balance" onPressed={() => void withdraw()} testID="wallet.withdraw" />;
+      action = <PrimaryButton label={l10n.t('earnings.withdraw_to_bank')} icon="account-balance" loading={withdraw.busy} onPressed={() => void withdraw.run()} testID="wallet.withdraw" />;
     }
     body = (
       <ScrollView
@@ -216,6 +249,7 @@ export function WalletScreenContent({ deps }: { deps: WalletDeps }) {
           key={`mv${generation}`}
           testID="wallet.movements"
           loader={(page) => repo.walletMovements(page)}
+          keyOf={(entry) => entry.id}
           emptyText={l10n.t('wallet.no_movements')}
           row={(entry, i) => <MovementTile entry={entry} currency={summary.currency} testID={`wallet.movement.${i}`} />}
         />
@@ -224,6 +258,7 @@ export function WalletScreenContent({ deps }: { deps: WalletDeps }) {
           key={`cp${generation}`}
           testID="wallet.payments"
           loader={(page) => repo.commissionPayments(page)}
+          keyOf={(payment) => payment.id}
           emptyText={l10n.t('wallet.no_commission_payments')}
           row={(payment, i) => <PaymentTile payment={payment} testID={`wallet.payment.${i}`} />}
         />
@@ -234,6 +269,7 @@ export function WalletScreenContent({ deps }: { deps: WalletDeps }) {
               key={`po${generation}`}
               testID="wallet.payouts"
               loader={(page) => repo.payouts(page)}
+              keyOf={(payout) => payout.id}
               emptyText={l10n.t('wallet.no_payouts')}
               row={(payout, i) => <PayoutTile payout={payout} testID={`wallet.payout.${i}`} />}
             />
@@ -253,9 +289,33 @@ export function WalletScreenContent({ deps }: { deps: WalletDeps }) {
       </View>
       {body}
       {sheet?.kind === 'report' ? (
-        <ReportPaymentSheet repo={repo} suggestedCents={sheet.suggestedCents} accounts={sheet.accounts} currency={sheet.currency} pickReceipt={deps.pickReceipt} onClose={sheet.done} />
+        <ReportPaymentSheet
+          repo={repo}
+          suggestedCents={sheet.suggestedCents}
+          accounts={sheet.accounts}
+          currency={sheet.currency}
+          pickReceipt={deps.pickReceipt}
+          onClose={sheet.done}
+          track={sheet.track}
+          readReportPending={async () => {
+            const now = await repo.walletSummary();
+            return now ? now.pendingReport !== null : null;
+          }}
+        />
       ) : null}
-      {sheet?.kind === 'withdraw' ? <WithdrawSheet repo={repo} availableCents={sheet.availableCents} currency={sheet.currency} onClose={sheet.done} /> : null}
+      {sheet?.kind === 'withdraw' ? (
+        <WithdrawSheet
+          repo={repo}
+          availableCents={sheet.availableCents}
+          currency={sheet.currency}
+          onClose={sheet.done}
+          track={sheet.track}
+          readAvailableCents={async () => {
+            const now = await repo.walletSummary();
+            return now ? walletFigures(now).availableCents : null;
+          }}
+        />
+      ) : null}
     </View>
   );
 }
@@ -267,27 +327,28 @@ export function BalanceCard({ summary }: { summary: WalletSummary }) {
   const look = balanceLook(summary);
   const symbol = TenantConfig.symbolFor(summary.currency);
   const tone = toCssColour(f.owes ? c.danger : c.success);
+  const ink = useHighlightInk();
   const money = (cents: number) => MoneyText.format(fromCents(cents), { symbol });
   return (
     <HighlightCard icon={look.icon} testID="wallet.balance">
       <View style={styles.titleRow}>
         <MaterialIcons name={look.icon} size={20} color={tone} />
-        <Text style={[styles.cardTitle, { color: tone }]} testID="wallet.balance.title">
+        <Text style={[styles.cardTitle, { color: ink.inkSoft }]} testID="wallet.balance.title">
           {l10n.t(look.title)}
         </Text>
       </View>
-      <Text style={styles.bigAmount} testID="wallet.balance.amount">
+      <Text style={[styles.bigAmount, { color: ink.ink }]} testID="wallet.balance.amount">
         {money(f.owes ? f.debtCents : f.availableCents)}
       </Text>
       {f.owes && summary.pendingReport ? (
-        <Text style={styles.cardLine} testID="wallet.balance.after-pending">
+        <Text style={[styles.cardLine, { color: ink.ink }]} testID="wallet.balance.after-pending">
           {l10n.t('wallet.debt_after_pending', { amount: money(f.suggestedCents) })}
         </Text>
       ) : null}
-      <Text style={styles.cardHint}>{l10n.t(look.hint)}</Text>
+      <Text style={[styles.cardHint, { color: ink.inkSoft }]}>{l10n.t(look.hint)}</Text>
       <View style={styles.stats}>
         <MiniStat label={l10n.t('wallet.commission_accrued')} value={MoneyText.format(summary.commissionAccrued, { symbol })} />
-        <View style={styles.rule} />
+        <View style={[styles.rule, { backgroundColor: ink.rule }]} />
         <MiniStat label={l10n.t('wallet.paid_total')} value={MoneyText.format(summary.approvedPaymentsTotal, { symbol })} />
       </View>
     </HighlightCard>
@@ -295,10 +356,11 @@ export function BalanceCard({ summary }: { summary: WalletSummary }) {
 }
 
 function MiniStat({ label, value }: { label: string; value: string }) {
+  const ink = useHighlightInk();
   return (
     <View style={styles.stat}>
-      <Text style={styles.statLabel}>{label}</Text>
-      <Text style={styles.statValue}>{value}</Text>
+      <Text style={[styles.statLabel, { color: ink.inkMuted }]}>{label}</Text>
+      <Text style={[styles.statValue, { color: ink.ink }]}>{value}</Text>
     </View>
   );
 }
@@ -380,14 +442,14 @@ const styles = StyleSheet.create({
   flexText: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   cardTitle: { fontSize: 13, fontWeight: '800', letterSpacing: 1 },
-  bigAmount: { color: '#FFFFFF', fontSize: 36, fontWeight: '800', marginTop: 6 },
-  cardLine: { color: '#FFFFFF', fontSize: 14, marginTop: 2 },
-  cardHint: { color: 'rgba(255,255,255,0.85)', fontSize: 13, marginTop: 8, lineHeight: 18 },
+  bigAmount: { fontSize: 36, fontWeight: '800', marginTop: 6 },
+  cardLine: { fontSize: 14, marginTop: 2 },
+  cardHint: { fontSize: 13, marginTop: 8, lineHeight: 18 },
   stats: { flexDirection: 'row', marginTop: 14, alignItems: 'stretch' },
   stat: { flex: 1 },
-  statLabel: { color: 'rgba(255,255,255,0.75)', fontSize: 12 },
-  statValue: { color: '#FFFFFF', fontSize: 16, fontWeight: '700', marginTop: 2 },
-  rule: { width: 1, backgroundColor: 'rgba(255,255,255,0.3)', marginHorizontal: 12 },
+  statLabel: { fontSize: 12 },
+  statValue: { fontSize: 16, fontWeight: '700', marginTop: 2 },
+  rule: { width: 1, marginHorizontal: 12 },
   pending: { flexDirection: 'row', gap: 12, borderWidth: 1, borderRadius: 16, padding: 14 },
   pendingTitle: { fontSize: 15, fontWeight: '700' },
   small: { fontSize: 12, marginTop: 4 },

@@ -7,15 +7,27 @@ import { useL10n } from '@/core/i18n/l10n';
 import { logger } from '@/core/logging/logger';
 import { appMessenger } from '@/core/messenger/app_messenger';
 import type { DriverUserRepository } from '@/features/account/driver_user_repository';
+import { MediaPickError } from '@/core/media/media_platform.types';
+import { useDriverAction } from '@/shared/actions/driver_action';
 import { centsText, fromCents, typedCents } from '@/shared/models/money_amount';
 import type { CompanyAccount } from '@/shared/models/wallet_records';
 import { MoneyText } from '@/shared/widgets/money_text';
 import { PrimaryButton, SecondaryButton } from '@/shared/widgets/primary_button';
+import { MessengerSlot } from '@/core/messenger/messenger_host';
 
 const log = logger('WalletScreen');
 
 /** Yes or no from the sheet's own controls; none when the system back closed it. */
 export type SheetResult = boolean | undefined;
+
+/** A report's refusal: none when the server took it. */
+export type ReportError = { statusCode: number; message: string; code: string | null };
+
+/**
+ * Told of each request a sheet starts, before its answer: the screen outlives
+ * the sheet, so the outcome still reaches the driver when the sheet is closed.
+ */
+export type TrackRequest<T> = (request: Promise<T>) => void;
 
 /** A bottom panel over the keyboard; the system back closes it without a result, a tap outside does nothing. */
 export function WalletSheet({ onClose, title, children, testID }: { onClose: (r: SheetResult) => void; title: string; children: ReactNode; testID: string }) {
@@ -37,6 +49,7 @@ export function WalletSheet({ onClose, title, children, testID }: { onClose: (r:
           </ScrollView>
         </View>
       </KeyboardAvoidingView>
+      <MessengerSlot />
     </Modal>
   );
 }
@@ -72,6 +85,16 @@ function useMounted() {
   return mounted;
 }
 
+/** The server already holds a report under review: nothing to retry. */
+export function reportAlreadyPending(error: ReportError): boolean {
+  return error.statusCode === 409 || error.code === 'commission_report_pending';
+}
+
+/** The server's own words for a refusal it explained; `fallback` for a transport failure. */
+export function reportErrorText(error: ReportError, fallback: string): string {
+  return error.statusCode !== 0 && error.message ? error.message : fallback;
+}
+
 /** The commission payment report: amount, account paid into, operation reference and receipt. */
 export function ReportPaymentSheet({
   repo,
@@ -80,6 +103,8 @@ export function ReportPaymentSheet({
   currency,
   pickReceipt,
   onClose,
+  track,
+  readReportPending,
 }: {
   repo: DriverUserRepository;
   suggestedCents: number;
@@ -87,6 +112,9 @@ export function ReportPaymentSheet({
   currency: string;
   pickReceipt: () => Promise<string | null>;
   onClose: (r: SheetResult) => void;
+  track?: TrackRequest<ReportError | null>;
+  /** Whether the server holds a report under review now; null when it cannot be read. */
+  readReportPending?: () => Promise<boolean | null>;
 }) {
   const c = useColors();
   const l10n = useL10n();
@@ -96,44 +124,48 @@ export function ReportPaymentSheet({
   const [accountId, setAccountId] = useState<string | null>(accounts[0]?.id ?? null);
   const [choosing, setChoosing] = useState(false);
   const [receipt, setReceipt] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
 
-  const pick = async () => {
+  const pick = useDriverAction(async () => {
     try {
       const path = await pickReceipt();
       if (path && mounted.current) setReceipt(path);
     } catch (e) {
-      log.warn('receipt pick failed', e instanceof Error ? e.message : String(e));
+      const code = e instanceof MediaPickError ? e.code : null;
+      log.warn('receipt pick failed', code ?? (e instanceof Error ? e.message : String(e)));
+      const denied = code === 'photo_access_denied' || code === 'camera_access_denied';
+      appMessenger.show(l10n.t(denied ? 'account.upload_error_permission' : 'wallet.receipt_pick_failed'), { tone: 'error' });
     }
-  };
+  });
 
-  const send = async () => {
-    if (busyRef.current) return;
+  const send = useDriverAction(async () => {
     const cents = typedCents(amount);
     if (cents <= 0) {
       appMessenger.show(l10n.t('wallet.invalid_amount'), { tone: 'error' });
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    let error: { statusCode: number; message: string; code: string | null } | null = null;
-    try {
-      error = await repo.reportCommissionPayment({ amount: fromCents(cents), accountId, operationRef: reference.trim(), receiptPath: receipt, currency });
-    } catch (e) {
-      log.warn('report failed', e instanceof Error ? e.message : String(e));
-      error = { statusCode: 0, message: '', code: null };
-    }
-    busyRef.current = false;
+    const request = (async (): Promise<ReportError | null> => {
+      let error: ReportError | null;
+      try {
+        error = await repo.reportCommissionPayment({ amount: fromCents(cents), accountId, operationRef: reference.trim(), receiptPath: receipt, currency });
+      } catch (e) {
+        log.warn('report failed', e instanceof Error ? e.message : String(e));
+        error = { statusCode: 0, message: '', code: null };
+      }
+      if (error?.statusCode !== 0 || !readReportPending) return error;
+      // No answer: the sheet opens only without a report under review, so one there now is this one.
+      return (await readReportPending().catch(() => null)) === true ? null : error;
+    })();
+    track?.(request);
+    const error = await request;
+    // Closed meanwhile: the screen tells the driver.
     if (!mounted.current) return;
-    setBusy(false);
     if (!error) return onClose(true);
-    if (error.statusCode === 409 || error.code === 'commission_report_pending') {
+    if (reportAlreadyPending(error)) {
       appMessenger.show(l10n.t('wallet.report_already_pending'), { tone: 'warning' });
       return onClose(false);
     }
-    appMessenger.show(error.statusCode !== 0 && error.message ? error.message : l10n.t('wallet.payment_failed'), { tone: 'error' });
-  };
+    appMessenger.show(reportErrorText(error, l10n.t('wallet.payment_failed')), { tone: 'error' });
+  });
 
   const label = (a: CompanyAccount) => `${a.bankName} · ${a.label}`;
   const selected = accounts.find((a) => a.id === accountId) ?? null;
@@ -173,11 +205,11 @@ export function ReportPaymentSheet({
       <SecondaryButton
         label={l10n.t(receipt ? 'wallet.receipt_attached' : 'wallet.attach_receipt')}
         icon={receipt ? 'check' : 'attach-file'}
-        onPressed={() => void pick()}
+        onPressed={pick.busy ? null : () => void pick.run()}
         testID="wallet.report.receipt"
       />
       <View style={styles.gap} />
-      <PrimaryButton label={l10n.t('wallet.send_payment')} loading={busy} onPressed={() => void send()} testID="wallet.report.send" />
+      <PrimaryButton label={l10n.t('wallet.send_payment')} loading={send.busy} onPressed={() => void send.run()} testID="wallet.report.send" />
     </WalletSheet>
   );
 }
@@ -188,41 +220,49 @@ export function WithdrawSheet({
   availableCents,
   currency,
   onClose,
+  track,
+  readAvailableCents,
 }: {
   repo: DriverUserRepository;
   availableCents: number;
   currency: string;
   onClose: (r: SheetResult) => void;
+  track?: TrackRequest<boolean>;
+  /** The balance the server holds now, in cents; null when it cannot be read. */
+  readAvailableCents?: () => Promise<number | null>;
 }) {
   const c = useColors();
   const l10n = useL10n();
   const mounted = useMounted();
   const [amount, setAmount] = useState(() => centsText(availableCents));
   const [account, setAccount] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
 
-  const send = async () => {
-    if (busyRef.current) return;
+  const send = useDriverAction(async () => {
     const cents = typedCents(amount);
     if (cents <= 0 || cents > availableCents) {
       appMessenger.show(l10n.t('earnings.insufficient_balance'), { tone: 'error' });
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    let ok = false;
-    try {
-      ok = await repo.withdraw(account.trim(), fromCents(cents), currency);
-    } catch (e) {
-      log.warn('payout request failed', e instanceof Error ? e.message : String(e));
-    }
-    busyRef.current = false;
+    const request = (async () => {
+      let outcome: 'sent' | 'refused' | 'unanswered';
+      try {
+        outcome = await repo.requestPayout(account.trim(), fromCents(cents), currency);
+      } catch (e) {
+        log.warn('payout request failed', e instanceof Error ? e.message : String(e));
+        outcome = 'unanswered';
+      }
+      if (outcome !== 'unanswered' || !readAvailableCents) return outcome === 'sent';
+      // No answer: the server may have made it. Its balance tells.
+      const now = await readAvailableCents().catch(() => null);
+      return now !== null && now <= availableCents - cents;
+    })();
+    track?.(request);
+    const ok = await request;
+    // Closed meanwhile: the screen tells the driver.
     if (!mounted.current) return;
-    setBusy(false);
     if (ok) return onClose(true);
     appMessenger.show(l10n.t('earnings.withdraw_failed'), { tone: 'error' });
-  };
+  });
 
   return (
     <WalletSheet onClose={onClose} title={l10n.t('earnings.withdraw_to_bank')} testID="wallet.withdraw-sheet">
@@ -238,7 +278,7 @@ export function WithdrawSheet({
           <TextInput value={account} onChangeText={setAccount} style={[styles.inputText, { color: c.css.textPrimary }]} testID="wallet.withdraw.account" />
         </View>
       </Field>
-      <PrimaryButton label={l10n.t('earnings.request_withdrawal')} loading={busy} onPressed={() => void send()} testID="wallet.withdraw.send" />
+      <PrimaryButton label={l10n.t('earnings.request_withdrawal')} loading={send.busy} onPressed={() => void send.run()} testID="wallet.withdraw.send" />
     </WalletSheet>
   );
 }

@@ -140,13 +140,16 @@ export class CompanyAccount {
 
 /** A payout the driver asked for. */
 export class PayoutRequest {
+  /** The server's id; none when the answer carried none. */
+  readonly id: string | null;
   readonly amount: number;
   readonly currency: string;
   readonly status: string;
   readonly requestedAt: Date;
   readonly paidAt: Date | null;
 
-  constructor(f: { amount?: number; currency: string; status?: string; requestedAt: Date; paidAt?: Date | null }) {
+  constructor(f: { id?: string | null; amount?: number; currency: string; status?: string; requestedAt: Date; paidAt?: Date | null }) {
+    this.id = f.id ?? null;
     this.amount = f.amount ?? 0;
     this.currency = f.currency;
     this.status = f.status ?? 'REQUESTED';
@@ -158,6 +161,7 @@ export class PayoutRequest {
   static fromJson(value: unknown): PayoutRequest {
     const json = asJsonObject(value);
     return new PayoutRequest({
+      id: textOf(member(json, 'id')),
       amount: _amount(json, 'amount'),
       currency: _currency(json),
       status: textOf(member(json, 'status')) ?? 'REQUESTED',
@@ -169,6 +173,8 @@ export class PayoutRequest {
 
 /** A commission payment the driver reported. */
 export class CommissionPayment {
+  /** The server's id; none when the answer carried none. */
+  readonly id: string | null;
   readonly amount: number;
   readonly currency: string;
   readonly status: string;
@@ -179,6 +185,7 @@ export class CommissionPayment {
   readonly rejectReason: string | null;
 
   constructor(f: {
+    id?: string | null;
     amount?: number;
     currency: string;
     status?: string;
@@ -188,6 +195,7 @@ export class CommissionPayment {
     label?: string | null;
     rejectReason?: string | null;
   }) {
+    this.id = f.id ?? null;
     this.amount = f.amount ?? 0;
     this.currency = f.currency;
     this.status = f.status ?? 'PENDING';
@@ -203,6 +211,7 @@ export class CommissionPayment {
     const json = asJsonObject(value);
     const account = member(json, 'account');
     return new CommissionPayment({
+      id: textOf(member(json, 'id')),
       amount: _amount(json, 'amount'),
       currency: _currency(json),
       status: textOf(member(json, 'status')) ?? 'PENDING',
@@ -217,12 +226,15 @@ export class CommissionPayment {
 
 /** One movement of the wallet; the movement list reader builds it. */
 export class WalletEntry {
+  /** The server's id; none when the answer carried none. */
+  readonly id: string | null;
   readonly type: string;
   readonly amount: number;
   readonly createdAt: Date;
   readonly reason: string;
 
-  constructor(f: { type: string; amount?: number; createdAt?: Date | null; reason?: string }) {
+  constructor(f: { id?: string | null; type: string; amount?: number; createdAt?: Date | null; reason?: string }) {
+    this.id = f.id ?? null;
     this.type = f.type;
     this.amount = f.amount ?? 0;
     this.createdAt = f.createdAt ?? new Date();

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Keyboard, Modal, Platform, Pressable, StyleSheet, View, useWindowDimensions, type KeyboardEvent } from 'react-native';
 import { useColors } from '@/app/theme/app_theme_scope';
+import { MessengerSlot } from '@/core/messenger/messenger_host';
 
 export const KEYBOARD_RISE_MS = 150;
 
@@ -49,6 +50,7 @@ export function BottomSheetModal({
           {children}
         </Animated.View>
       </View>
+      <MessengerSlot />
     </Modal>
   );
 }

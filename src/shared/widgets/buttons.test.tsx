@@ -19,8 +19,11 @@ describe('PrimaryButton', () => {
     expect(screen.queryByText('Go')).toBeNull();
   });
 
-  it('is disabled at half opacity without an action', async () => {
-    await render(<PrimaryButton label="Go" testID="b" />);
+  it.each([
+    ['without an action', {}],
+    ['while loading', { loading: true, onPressed: () => undefined }],
+  ])('looks disabled, at half opacity, %s', async (_name, props) => {
+    await render(<PrimaryButton label="Go" testID="b" {...props} />);
     const palette = buildAppTheme('light').palette;
     expect(flat(screen.getByTestId('b').props.style).backgroundColor).toBe(toCssColour(withOpacity(palette.strongFill, 0.5)));
   });

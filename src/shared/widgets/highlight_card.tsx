@@ -53,6 +53,16 @@ export function HighlightCard({
   );
 }
 
+/** The text colours of a highlight card on the brand's surface, as CSS. */
+export type HighlightInk = { ink: string; inkSoft: string; inkMuted: string; pill: string; rule: string };
+
+/** Text on a highlight card reads in these, never in a fixed colour: the surface may be light. */
+export function useHighlightInk(): HighlightInk {
+  useBrandRevision();
+  const p = HighlightPalette.active;
+  return { ink: toCssColour(p.ink), inkSoft: toCssColour(p.inkSoft), inkMuted: toCssColour(p.inkMuted), pill: toCssColour(p.pill), rule: toCssColour(p.watermark) };
+}
+
 /** A small pill on the highlight palette. */
 export function HighlightPill({ text }: { text: string }) {
   useBrandRevision();

@@ -4,6 +4,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useColors } from '@/app/theme/app_theme_scope';
 import { toCssColour, withOpacity, type Argb } from '@/core/config/colour_math';
 import type { IconName } from './primary_button';
+import { MessengerSlot } from '@/core/messenger/messenger_host';
 
 export type PrettyConfirmOptions = {
   accent: Argb;
@@ -100,6 +101,7 @@ function PrettyConfirmDialog({ pending }: { pending: Pending }) {
           </ScrollView>
         </View>
       </View>
+      <MessengerSlot />
     </Modal>
   );
 }

@@ -41,7 +41,7 @@ export function PrimaryButton({
       disabled={!enabled}
       onPress={enabled ? () => onPressed?.() : undefined}
       testID={testID}
-      style={[styles.primary, { backgroundColor: toCssColour(enabled || loading ? fill : withOpacity(fill, 0.5)) }, style]}
+      style={[styles.primary, { backgroundColor: toCssColour(enabled ? fill : withOpacity(fill, 0.5)) }, style]}
     >
       {loading ? (
         <ActivityIndicator testID={testID ? testID + '-spinner' : 'button-spinner'} size={22} color="#FFFFFF" />

@@ -1,0 +1,35 @@
+import { ActionGate } from './driver_action';
+
+describe('action gate', () => {
+  it('runs once for calls in the same tick, joins them, and opens again after a failure', async () => {
+    const gate = new ActionGate();
+    let calls = 0;
+    let release!: () => void;
+    const action = () => {
+      calls++;
+      return new Promise<string>((r) => (release = () => r('done')));
+    };
+    const first = gate.run(action);
+    const second = gate.run(action);
+    expect(calls).toBe(1);
+    expect(gate.busy).toBe(true);
+    release();
+    await expect(Promise.all([first, second])).resolves.toEqual(['done', 'done']);
+    expect(gate.busy).toBe(false);
+    await expect(
+      gate.run(async () => {
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect(gate.busy).toBe(false);
+    const third = gate.run(action);
+    expect(calls).toBe(2);
+    release();
+    await expect(third).resolves.toBe('done');
+    const thrown = gate.run((): Promise<void> => {
+      throw new Error('at once');
+    });
+    await expect(thrown).rejects.toThrow('at once');
+    expect(gate.busy).toBe(false);
+  });
+});

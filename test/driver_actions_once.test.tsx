@@ -1,0 +1,294 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Slot } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Provider } from 'jotai';
+import type { ReactElement } from 'react';
+import { apiClientProvider, createAppStore, driverUserRepositoryProvider, secureStorageProvider } from '@/app/providers';
+import type { ApiClient } from '@/core/api/api_client';
+import { setFileBytesReader } from '@/core/files/file_part';
+import { AppStrings } from '@/core/i18n/app_strings';
+import { L10n } from '@/core/i18n/l10n';
+import { appMessenger } from '@/core/messenger/app_messenger';
+import { NotificationService } from '@/core/notifications/notification_service';
+import { AppPrefs } from '@/core/storage/app_prefs';
+import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
+import { AccountScreenContent, type AccountNavigator } from '@/features/account/account_screen';
+import { ChangePasswordSheet } from '@/features/account/change_password_sheet';
+import { DriverUserRepository } from '@/features/account/driver_user_repository';
+import { EditProfileScreenContent, type EditProfileNavigator } from '@/features/account/edit_profile_screen';
+import { apiDocumentsData, DocumentsServicesContext, type DocumentsServices } from '@/features/documents/documents_services';
+import { DocumentsScreen } from '@/features/documents/documents_screen';
+import { signedInClient } from '@/features/documents/documents_test_session';
+import { NewTicketSheet } from '@/features/support/new_ticket_sheet';
+import { renderWith, seedTickets, startSupportKit } from '@/features/support/support_test_kit';
+import { TicketThreadSheet } from '@/features/support/ticket_thread_sheet';
+import { WalletScreenContent, type WalletDeps } from '@/features/wallet/wallet_screen';
+import { SupportTicket } from '@/shared/models/support_ticket';
+import { closeAllOverlays, OverlayHost } from '@/shared/widgets/overlay_host';
+import { dismissPrettyConfirm, PrettyConfirmHost } from '@/shared/widgets/pretty_confirm';
+import { ACCOUNT_DRIVER_EMAIL } from '../server/routes/account_screens';
+import { DOCUMENTS_DRIVER_EMAIL } from '../server/routes/documents_storage';
+import { DEMO_DRIVER } from '../server/routes/auth';
+import { startTestServer, type TestServer } from './servers/api_test_server';
+import { signedInApi } from './servers/signed_in_api';
+
+// Every control that sends something, pressed twice in the same tick: the
+// server hears of it once.
+
+const en = new AppStrings('en');
+
+type Seen = { method: string; path: string }[];
+const count = (seen: Seen, method: string, path: string | RegExp) =>
+  seen.filter((s) => s.method === method && (typeof path === 'string' ? s.path === path : path.test(s.path))).length;
+
+/** A mounted control: its testID, what the server heard of it, and when its outcome has arrived. */
+type Mounted = { target: string; heard: () => number; done: () => void; close: () => Promise<void> };
+
+function withStore(api: ApiClient, ui: ReactElement, extra: Parameters<typeof createAppStore>[1] = []) {
+  const store = createAppStore({ prefs: new AppPrefs(new MemoryKeyValueStore()), notificationService: new NotificationService() }, [
+    [apiClientProvider, api],
+    [driverUserRepositoryProvider, new DriverUserRepository(api)],
+    ...extra,
+  ]);
+  return (
+    <Provider store={store}>
+      <L10n strings={en}>
+        {ui}
+        <OverlayHost />
+        <PrettyConfirmHost />
+      </L10n>
+    </Provider>
+  );
+}
+
+const walletDeps: WalletDeps = { copy: async () => undefined, pickReceipt: async () => null };
+
+async function wallet(summary: Record<string, unknown> | null, open: string | null): Promise<{ server: TestServer; close: () => Promise<void> }> {
+  const server = await startTestServer();
+  const { api } = await signedInApi(server);
+  if (summary) await api.client.post('/__test/driver-data', { email: DEMO_DRIVER.email, wallet: { summary } });
+  await render(withStore(api, <WalletScreenContent deps={walletDeps} />));
+  await waitFor(() => expect(screen.queryByTestId('wallet.loading')).toBeNull());
+  if (open) await fireEvent.press(screen.getByTestId(open));
+  return { server, close: () => server.close() };
+}
+
+/** The photo guide of the test: counts its openings and never answers. */
+function photoServices(api: ApiClient, opened: { n: number }): DocumentsServices {
+  return {
+    api,
+    data: apiDocumentsData(api),
+    prefs: null,
+    driverId: async () => null,
+    capturePhoto: async () => null,
+    pickDate: async () => null,
+    showPhotoGuide: () => {
+      opened.n += 1;
+      return new Promise<string | null>(() => undefined);
+    },
+    recoverLostPick: async () => null,
+  };
+}
+
+async function editProfile(lock: boolean): Promise<{ server: TestServer; closed: string[]; opened: { n: number } }> {
+  const server = await startTestServer();
+  const session = await signedInClient(server.origin, ACCOUNT_DRIVER_EMAIL);
+  if (lock) await session.api.client.post('/__test/driver-data', { email: ACCOUNT_DRIVER_EMAIL, lock: true });
+  const closed: string[] = [];
+  const opened = { n: 0 };
+  const nav: EditProfileNavigator = { pushAndWait: async () => undefined, close: (r) => void closed.push(String(r)) };
+  await render(
+    withStore(
+      session.api,
+      <DocumentsServicesContext.Provider value={photoServices(session.api, opened)}>
+        <EditProfileScreenContent nav={nav} />
+      </DocumentsServicesContext.Provider>,
+      [[secureStorageProvider, session.storage]],
+    ),
+  );
+  await waitFor(() => expect(screen.getByTestId('edit-profile.first-name')).toBeTruthy());
+  return { server, closed, opened };
+}
+
+type Row = [string, () => Promise<Mounted>];
+
+const rows: Row[] = [
+  [
+    'the payout send',
+    async () => {
+      const { server, close } = await wallet({ debt: 0, payoutsEnabled: true, available: 30 }, 'wallet.withdraw');
+      return { target: 'wallet.withdraw.send', heard: () => count(server.seen, 'POST', '/wallet/payout-request'), done: () => expect(appMessenger.current?.text).toBe(en.t('earnings.withdraw_requested')), close };
+    },
+  ],
+  [
+    'the commission report send',
+    async () => {
+      const { server, close } = await wallet(null, 'wallet.report');
+      return { target: 'wallet.report.send', heard: () => count(server.seen, 'POST', '/wallet/commission-payments'), done: () => expect(appMessenger.current?.text).toBe(en.t('wallet.payment_sent')), close };
+    },
+  ],
+  [
+    'the wallet\'s "Load more"',
+    async () => {
+      const { server, close } = await wallet(null, null);
+      await waitFor(() => expect(screen.getByTestId('wallet.movements.more')).toBeTruthy());
+      const first = count(server.seen, 'GET', '/wallet/my-movements');
+      return {
+        target: 'wallet.movements.more',
+        heard: () => count(server.seen, 'GET', '/wallet/my-movements') - first,
+        done: () => expect(screen.queryByTestId('wallet.movements.busy')).toBeNull(),
+        close,
+      };
+    },
+  ],
+  [
+    'the new ticket send',
+    async () => {
+      const kit = await startSupportKit();
+      await renderWith(kit, <NewTicketSheet onClose={() => undefined} />);
+      await fireEvent.changeText(screen.getByTestId('new-ticket.subject'), 'Payout missing');
+      await fireEvent.changeText(screen.getByTestId('new-ticket.message'), 'My payout of last week never arrived.');
+      return { target: 'new-ticket.send', heard: () => count(kit.server.seen, 'POST', '/support/tickets'), done: () => expect(appMessenger.current?.text).toBe(en.t('account.support_ticket_sent')), close: kit.close };
+    },
+  ],
+  [
+    'the ticket reply',
+    async () => {
+      const kit = await startSupportKit();
+      await seedTickets(kit, [{ id: 'tk1', subject: 'Payout late' }]);
+      await renderWith(kit, <TicketThreadSheet ticket={new SupportTicket({ id: 'tk1', subject: 'Payout late', createdAt: new Date() })} onClose={() => undefined} />);
+      await waitFor(() => expect(screen.getByTestId('thread.turn.0')).toBeTruthy());
+      await fireEvent.changeText(screen.getByTestId('thread.reply'), 'Any news?');
+      return {
+        target: 'thread.send',
+        heard: () => count(kit.server.seen, 'POST', /^\/support\/tickets\/tk1\/(messages|reply)$/),
+        done: () => expect(screen.getByTestId('thread.reply').props.value).toBe(''),
+        close: kit.close,
+      };
+    },
+  ],
+  [
+    'the password Save',
+    async () => {
+      const server = await startTestServer();
+      const session = await signedInClient(server.origin, ACCOUNT_DRIVER_EMAIL);
+      const closed: unknown[] = [];
+      await render(withStore(session.api, <ChangePasswordSheet repo={new DriverUserRepository(session.api)} close={(v) => void closed.push(v)} />));
+      await fireEvent.changeText(screen.getByTestId('password.current'), 'demo1234');
+      await fireEvent.changeText(screen.getByTestId('password.next'), 'newpass1234');
+      await fireEvent.changeText(screen.getByTestId('password.repeat'), 'newpass1234');
+      return { target: 'password.save', heard: () => count(server.seen, 'POST', '/profile/password'), done: () => expect(closed).toEqual([true]), close: () => server.close() };
+    },
+  ],
+  [
+    'the edit-profile Save',
+    async () => {
+      const { server, closed } = await editProfile(false);
+      await fireEvent.changeText(screen.getByTestId('edit-profile.first-name'), 'Alexa');
+      return { target: 'edit-profile.save', heard: () => count(server.seen, 'PATCH', '/profile'), done: () => expect(closed).toEqual(['true']), close: () => server.close() };
+    },
+  ],
+  [
+    '"Send change request"',
+    async () => {
+      const { server } = await editProfile(true);
+      await fireEvent.changeText(screen.getByTestId('edit-profile.phone'), '+52 55 9999 0000');
+      return { target: 'edit-profile.send', heard: () => count(server.seen, 'POST', '/support/tickets'), done: () => expect(screen.getByTestId('data-update-sent')).toBeTruthy(), close: () => server.close() };
+    },
+  ],
+  [
+    'the edit-profile photo change',
+    async () => {
+      const { server, opened } = await editProfile(false);
+      await waitFor(() => expect(count(server.seen, 'GET', '/drivers/me/documents')).toBeGreaterThan(0));
+      const before = count(server.seen, 'GET', '/drivers/me/documents');
+      return { target: 'edit-profile.avatar', heard: () => count(server.seen, 'GET', '/drivers/me/documents') - before, done: () => expect(opened.n).toBeGreaterThan(0), close: () => server.close() };
+    },
+  ],
+  [
+    'a document Upload',
+    async () => {
+      const server = await startTestServer();
+      const session = await signedInClient(server.origin, DOCUMENTS_DRIVER_EMAIL);
+      const services: DocumentsServices = {
+        ...photoServices(session.api, { n: 0 }),
+        driverId: () => session.storage.getDriverId(),
+        capturePhoto: async () => 'file:///tmp/camera_1.jpg',
+        fileReady: async () => true,
+      };
+      await renderRouter(
+        {
+          _layout: () => (
+            <DocumentsServicesContext.Provider value={services}>
+              <Slot />
+              <OverlayHost />
+              <PrettyConfirmHost />
+            </DocumentsServicesContext.Provider>
+          ),
+          documents: () => <DocumentsScreen />,
+        },
+        { initialUrl: '/documents' },
+      );
+      await waitFor(() => expect(screen.getByTestId('doc-action-ID_BACK')).toBeTruthy());
+      return {
+        target: 'doc-action-ID_BACK',
+        heard: () => count(server.seen, 'POST', '/storage/documents'),
+        done: () => expect(appMessenger.current?.text).toBe(en.t('auth.documents_toast_sent', { name: en.t('misc.doc_id_back') })),
+        close: async () => {
+          jest.useRealTimers();
+          await server.close();
+        },
+      };
+    },
+  ],
+  [
+    'the account avatar',
+    async () => {
+      const server = await startTestServer();
+      const session = await signedInClient(server.origin, ACCOUNT_DRIVER_EMAIL);
+      const opened = { n: 0 };
+      const nav: AccountNavigator = { push: () => undefined, pushAndWait: async () => undefined, goTab: () => undefined, go: () => undefined };
+      await render(
+        withStore(
+          session.api,
+          <DocumentsServicesContext.Provider value={photoServices(session.api, opened)}>
+            <AccountScreenContent nav={nav} readAppVersion={async () => null} />
+          </DocumentsServicesContext.Provider>,
+          [[secureStorageProvider, session.storage]],
+        ),
+      );
+      await waitFor(() => expect(screen.getByTestId('account.name')).toBeTruthy());
+      // The screen reads the photo state itself at start: the guide is what counts here.
+      return { target: 'account.avatar', heard: () => opened.n, done: () => expect(opened.n).toBeGreaterThan(0), close: () => server.close() };
+    },
+  ],
+];
+
+let mounted: Mounted | null = null;
+beforeEach(() => {
+  AppStrings.current = en;
+  appMessenger.hide();
+  setFileBytesReader(async (_path, type) => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type }));
+});
+afterEach(async () => {
+  await act(async () => {
+    dismissPrettyConfirm();
+    closeAllOverlays();
+  });
+  appMessenger.hide();
+  setFileBytesReader(null);
+  await mounted?.close();
+  mounted = null;
+});
+
+it.each(rows)('%s, pressed twice in the same tick, is heard once', async (_name, mount) => {
+  mounted = await mount();
+  const control = screen.getByTestId(mounted.target);
+  // Both presses before either handler reaches an await; one act scope holds them.
+  await act(async () => {
+    void fireEvent.press(control);
+    void fireEvent.press(control);
+  });
+  await waitFor(mounted.done, { timeout: 5000 });
+  expect(mounted.heard()).toBe(1);
+});
