@@ -71,11 +71,8 @@ const BAD: Outcome[] = ['false success', 'lost', 'not done'];
 
 // Cells the app does not handle yet, "row: fault" with why. Each is printed
 // with the matrix; one that passes is printed too, to be taken off the list.
-const TRIP_PHASE_KEPT = 'the trip screen keeps its phase after a call without an answer; it is to read the trip and take the server\'s';
 const RATING_UNREAD = 'the rating card says the rating failed; nothing reads back a rating the server took';
 const KNOWN_GAPS: Record<string, string> = {
-  'arrive: timeout': TRIP_PHASE_KEPT,
-  'start with PIN: timeout': TRIP_PHASE_KEPT,
   'rate the rider: timeout': RATING_UNREAD,
   'rate the rider: answer lost': RATING_UNREAD,
 };

@@ -63,6 +63,8 @@ export const SYNC_EVERY_MS = 30_000;
 export const CHECK_LIMIT_MS = 8_000;
 export const COMPLETE_LIMIT_MS = 20_000;
 export const EXIT_DELAY_MS = 1_000;
+/** After a phase call left without an answer (it may still land), the server is asked again at these delays. */
+export const LATE_READS_MS = [1_500, 5_000];
 export const TRACE_CLEAR_LIMIT_MS = 5_000;
 export const DEAD_TRIP_NOTIFICATION_ID = 2003;
 const DROPOFF_RED = 0xffef4444;
@@ -422,6 +424,7 @@ export class TripProgressScreenState {
   private _mounted = true;
   private _started = false;
   private _syncTimer: ReturnType<typeof setInterval> | null = null;
+  private _lateReads: ReturnType<typeof setTimeout>[] = [];
   private readonly _unsubscribers: (() => void)[] = [];
   private readonly _listeners = new Set<() => void>();
   private readonly _onReconnect = () => this._onSocketReconnect();
@@ -486,6 +489,7 @@ export class TripProgressScreenState {
     this._mapController = null;
     if (this._syncTimer) clearInterval(this._syncTimer);
     this._syncTimer = null;
+    for (const t of this._lateReads.splice(0)) clearTimeout(t);
     const pin = this._pinRequest;
     this._pinRequest = null;
     pin?.close(null);
@@ -1030,7 +1034,33 @@ export class TripProgressScreenState {
     const copy = await this._readServerCopy();
     if (!this._mounted) return true;
     const status = serverState(copy, e);
-    return status !== null && this._adoptServerPhase(status, copy);
+    if (status !== null && this._adoptServerPhase(status, copy)) return true;
+    this._readAgainLater(e);
+    return false;
+  }
+
+  /**
+   * A call left without an answer may land after the read that followed it: the
+   * server is asked again a little later, and a phase it reached is shown.
+   */
+  private _readAgainLater(e: unknown): void {
+    const unanswered = e instanceof TimeLimitError || (e instanceof ApiException && e.statusCode === 0);
+    if (!unanswered) return;
+    const phase = this._status;
+    for (const ms of LATE_READS_MS) {
+      const timer = setTimeout(() => {
+        this._lateReads = this._lateReads.filter((t) => t !== timer);
+        if (!this._mounted || this._completed || this._exiting || this._status !== phase) return;
+        void this._readServerCopy().then((copy) => {
+          if (!copy || !this._mounted || this._status !== phase) return;
+          const pin = this._pinRequest;
+          // A start that landed closes its PIN dialog as a start does.
+          if (copy.status === TripStatus.inProgress && pin) pin.close(true);
+          else this._adoptServerPhase(copy.status, copy);
+        });
+      }, ms);
+      this._lateReads.push(timer);
+    }
   }
 
   /** The settlement of a trip the server holds as completed: its copy, else the agreed fare. */
@@ -1124,7 +1154,9 @@ export class TripProgressScreenState {
     const status = serverState(copy, e);
     // The start itself is the dialog's caller's to take.
     if (status === TripStatus.inProgress) return true;
-    return status !== null && this._adoptServerPhase(status, copy);
+    if (status !== null && this._adoptServerPhase(status, copy)) return true;
+    this._readAgainLater(e);
+    return false;
   }
 
   _afterStarted(): void {

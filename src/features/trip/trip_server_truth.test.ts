@@ -1,4 +1,5 @@
 import { AppStrings } from '@/core/i18n/app_strings';
+import { withLimit } from '@/core/time/with_limit';
 import { TripStatus } from '@/shared/models/trip_status';
 import type { TripProgressScreenState } from './trip_progress_screen_state';
 import { settle, tripKit, until, type TripKit } from './trip_test_kit';
@@ -174,6 +175,21 @@ describe('the checks take a phase the server reached first', () => {
     await s._syncActiveTrip();
     await settle(1200);
     expect(kit.nav.gos).toEqual([]);
+  });
+
+  it('an arrival whose call timed out before the server took it shows once a later read finds it', async () => {
+    kit = await tripKit();
+    const id = await kit.acceptedTrip({ pinRequired: false });
+    // The server holds the call past the client's limit, then carries it out.
+    const trips = Object.create(kit.trips) as typeof kit.trips;
+    trips.arrived = (tripId, fix) => withLimit(kit.trips.arrived(tripId, fix), 300);
+    const s = kit.make(id, { trips });
+    await until(() => !s._loading && s._socket !== null, 4000, 'the live trip');
+    await settle(150);
+    await kit.post('/__test/fault', { method: 'POST', path: `/trips/${id}/arrived`, delayMs: 900 });
+    await s._markArrived();
+    expect(s._status).toBe(TripStatus.enRoutePickup);
+    await until(() => s._status === TripStatus.arrived, 4000, 'the arrival');
   });
 
   it('a start refused with a 409 naming IN_PROGRESS moves to the ride, even when only a lagging read answers', async () => {
