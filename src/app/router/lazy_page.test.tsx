@@ -23,11 +23,11 @@ function deferred<T>() {
 }
 
 class Catch extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
+  override state = { failed: false };
   static getDerivedStateFromError() {
     return { failed: true };
   }
-  render() {
+  override render() {
     return this.state.failed ? <Text testID="failed">failed</Text> : this.props.children;
   }
 }
