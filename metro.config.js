@@ -16,11 +16,12 @@ const src = path.join(__dirname, 'src') + path.sep;
 const gestureHandler = `${path.sep}node_modules${path.sep}react-native-gesture-handler${path.sep}`;
 const iconSets = path.join(__dirname, 'src/shared/widgets/icon_sets.ts');
 const router = `${path.sep}node_modules${path.sep}expo-router${path.sep}build${path.sep}`;
-// Two of the router's modules held something for every route ever shown (each
+// Three of the router's modules held something for every route ever shown (each
 // trip id is a new one); these copies let go of it. See each file's header.
 const routerPatches = {
   routeInfoCache: path.join(__dirname, 'src/app/router/patches/route_info_cache.ts'),
   useEventEmitter: path.join(__dirname, 'src/app/router/patches/use_event_emitter.ts'),
+  useKeyedChildListeners: path.join(__dirname, 'src/app/router/patches/use_keyed_child_listeners.ts'),
 };
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {

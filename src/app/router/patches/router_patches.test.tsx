@@ -3,6 +3,7 @@ import { spawnSync } from 'child_process';
 import path from 'path';
 import { getCachedRouteInfo, ROUTE_INFO_VALUES_KEPT, routeInfoValuesHeld, setCachedRouteInfo } from './route_info_cache';
 import { useEventEmitter } from './use_event_emitter';
+import { useKeyedChildListeners } from './use_keyed_child_listeners';
 
 const root = path.resolve(__dirname, '../../../..');
 
@@ -46,6 +47,20 @@ describe('the navigators’ event emitter', () => {
   });
 });
 
+describe('the navigators’ keyed child listeners', () => {
+  it('forget a screen’s key with its listener, and keep a newer one under the same key', async () => {
+    const { result } = await renderHook(() => useKeyedChildListeners());
+    const { addKeyedListener, keyedListeners } = result.current;
+    for (let i = 0; i < 20; i += 1) addKeyedListener('getState', `(tabs)-${i}`, () => ({ i }))();
+    const first = addKeyedListener('beforeRemove', 'trip-1', () => true);
+    const second = () => false;
+    addKeyedListener('beforeRemove', 'trip-1', second);
+    first();
+    expect(Object.keys(keyedListeners.getState)).toEqual([]);
+    expect(keyedListeners.beforeRemove).toEqual({ 'trip-1': second });
+  });
+});
+
 describe('the bundler’s module rules', () => {
   // The config runs in plain Node, as the bundler runs it.
   const resolve = (cases: [string, string, string][]) => {
@@ -61,11 +76,12 @@ describe('the bundler’s module rules', () => {
     return JSON.parse(run.stdout) as { type: string; filePath?: string }[];
   };
 
-  it('takes our copies of the two router modules and only the Material icon set', () => {
+  it('takes our copies of the three router modules and only the Material icon set', () => {
     const cases: [string, string, string, string][] = [
       ['node_modules/expo-router/build/global-state/store.js', './routeInfoCache', 'android', 'src/app/router/patches/route_info_cache.ts'],
       ['node_modules/expo-router/build/hooks/useCurrentRouteInfo.js', '../global-state/routeInfoCache', 'web', 'src/app/router/patches/route_info_cache.ts'],
       ['node_modules/expo-router/build/react-navigation/core/useNavigationBuilder.js', './useEventEmitter', 'web', 'src/app/router/patches/use_event_emitter.ts'],
+      ['node_modules/expo-router/build/react-navigation/core/BaseNavigationContainer.js', './useKeyedChildListeners', 'android', 'src/app/router/patches/use_keyed_child_listeners.ts'],
       ['src/features/home/home_screen.tsx', '@expo/vector-icons', 'android', 'src/shared/widgets/icon_sets.ts'],
     ];
     expect(resolve(cases.map(([o, m, p]) => [o, m, p]))).toEqual(cases.map(([, , , file]) => ({ type: 'sourceFile', filePath: path.join(root, file) })));
