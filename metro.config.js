@@ -1,3 +1,4 @@
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -10,4 +11,35 @@ config.resolver.assetExts.push('env');
 config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({
   transform: { experimentalImportSupport: true, inlineRequires: platform === 'web' },
 });
+
+const src = path.join(__dirname, 'src') + path.sep;
+const gestureHandler = `${path.sep}node_modules${path.sep}react-native-gesture-handler${path.sep}`;
+const iconSets = path.join(__dirname, 'src/shared/widgets/icon_sets.ts');
+const router = `${path.sep}node_modules${path.sep}expo-router${path.sep}build${path.sep}`;
+// Three of the router's modules held something for every route ever shown (each
+// trip id is a new one); these copies let go of it. See each file's header.
+const routerPatches = {
+  routeInfoCache: path.join(__dirname, 'src/app/router/patches/route_info_cache.ts'),
+  useEventEmitter: path.join(__dirname, 'src/app/router/patches/use_event_emitter.ts'),
+  useKeyedChildListeners: path.join(__dirname, 'src/app/router/patches/use_keyed_child_listeners.ts'),
+};
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  // The gesture handler only tries reanimated (its worklet gestures, which the
+  // app does not use); in the browser that would put the whole animation
+  // engine into the first download.
+  if (platform === 'web' && moduleName === 'react-native-reanimated' && context.originModulePath.includes(gestureHandler)) {
+    return { type: 'empty' };
+  }
+  // The package's index holds every icon set with its glyph map; the app's
+  // `import { MaterialIcons } from '@expo/vector-icons'` takes only that one.
+  if (moduleName === '@expo/vector-icons' && context.originModulePath.startsWith(src)) {
+    return { type: 'sourceFile', filePath: iconSets };
+  }
+  if (context.originModulePath.includes(router)) {
+    const patched = routerPatches[moduleName.split('/').pop()];
+    if (patched && /^\.\.?\//.test(moduleName)) return { type: 'sourceFile', filePath: patched };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 module.exports = config;

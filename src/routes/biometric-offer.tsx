@@ -1,2 +1,1 @@
-import { BiometricOfferRoutePage } from '@/features/shell/route_pages';
-export default function Route() { return <BiometricOfferRoutePage />; }
+export { BiometricOfferPage as default } from '@/app/router/lazy_pages';

@@ -1,2 +1,1 @@
-import { DocumentsScreen } from '@/features/documents/documents_screen';
-export default function Route() { return <DocumentsScreen />; }
+export { DocumentsPage as default } from '@/app/router/lazy_pages';

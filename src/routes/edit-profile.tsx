@@ -1,2 +1,1 @@
-import { EditProfileScreen } from '@/features/account/edit_profile_screen';
-export default function Route() { return <EditProfileScreen />; }
+export { EditProfilePage as default } from '@/app/router/lazy_pages';

@@ -1,2 +1,1 @@
-import { ForgotPasswordScreen } from '@/features/auth/forgot_password_screen';
-export default function Route() { return <ForgotPasswordScreen />; }
+export { ForgotPasswordPage as default } from '@/app/router/lazy_pages';

@@ -1,2 +1,1 @@
-import { NotificationsScreen } from '@/features/notifications/notifications_screen';
-export default function Route() { return <NotificationsScreen />; }
+export { NotificationsPage as default } from '@/app/router/lazy_pages';

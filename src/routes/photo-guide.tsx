@@ -1,2 +1,1 @@
-import { PhotoGuidePage } from '@/features/documents/photo_guide_page';
-export default function Route() { return <PhotoGuidePage />; }
+export { PhotoGuidePage as default } from '@/app/router/lazy_pages';

@@ -1,2 +1,1 @@
-import { PreferencesScreen } from '@/features/preferences/preferences_screen';
-export default function Route() { return <PreferencesScreen />; }
+export { PreferencesPage as default } from '@/app/router/lazy_pages';

@@ -1,2 +1,1 @@
-import { RegisterScreen } from '@/features/auth/register_screen';
-export default function Route() { return <RegisterScreen />; }
+export { RegisterPage as default } from '@/app/router/lazy_pages';

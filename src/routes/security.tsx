@@ -1,2 +1,1 @@
-import { SecurityScreen } from '@/features/account/security_screen';
-export default function Route() { return <SecurityScreen />; }
+export { SecurityPage as default } from '@/app/router/lazy_pages';

@@ -1,2 +1,1 @@
-import { SupportRoutePage } from '@/features/shell/route_pages';
-export default function Route() { return <SupportRoutePage />; }
+export { SupportPage as default } from '@/app/router/lazy_pages';

@@ -1,2 +1,1 @@
-import { VehicleScreen } from '@/features/vehicle/vehicle_screen';
-export default function Route() { return <VehicleScreen />; }
+export { VehiclePage as default } from '@/app/router/lazy_pages';

@@ -1,2 +1,1 @@
-import { WalletScreen } from '@/features/wallet/wallet_screen';
-export default function Route() { return <WalletScreen />; }
+export { WalletPage as default } from '@/app/router/lazy_pages';

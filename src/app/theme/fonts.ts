@@ -1,11 +1,6 @@
 import * as Font from 'expo-font';
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Manrope_700Bold } from '@expo-google-fonts/manrope/700Bold';
-import { Manrope_800ExtraBold } from '@expo-google-fonts/manrope/800ExtraBold';
 import { logger } from '@/core/logging/logger';
+import { ICON_FONT_FILES, TEXT_FONT_FILES } from './font_files';
 
 const log = logger('AppFonts');
 
@@ -17,15 +12,6 @@ export type FontWeight = 400 | 500 | 600 | 700 | 800;
 const FACES: Record<FontFamily, Partial<Record<FontWeight, string>>> = {
   Inter: { 400: 'Inter_400Regular', 500: 'Inter_500Medium', 600: 'Inter_600SemiBold', 700: 'Inter_700Bold' },
   Manrope: { 700: 'Manrope_700Bold', 800: 'Manrope_800ExtraBold' },
-};
-
-const FILES: Record<string, number> = {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  Manrope_700Bold,
-  Manrope_800ExtraBold,
 };
 
 /** The registered family name of a family at a weight (the nearest loaded weight). */
@@ -42,11 +28,11 @@ export function fontFamilyFor(family: FontFamily, weight: FontWeight): string {
 /** Every face the theme uses, loaded from the bundle before the first frame. */
 export async function loadAppFonts(): Promise<void> {
   try {
-    await Font.loadAsync(FILES);
+    await Font.loadAsync({ ...TEXT_FONT_FILES, ...ICON_FONT_FILES });
   } catch (e) {
     // Text falls back to the system face; start-up goes on.
     log.warn('bundled fonts not loaded', e instanceof Error ? e.message : String(e));
   }
 }
 
-export const appFontFaces = Object.keys(FILES);
+export const appFontFaces = Object.keys(TEXT_FONT_FILES);

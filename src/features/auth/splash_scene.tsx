@@ -1,5 +1,5 @@
-import { memo, useEffect, useMemo, useState } from 'react';
-import { AccessibilityInfo, StyleSheet, View, type ImageSourcePropType, type LayoutChangeEvent } from 'react-native';
+import { memo, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, View, type ImageSourcePropType, type LayoutChangeEvent } from 'react-native';
 import Svg, {
   Circle,
   Defs,
@@ -73,19 +73,45 @@ function useReducedMotion(): boolean {
   return reduced;
 }
 
-/** The cycle value, advanced every frame from 0 to 1 over 4600 ms, repeating; still with reduced motion. */
-function useCycle(reduced: boolean): number {
-  const [t, setT] = useState(0);
+/** Sets attributes of a drawn svg element without a render (the browser build takes them under `style`). */
+function setSvgProps(node: unknown, props: Record<string, string>): void {
+  const target = node as { setNativeProps?: (p: object) => void } | null;
+  target?.setNativeProps?.(Platform.OS === 'web' ? { style: props } : props);
+}
+
+/** The moving parts of the scene, each set straight on its element every frame. */
+interface FrameTargets {
+  vehicle: RefObject<unknown>;
+  shadow: RefObject<unknown>;
+  traveled: RefObject<unknown>;
+}
+
+function drawFrame(targets: FrameTargets, t: number): void {
+  const at = vehicleTransform(t);
+  setSvgProps(targets.vehicle.current, { transform: at });
+  setSvgProps(targets.shadow.current, { transform: `translate(0 8) ${at}` });
+  setSvgProps(targets.traveled.current, { d: SplashRoute.traveled(SplashRoute.progressForCycle(t)) });
+}
+
+/**
+ * Advances the cycle from 0 to 1 over 4600 ms, repeating, still with reduced
+ * motion. The value lives in a ref and each frame is drawn straight on the
+ * moving elements, so the scene is not rendered again per frame.
+ */
+function useCycle(reduced: boolean, targets: FrameTargets): RefObject<number> {
+  const t = useRef(0);
   useEffect(() => {
     if (reduced) return;
     const start = Date.now();
     let frame = requestAnimationFrame(function tick() {
-      setT(cycleAt(Date.now() - start));
+      t.current = cycleAt(Date.now() - start);
+      drawFrame(targets, t.current);
       frame = requestAnimationFrame(tick);
     });
     return () => cancelAnimationFrame(frame);
-  }, [reduced]);
-  return reduced ? REDUCED_MOTION_T : t;
+  }, [reduced, targets]);
+  if (reduced) t.current = REDUCED_MOTION_T;
+  return t;
 }
 
 /** The static street map: drawn again only when the palette or the size changes. */
@@ -120,7 +146,12 @@ export function SplashScene({ dark, primary, accent }: { dark: boolean; primary:
   const palette = dark ? DARK_SPLASH_PALETTE : LIGHT_SPLASH_PALETTE;
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const reduced = useReducedMotion();
-  const t = useCycle(reduced);
+  const vehicleRef = useRef<G<object>>(null);
+  const shadowRef = useRef<G<object>>(null);
+  const traveledRef = useRef<Path>(null);
+  const targets = useMemo<FrameTargets>(() => ({ vehicle: vehicleRef, shadow: shadowRef, traveled: traveledRef }), []);
+  // A render (a new size or palette) draws the latest frame; frames in between never render.
+  const t = useCycle(reduced, targets).current;
   const vehicle = useMemo(() => splashVehicleImage(TenantConfig.brandVehicle), []);
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -160,15 +191,15 @@ export function SplashScene({ dark, primary, accent }: { dark: boolean; primary:
             <G transform={m.transform}>
               <Path d={SplashRoute.path} stroke={css(palette.routeCasing)} strokeWidth={9} strokeLinecap="round" strokeLinejoin="round" fill="none" />
               <Path d={SplashRoute.path} stroke={css(primary)} strokeWidth={5} strokeLinecap="round" strokeLinejoin="round" fill="none" />
-              <Path d={SplashRoute.traveled(p)} stroke={css(palette.routeTraveled)} strokeWidth={5} strokeLinecap="round" strokeLinejoin="round" fill="none" />
+              <Path ref={traveledRef} d={SplashRoute.traveled(p)} stroke={css(palette.routeTraveled)} strokeWidth={5} strokeLinecap="round" strokeLinejoin="round" fill="none" />
               <Circle cx={30} cy={600} r={12} fill={css(primary)} fillOpacity={0.22} />
               <Circle cx={30} cy={600} r={7} fill={css(primary)} />
               {vehicle ? (
                 <>
-                  <G transform={`translate(0 8) ${vehicleTransform(t)}`} filter="url(#splashVehicleShadow)">
+                  <G ref={shadowRef} transform={`translate(0 8) ${vehicleTransform(t)}`} filter="url(#splashVehicleShadow)">
                     <SvgImage href={vehicle.source} x={-VEHICLE_WIDTH / 2} y={-vh / 2} width={VEHICLE_WIDTH} height={vh} />
                   </G>
-                  <G testID="splash.vehicle" id="splash-vehicle" transform={vehicleTransform(t)}>
+                  <G ref={vehicleRef} testID="splash.vehicle" id="splash-vehicle" transform={vehicleTransform(t)}>
                     <SvgImage href={vehicle.source} x={-VEHICLE_WIDTH / 2} y={-vh / 2} width={VEHICLE_WIDTH} height={vh} />
                   </G>
                 </>

@@ -8,6 +8,7 @@ import {
   earningsTabTickProvider,
   prefsProvider,
 } from '@/app/providers';
+import { preloadShellPages } from '@/app/router/lazy_pages';
 import { tabSceneOptions } from '@/app/router/page_transitions';
 import { useL10n } from '@/core/i18n/l10n';
 import type { TranslationKey } from '@/core/i18n/app_strings';
@@ -38,6 +39,7 @@ export const SHELL_TABS: readonly ShellTab[] = [
 /** The frame of the four main tabs: one stack per tab, kept while another tab shows. */
 export function MainShell() {
   const store = useStore();
+  useEffect(() => preloadShellPages(), []);
   useEffect(() => {
     // A photo pick the system interrupted is picked up by the documents screen.
     try {

@@ -1,2 +1,1 @@
-import { OfferRoutePage } from '@/features/shell/route_pages';
-export default function Route() { return <OfferRoutePage />; }
+export { OfferPage as default } from '@/app/router/lazy_pages';

@@ -1,2 +1,1 @@
-import { LegalRoutePage } from '@/features/shell/route_pages';
-export default function Route() { return <LegalRoutePage />; }
+export { LegalPage as default } from '@/app/router/lazy_pages';

@@ -1,2 +1,1 @@
-import { TripDetailRoutePage } from '@/features/shell/route_pages';
-export default function Route() { return <TripDetailRoutePage />; }
+export { TripDetailPage as default } from '@/app/router/lazy_pages';

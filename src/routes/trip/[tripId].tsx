@@ -1,2 +1,1 @@
-import { TripRoutePage } from '@/features/shell/route_pages';
-export default function Route() { return <TripRoutePage />; }
+export { TripPage as default } from '@/app/router/lazy_pages';

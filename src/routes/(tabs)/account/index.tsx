@@ -1,2 +1,1 @@
-import { AccountScreen } from '@/features/account/account_screen';
-export default function Route() { return <AccountScreen />; }
+export { AccountPage as default } from '@/app/router/lazy_pages';

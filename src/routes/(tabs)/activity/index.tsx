@@ -1,2 +1,1 @@
-import { ActivityScreen } from '@/features/activity/activity_screen';
-export default function Route() { return <ActivityScreen />; }
+export { ActivityPage as default } from '@/app/router/lazy_pages';

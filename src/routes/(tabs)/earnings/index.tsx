@@ -1,2 +1,1 @@
-import { EarningsScreen } from '@/features/earnings/earnings_screen';
-export default function Route() { return <EarningsScreen />; }
+export { EarningsPage as default } from '@/app/router/lazy_pages';

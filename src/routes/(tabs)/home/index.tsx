@@ -1,2 +1,1 @@
-import { HomeScreen } from '@/features/home/home_screen';
-export default function Route() { return <HomeScreen />; }
+export { HomePage as default } from '@/app/router/lazy_pages';
