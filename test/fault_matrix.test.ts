@@ -71,7 +71,8 @@ const BAD: Outcome[] = ['false success', 'lost', 'not done'];
 
 // Cells the app does not handle yet, "row: fault" with why. Each is printed
 // with the matrix; one that passes is printed too, to be taken off the list.
-const RATING_UNREAD = 'the rating card says the rating failed; nothing reads back a rating the server took';
+// No call reads a sent rating back; the stars stay tappable and a retry sends the same count again.
+const RATING_UNREAD = 'the rating card says the rating failed; no call reads back a rating the server took, and a retry sends the same stars again';
 const KNOWN_GAPS: Record<string, string> = {
   'rate the rider: timeout': RATING_UNREAD,
   'rate the rider: answer lost': RATING_UNREAD,
