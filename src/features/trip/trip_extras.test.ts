@@ -310,8 +310,10 @@ describe('queued trip', () => {
     s.dispose();
     kit.store.set(queuedTripProvider, null);
     await kit.post(`/__test/trips/${next}/status`, { status: 'CANCELLED' });
-    const again = kit.make(id);
-    await until(() => again.queuedCalls.includes('restore'), 4000, 'restore');
+    const queuedReads = () => kit.server.seen.filter((r) => r.method === 'GET' && r.path === '/trips/queued').length;
+    const before = queuedReads();
+    kit.make(id);
+    await until(() => queuedReads() > before, 4000, 'the queued-trip read');
     await settle(300);
     expect(kit.store.get(queuedTripProvider)).toBeNull();
   });

@@ -193,7 +193,13 @@ describe('card and floating parts', () => {
   });
 
   it('two fingers hide the top bar, chip, recenter and card; SOS stays usable', async () => {
-    const { s, store } = makeState();
+    const asked: string[] = [];
+    const { s, store } = makeState(TripStatus.enRoutePickup, tripOf(), {
+      confirm: async ({ title }) => {
+        asked.push(title);
+        return false;
+      },
+    });
     s._syncing = true;
     await show(s, store);
     await act(async () => {
@@ -206,7 +212,7 @@ describe('card and floating parts', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('trip-sos'));
     });
-    expect(s.extraCalls).toEqual(['sos']);
+    expect(asked).toEqual([t('trip.sos_alert_title')]);
     await act(async () => {
       s._onMapPointerUp();
       s._onMapPointerUp();
@@ -295,7 +301,15 @@ describe('card and floating parts', () => {
   });
 
   it('queue area: the queued card over the toggle, the toggle only in progress once loaded', async () => {
-    const { s, store } = makeState(TripStatus.inProgress);
+    const saved: Record<string, unknown>[] = [];
+    const { s, store } = makeState(TripStatus.inProgress, tripOf(), {
+      trips: {
+        updateDriverPreferences: async (body: Record<string, unknown>) => {
+          saved.push(body);
+          return true;
+        },
+      } as unknown as TripDeps['trips'],
+    });
     await show(s, store);
     expect(screen.queryByTestId('queue-toggle-row')).toBeNull();
     await act(async () => {
@@ -306,7 +320,8 @@ describe('card and floating parts', () => {
     await act(async () => {
       fireEvent(screen.getByTestId('queue-toggle'), 'valueChange', true);
     });
-    expect(s.extraCalls).toEqual(['queueOffers:on']);
+    expect(saved).toEqual([{ queueOffers: true }]);
+    expect(s._queueOffers).toBe(true);
     const next = tripOf({ id: 'trip_next', rider: { name: 'Marco Díaz' }, fareAgreed: 8 });
     await act(async () => store.set(queuedTripProvider, new QueuedTrip(next)));
     expect(screen.queryByTestId('queue-toggle-row')).toBeNull();

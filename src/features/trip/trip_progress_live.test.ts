@@ -130,6 +130,18 @@ describe('the active-trip check', () => {
 });
 
 describe('other trips and offers during the trip', () => {
+  const nextTripJson = {
+    id: 'trip_next',
+    status: 'EN_ROUTE_PICKUP',
+    pickupAddress: 'p',
+    pickupLat: 19.44,
+    pickupLng: -99.13,
+    dropoffAddress: 'd',
+    dropoffLat: 19.45,
+    dropoffLng: -99.12,
+    rider: { name: 'Marco Díaz' },
+  };
+
   it.each([
     ['queued behind this trip', (id: string) => ({ queuedBehindTripId: id }), true],
     ['with this driver named', () => ({ driverId: 'd1' }), true],
@@ -137,22 +149,32 @@ describe('other trips and offers during the trip', () => {
     ['given to another driver', (id: string) => ({ driverId: 'd9', queuedBehindTripId: id }), false],
     ['naming nobody', () => ({}), false],
   ] as const)('adopts a trip %s only when it is this driver\'s', async (name, extra, adopted) => {
-    const { id, s } = await live();
+    const { id } = await live();
+    kit.server.extra.get('/trips/trip_next', (_req, res) => void res.json(nextTripJson));
     if (name === 'the countered trip') kit.store.set(pendingCounterTripIdProvider, 'trip_next');
     toDriver('trip:status_updated', { tripId: 'trip_next', status: 'EN_ROUTE_PICKUP', ...extra(id) });
     await settle(200);
-    expect(s.queuedCalls.filter((c) => c.startsWith('adopt'))).toEqual(adopted ? ['adopt:trip_next'] : []);
+    expect(kit.store.get(queuedTripProvider)?.trip.id ?? null).toBe(adopted ? 'trip_next' : null);
+    expect(kit.snacks.map((x) => x.text)).toEqual(adopted ? [en.t('trip.queue_accepted', { name: 'Marco' })] : []);
     if (adopted) expect(kit.store.get(pendingCounterTripIdProvider)).toBeNull();
   });
 
   it('leaves the queued trip alone and drops it when it is cancelled', async () => {
-    const { id, s } = await live();
+    const { id } = await live();
     const next = new DriverTrip({ id: 'trip_next', status: TripStatus.enRoutePickup, pickup: new Place('p'), dropoff: new Place('d'), rider: new TripRider({ name: 'Ana' }) });
-    kit.store.set(queuedTripProvider, new QueuedTrip(next));
+    const held = new QueuedTrip(next);
+    kit.store.set(queuedTripProvider, held);
+    kit.store.set(pendingCounterTripIdProvider, 'trip_countered');
     toDriver('trip:status_updated', { tripId: 'trip_other', status: 'EN_ROUTE_PICKUP', queuedBehindTripId: id });
-    toDriver('trip:status_updated', { tripId: 'trip_next', status: 'CANCELLED' });
     await settle(200);
-    expect(s.queuedCalls.filter((c) => c !== 'restore')).toEqual(['drop']);
+    expect(kit.store.get(queuedTripProvider)).toBe(held);
+    expect(kit.store.get(pendingCounterTripIdProvider)).toBe('trip_countered');
+    expect(kit.server.seen.filter((r) => r.path.endsWith('/trip_other'))).toEqual([]);
+    toDriver('trip:status_updated', { tripId: 'trip_next', status: 'CANCELLED' });
+    await until(() => kit.store.get(queuedTripProvider) === null, 4000, 'the drop');
+    expect(kit.snacks).toEqual([{ text: en.t('trip.queue_cancelled_title'), tone: 'error' }]);
+    await until(() => kit.posted.length === 1, 4000, 'the notice');
+    expect(kit.posted[0].title).toBe(en.t('trip.queue_cancelled_title'));
   });
 
   function offer(tripId: string, extra: Record<string, unknown> = {}) {

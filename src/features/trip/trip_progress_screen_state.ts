@@ -191,17 +191,6 @@ export type ChatSheetArgs = {
   bindClose: (close: () => void) => void;
 };
 
-/** What the other controls of the live trip call until their own work lands. */
-export type TripExtraCall =
-  | 'cancel'
-  | 'sos'
-  | 'callRider'
-  | 'callRecipient'
-  | 'googleMaps'
-  | 'waze'
-  | 'queueOffers:on'
-  | 'queueOffers:off';
-
 export const FOLLOW_ZOOM = 16.5;
 export const LEG_MARGIN_PX = 56;
 export const FIT_MARGIN_PX = 40;
@@ -381,8 +370,6 @@ export class TripProgressScreenState {
   _cancelSending = false;
   /** The last alert's dispatcher (tests wait on its retries). */
   _lastSos: SosDispatcher | null = null;
-  /** Calls of the controls whose work comes later, in order. */
-  readonly extraCalls: TripExtraCall[] = [];
 
   // --- completion ---
   _completed = false;
@@ -417,9 +404,6 @@ export class TripProgressScreenState {
   /** A completion was sent and neither confirmed nor refused. */
   _completionUnconfirmed = false;
   private _confirmingCompletion = false;
-
-  /** Calls of the queued-trip stand-ins, in order. */
-  readonly queuedCalls: string[] = [];
 
   private _mounted = true;
   private _started = false;
@@ -753,7 +737,6 @@ export class TripProgressScreenState {
   async _restoreQueued(): Promise<void> {
     if (this._queuedRestored) return;
     this._queuedRestored = true;
-    this.queuedCalls.push('restore');
     if (this._queued) {
       void this._measureQueuedDistance();
       return;
@@ -767,7 +750,6 @@ export class TripProgressScreenState {
   }
 
   async _adoptQueued(tripId: string): Promise<void> {
-    this.queuedCalls.push('adopt:' + tripId);
     if (this._queued) return;
     try {
       const trip = await this.d.trips.getTrip(tripId);
@@ -786,7 +768,6 @@ export class TripProgressScreenState {
   async _syncQueued(): Promise<void> {
     const asked = this._queued;
     if (!asked || this._syncingQueued) return;
-    this.queuedCalls.push('check');
     this._syncingQueued = true;
     try {
       if (await this._queuedStillAlive(asked)) return;
@@ -808,7 +789,6 @@ export class TripProgressScreenState {
   }
 
   _dropQueued(): void {
-    this.queuedCalls.push('drop');
     const queued = this._queued;
     if (!queued) return;
     this.d.store.set(queuedTripProvider, null);
@@ -872,7 +852,6 @@ export class TripProgressScreenState {
   }
 
   async _setQueueOffersQuick(value: boolean): Promise<void> {
-    this.extraCalls.push(value ? 'queueOffers:on' : 'queueOffers:off');
     this._queueOffers = value;
     this._rebuild();
     const saved = await this.d.trips.updateDriverPreferences({ queueOffers: value });
@@ -1859,7 +1838,6 @@ export class TripProgressScreenState {
   // --- cancel, SOS, navigation and calls ---
 
   async _cancel(): Promise<void> {
-    this.extraCalls.push('cancel');
     if (this._cancelling || this._exiting || this._completed || !this._trip) return;
     const sheet = this.d.cancelSheet;
     const confirm = this.d.confirm;
@@ -1918,7 +1896,6 @@ export class TripProgressScreenState {
   }
 
   async _triggerSos(): Promise<void> {
-    this.extraCalls.push('sos');
     const confirm = this.d.confirm;
     if (!confirm) return;
     const confirmed = await confirm({
@@ -1969,12 +1946,10 @@ export class TripProgressScreenState {
   }
 
   async _openGoogleMaps(): Promise<void> {
-    this.extraCalls.push('googleMaps');
     await this._openNavigation(googleMapsLink);
   }
 
   async _openWaze(): Promise<void> {
-    this.extraCalls.push('waze');
     await this._openNavigation(wazeLink);
   }
 
@@ -1995,12 +1970,10 @@ export class TripProgressScreenState {
   }
 
   async _callRider(): Promise<void> {
-    this.extraCalls.push('callRider');
     await this._dial(this._trip?.rider.phone, 'trip.rider_no_phone');
   }
 
   async _callRecipient(): Promise<void> {
-    this.extraCalls.push('callRecipient');
     await this._dial(this._trip?.delivery?.recipientPhone, 'trip.delivery_no_recipient_phone');
   }
 
