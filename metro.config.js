@@ -15,14 +15,6 @@ config.transformer.getTransformOptions = async (_entryPoints, { platform }) => (
 const src = path.join(__dirname, 'src') + path.sep;
 const gestureHandler = `${path.sep}node_modules${path.sep}react-native-gesture-handler${path.sep}`;
 const iconSets = path.join(__dirname, 'src/shared/widgets/icon_sets.ts');
-const router = `${path.sep}node_modules${path.sep}expo-router${path.sep}build${path.sep}`;
-// Three of the router's modules held something for every route ever shown (each
-// trip id is a new one); these copies let go of it. See each file's header.
-const routerPatches = {
-  routeInfoCache: path.join(__dirname, 'src/app/router/patches/route_info_cache.ts'),
-  useEventEmitter: path.join(__dirname, 'src/app/router/patches/use_event_emitter.ts'),
-  useKeyedChildListeners: path.join(__dirname, 'src/app/router/patches/use_keyed_child_listeners.ts'),
-};
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   // The gesture handler only tries reanimated (its worklet gestures, which the
@@ -35,10 +27,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   // `import { MaterialIcons } from '@expo/vector-icons'` takes only that one.
   if (moduleName === '@expo/vector-icons' && context.originModulePath.startsWith(src)) {
     return { type: 'sourceFile', filePath: iconSets };
-  }
-  if (context.originModulePath.includes(router)) {
-    const patched = routerPatches[moduleName.split('/').pop()];
-    if (patched && /^\.\.?\//.test(moduleName)) return { type: 'sourceFile', filePath: patched };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

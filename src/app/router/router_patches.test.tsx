@@ -1,33 +1,49 @@
+// The router's own modules, as patches/ leaves them after install: each of
+// them held something for every route ever shown, and each trip id is a new one.
 import { act, renderHook } from '@testing-library/react-native';
 import { spawnSync } from 'child_process';
+import { getCachedRouteInfo, setCachedRouteInfo } from 'expo-router/build/global-state/routeInfoCache';
+import { useEventEmitter } from 'expo-router/build/react-navigation/core/useEventEmitter';
+import { useKeyedChildListeners } from 'expo-router/build/react-navigation/core/useKeyedChildListeners';
 import path from 'path';
-import { getCachedRouteInfo, ROUTE_INFO_VALUES_KEPT, routeInfoValuesHeld, setCachedRouteInfo } from './route_info_cache';
-import { useEventEmitter } from './use_event_emitter';
-import { useKeyedChildListeners } from './use_keyed_child_listeners';
+import React from 'react';
 
-const root = path.resolve(__dirname, '../../../..');
+const root = path.resolve(__dirname, '../../..');
 
-const tripState = (tripId: string) => ({
-  routes: [{ name: '__root', state: { routes: [{ name: 'trip/[tripId]', params: { tripId }, path: `/trip/${tripId}` }], index: 0 } }],
-  index: 0,
-});
+type State = Parameters<typeof getCachedRouteInfo>[0];
+// A new state object each call, as each navigation makes one.
+const tripState = (tripId: string) =>
+  ({
+    routes: [{ name: '__root', state: { routes: [{ name: 'trip/[tripId]', params: { tripId }, path: `/trip/${tripId}` }], index: 0 } }],
+    index: 0,
+  }) as unknown as State;
 
 describe('the router’s route-info cache', () => {
-  it('keeps the same object for an equal route, and only the latest few routes', () => {
-    const a = getCachedRouteInfo(tripState('t1') as never);
-    expect(getCachedRouteInfo(tripState('t1') as never)).toBe(a);
-    for (let i = 0; i < 200; i += 1) getCachedRouteInfo(tripState(`trip_${i}`) as never);
-    setCachedRouteInfo(tripState('set') as never, getCachedRouteInfo(tripState('set') as never));
-    expect(routeInfoValuesHeld()).toBe(ROUTE_INFO_VALUES_KEPT);
-    expect(a.pathname).toBe('/trip/t1');
+  it('keeps the same object for an equal route among the latest 32, and lets older ones go', () => {
+    const first = getCachedRouteInfo(tripState('t1'));
+    expect(first.pathname).toBe('/trip/t1');
+    for (let i = 0; i < 31; i += 1) getCachedRouteInfo(tripState(`a_${i}`));
+    expect(getCachedRouteInfo(tripState('t1'))).toBe(first);
+    // Set by the store, a route counts as seen as well.
+    setCachedRouteInfo(tripState('set'), getCachedRouteInfo(tripState('set')));
+    for (let i = 0; i < 31; i += 1) getCachedRouteInfo(tripState(`b_${i}`));
+    const again = getCachedRouteInfo(tripState('t1'));
+    expect(again).not.toBe(first);
+    expect(again).toEqual(first);
   });
 });
 
 describe('the navigators’ event emitter', () => {
   it('lets go of a screen with its last listener, and still delivers to the others', async () => {
+    // Its table of listeners is the second ref the hook makes.
+    const useRef = jest.spyOn(React, 'useRef');
     const { result } = await renderHook(() => useEventEmitter());
+    const table = useRef.mock.results[1]?.value as { current: Record<string, Record<string, unknown[]>> };
+    useRef.mockRestore();
+    const held = () => Object.values(table.current).reduce((n, byTarget) => n + Object.keys(byTarget).length, 0);
     const seen: string[] = [];
     const stay = result.current.create('home-1').addListener('focus', () => seen.push('home'));
+    expect(held()).toBe(1);
     for (let i = 0; i < 50; i += 1) {
       const screen = result.current.create(`trip-${i}`);
       const offFocus = screen.addListener('focus', () => seen.push(`trip-${i}`));
@@ -36,14 +52,14 @@ describe('the navigators’ event emitter', () => {
       offFocus();
       offBlur();
     }
-    expect(result.current.heldTargets()).toBe(1);
+    expect(held()).toBe(1);
     await act(async () => {
       result.current.emit({ type: 'focus', target: 'home-1' });
       result.current.emit({ type: 'focus' });
     });
     expect(seen).toEqual(['home', 'home']);
     stay();
-    expect(result.current.heldTargets()).toBe(0);
+    expect(held()).toBe(0);
   });
 });
 
@@ -51,7 +67,7 @@ describe('the navigators’ keyed child listeners', () => {
   it('forget a screen’s key with its listener, and keep a newer one under the same key', async () => {
     const { result } = await renderHook(() => useKeyedChildListeners());
     const { addKeyedListener, keyedListeners } = result.current;
-    for (let i = 0; i < 20; i += 1) addKeyedListener('getState', `(tabs)-${i}`, () => ({ i }))();
+    for (let i = 0; i < 20; i += 1) addKeyedListener('getState', `(tabs)-${i}`, () => ({ stale: false, type: 'stack', key: `k${i}`, index: 0, routeNames: [], routes: [] }) as never)();
     const first = addKeyedListener('beforeRemove', 'trip-1', () => true);
     const second = () => false;
     addKeyedListener('beforeRemove', 'trip-1', second);
@@ -76,15 +92,13 @@ describe('the bundler’s module rules', () => {
     return JSON.parse(run.stdout) as { type: string; filePath?: string }[];
   };
 
-  it('takes our copies of the three router modules and only the Material icon set', () => {
-    const cases: [string, string, string, string][] = [
-      ['node_modules/expo-router/build/global-state/store.js', './routeInfoCache', 'android', 'src/app/router/patches/route_info_cache.ts'],
-      ['node_modules/expo-router/build/hooks/useCurrentRouteInfo.js', '../global-state/routeInfoCache', 'web', 'src/app/router/patches/route_info_cache.ts'],
-      ['node_modules/expo-router/build/react-navigation/core/useNavigationBuilder.js', './useEventEmitter', 'web', 'src/app/router/patches/use_event_emitter.ts'],
-      ['node_modules/expo-router/build/react-navigation/core/BaseNavigationContainer.js', './useKeyedChildListeners', 'android', 'src/app/router/patches/use_keyed_child_listeners.ts'],
-      ['src/features/home/home_screen.tsx', '@expo/vector-icons', 'android', 'src/shared/widgets/icon_sets.ts'],
-    ];
-    expect(resolve(cases.map(([o, m, p]) => [o, m, p]))).toEqual(cases.map(([, , , file]) => ({ type: 'sourceFile', filePath: path.join(root, file) })));
+  it('takes only the Material icon set from the app’s own code', () => {
+    expect(
+      resolve([
+        ['src/features/home/home_screen.tsx', '@expo/vector-icons', 'android'],
+        ['node_modules/expo-router/build/views/Sitemap.js', '@expo/vector-icons', 'web'],
+      ]),
+    ).toEqual([{ type: 'sourceFile', filePath: path.join(root, 'src/shared/widgets/icon_sets.ts') }, { type: 'default' }]);
   });
 
   it('leaves reanimated out of the browser build only where the gesture handler tries it', () => {
