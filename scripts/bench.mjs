@@ -245,7 +245,7 @@ async function shift(page, origin) {
 // collection), not Runtime.getHeapUsage: that figure also holds the engine's
 // compiled code, which keeps growing for hundreds of trips as functions get
 // optimised, and the page's Blink heap holds DevTools' record of every network
-// request (about 300 bytes each, some 70 a trip) for as long as Playwright's
+// request (a few hundred bytes each, some 70 a trip) for as long as Playwright's
 // own session tracks the network, which no option of ours can trim. Both are
 // left out: native (Blink) objects and compiled code are not counted. The
 // console messages DevTools keeps are JS strings, so they are discarded first.
