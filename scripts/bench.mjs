@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import { launchChromium, startBackend } from '../e2e/harness.mjs';
 import { slide } from '../e2e/slide.mjs';
 
@@ -15,6 +16,7 @@ const quick = process.argv.includes('--quick');
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length) ?? null;
 // Memory is read after 1 trip, after `shifts` trips (the engine warmed up) and
 // after three times as many: steady state is the growth between the last two.
+// (One shift is one trip, offer to Continue.)
 const REPS = quick ? { cold: 2, offers: 10, shifts: 3 } : { cold: 5, offers: 50, shifts: 100 };
 const DRIVER = { email: 'driver@demo.test', password: 'demo1234' };
 const SPLASH_MIN_DISPLAY_MS = Number(
@@ -48,9 +50,13 @@ const median = (list) => pct(list, 50);
 const kb = (n) => Math.round(n / 1000);
 const mb = (n) => Math.round((n / 1e6) * 100) / 100;
 
-// What an export is built from; tests do not go into a bundle.
-const EXPORT_SOURCES = ['src', 'assets', 'public', 'app.json', 'package.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'scripts/export_web.sh', 'scripts/export_android.sh', 'scripts/copy_maplibre_worker.mjs'];
-function newestSource() {
+// What each export is built from; tests do not go into a bundle. The phone
+// export leaves out public/ (the web export copies the map worker there on
+// every build, which would otherwise make a fresh phone export look stale).
+const SHARED_SOURCES = ['src', 'assets', 'plugins', 'app.json', 'package.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
+const WEB_SOURCES = [...SHARED_SOURCES, 'public', 'scripts/export_web.sh', 'scripts/copy_maplibre_worker.mjs'];
+const ANDROID_SOURCES = [...SHARED_SOURCES, 'scripts/export_android.sh'];
+function newestSource(sources) {
   let newest = { at: 0, file: null };
   const visit = (p) => {
     let stat;
@@ -63,7 +69,7 @@ function newestSource() {
       for (const name of fs.readdirSync(p)) visit(path.join(p, name));
     } else if (!/\.test\.[jt]sx?$/.test(p) && stat.mtimeMs > newest.at) newest = { at: stat.mtimeMs, file: p };
   };
-  for (const entry of EXPORT_SOURCES) visit(path.join(root, entry));
+  for (const entry of sources) visit(path.join(root, entry));
   return newest;
 }
 
@@ -77,9 +83,9 @@ function builtAt(marker) {
 }
 
 /** Builds an export that is missing or older than its newest source, so a run never measures an old build. */
-function ensureExport(marker, script) {
+function ensureExport(marker, script, sources) {
   const built = builtAt(marker);
-  const source = newestSource();
+  const source = newestSource(sources);
   if (built > 0 && built >= source.at) return;
   console.log(built === 0 ? `(building ${script})` : `(rebuilding ${script}: ${path.relative(root, source.file)} is newer than the export)`);
   const run = spawnSync('bash', [path.join(root, 'scripts', script)], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
@@ -99,6 +105,8 @@ const PROBES = () => {
     set(value) {
       Object.defineProperty(this, '_callbacks', { value, writable: true, configurable: true, enumerable: false });
       emitters.push(new WeakRef(this));
+      // The probe's own list stays small: emitters gone are dropped now and then.
+      if (emitters.length % 256 === 0) for (let i = emitters.length - 1; i >= 0; i -= 1) if (!emitters[i].deref()) emitters.splice(i, 1);
     },
   });
   const open = { interval: new Map(), timeout: new Map() };
@@ -233,13 +241,43 @@ async function shift(page, origin) {
   await page.context().setGeolocation({ latitude: 19.4326, longitude: -99.1332 });
 }
 
-async function heapAfterGc(cdp) {
+// The app's memory is the JS objects of a heap snapshot (taken after a full
+// collection), not Runtime.getHeapUsage: that figure also holds the engine's
+// compiled code, which keeps growing for hundreds of trips as functions get
+// optimised, and the page's Blink heap holds DevTools' record of every network
+// request (a few hundred bytes each, some 70 a trip) for as long as Playwright's
+// own session tracks the network, which no option of ours can trim. Both are
+// left out: native (Blink) objects and compiled code are not counted. The
+// console messages DevTools keeps are JS strings, so they are discarded first.
+const NOT_APP = new Set(['native', 'code', 'synthetic']);
+async function appHeap(cdp) {
+  await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const usage = await cdp.send('Runtime.getHeapUsage');
+  const chunks = [];
+  const onChunk = (e) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false, captureNumericValue: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const { snapshot, nodes } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let js = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) if (!NOT_APP.has(types[nodes[i + typeAt]])) js += nodes[i + sizeAt];
+  return { js, v8: usage.usedSize, blink: usage.embedderHeapUsedSize ?? 0 };
 }
 
 const TEXT = /\.(js|mjs|css|html|json|svg|ttf|otf)(\?|$)|^[^.]*$/;
+// Fonts by what they are, whatever their format: the text faces and the icon glyphs.
+const FONT = /\.(woff2?|ttf|otf)(\?|$)/i;
+const ICON_FONT = /material|ionicons|vector-icons/i;
+const name = (url) => new URL(url).pathname.split('/').pop().replace(/[-.][0-9a-f]{10,}(?=\.)/, '');
+const ms = (n) => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : 'never');
 
 async function coldLoad(browser, origin) {
   const runs = [];
@@ -247,83 +285,147 @@ async function coldLoad(browser, origin) {
     const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    // A fresh context starts with an empty cache: that is the cold load. The
+    // cache stays on, as a driver's browser has it, so one load asking twice
+    // for a file is answered as the browser would.
     await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     const responses = new Map();
-    let wire = 0;
+    const inFlight = new Set();
+    let lastActivity = Date.now();
+    cdp.on('Network.requestWillBeSent', (e) => {
+      inFlight.add(e.requestId);
+      lastActivity = Date.now();
+    });
     cdp.on('Network.responseReceived', (e) => responses.set(e.requestId, { url: e.response.url, encoding: e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'] ?? '', type: e.type }));
     cdp.on('Network.loadingFinished', (e) => {
-      wire += e.encodedDataLength;
+      inFlight.delete(e.requestId);
+      lastActivity = Date.now();
       const r = responses.get(e.requestId);
       if (r) r.bytes = e.encodedDataLength;
     });
+    cdp.on('Network.loadingFailed', (e) => {
+      inFlight.delete(e.requestId);
+      lastActivity = Date.now();
+    });
     await page.addInitScript(() => {
+      // Stamped once the frame that shows the control has been painted: a
+      // task posted from that frame's animation-frame callback runs after its paint.
       const tick = () => {
         const skip = document.querySelector('[data-testid="onboarding.skip"]');
-        if (skip && skip.getBoundingClientRect().width > 0) window.__controlsAt = performance.now();
-        else requestAnimationFrame(tick);
+        if (!skip || skip.getBoundingClientRect().width === 0) return requestAnimationFrame(tick);
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (window.__controlsAt = performance.now());
+        channel.port2.postMessage(null);
       };
       requestAnimationFrame(tick);
     });
     await page.goto(origin + '/');
     await page.waitForFunction(() => window.__controlsAt !== undefined, null, { timeout: 30000 });
+    // The cold load's bytes: all the first page asked for, counted once the
+    // network has been quiet for half a second (or after five seconds).
+    for (const end = Date.now() + 5000; Date.now() < end && (inFlight.size > 0 || Date.now() - lastActivity < 500); ) await page.waitForTimeout(100);
+    const received = [...responses.values()].filter((r) => r.bytes !== undefined).map((r) => ({ ...r }));
+    const timing = await page.evaluate(() => ({
+      contentful: performance.getEntriesByType('paint').find((p) => p.name === 'first-contentful-paint')?.startTime ?? NaN,
+      background: performance.getEntriesByType('paint').find((p) => p.name === 'first-paint')?.startTime ?? NaN,
+      controls: window.__controlsAt,
+      // The deferred scripts run before DOMContentLoaded.
+      evaluated: performance.getEntriesByType('navigation')[0]?.domContentLoadedEventEnd ?? NaN,
+      resources: performance.getEntriesByType('resource').map((r) => ({
+        url: r.name,
+        initiator: r.initiatorType,
+        startTime: r.startTime,
+        responseEnd: r.responseEnd,
+        decoded: r.decodedBodySize,
+        encoded: r.encodedBodySize,
+      })),
+    }));
     // The control takes input: a click on it leaves the page.
     await page.getByTestId('onboarding.skip').click({ timeout: 5000 });
     await page.getByTestId('login.email').waitFor({ timeout: 15000 });
-    const timing = await page.evaluate(() => ({
-      paint: performance.getEntriesByType('paint').find((p) => p.name === 'first-paint')?.startTime ?? NaN,
-      contentful: performance.getEntriesByType('paint').find((p) => p.name === 'first-contentful-paint')?.startTime ?? NaN,
-      controls: window.__controlsAt,
-      // Where the time went: the entry script on the wire, its evaluation (the
-      // deferred script runs before DOMContentLoaded), the fonts, the map engine.
-      entryLoaded: performance.getEntriesByType('resource').find((r) => /\/entry-[^/]*\.js$/.test(r.name))?.responseEnd ?? NaN,
-      evaluated: performance.getEntriesByType('navigation')[0]?.domContentLoadedEventEnd ?? NaN,
-      fontsAsked: Math.min(...performance.getEntriesByType('resource').filter((r) => /\/(Inter|Manrope)_[^/]*\.ttf$/.test(r.name)).map((r) => r.startTime)),
-      fontsLoaded: Math.max(0, ...performance.getEntriesByType('resource').filter((r) => /\/(Inter|Manrope)_[^/]*\.ttf$/.test(r.name)).map((r) => r.responseEnd)),
-      iconsLoaded: Math.max(0, ...performance.getEntriesByType('resource').filter((r) => /vector-icons.*\.ttf$/.test(r.name)).map((r) => r.responseEnd)),
-      mapEngine: performance.getEntriesByType('resource').find((r) => /maplibre-gl-[^/]*\.js$/.test(r.name))?.responseEnd ?? null,
-      script: performance
-        .getEntriesByType('resource')
-        .filter((r) => r.initiatorType === 'script')
-        .reduce((s, r) => s + r.decodedBodySize, 0),
-    }));
-    const list = [...responses.values()].filter((r) => r.bytes !== undefined);
-    const text = list.filter((r) => TEXT.test(new URL(r.url).pathname) && !r.url.includes('/api/'));
-    runs.push({
-      ...timing,
-      wire,
-      uncompressed: text.filter((r) => !/gzip|br|deflate/.test(r.encoding) && r.bytes > 1024).map((r) => new URL(r.url).pathname),
-      largest: list.sort((a, b) => b.bytes - a.bytes).slice(0, 5).map((r) => `${new URL(r.url).pathname.split('/').pop()} ${kb(r.bytes)} KB`),
-    });
     await context.close();
+
+    const res = timing.resources;
+    const pathOf = (r) => new URL(r.url).pathname;
+    const scripts = res.filter((r) => r.initiator === 'script' && /\.js$/.test(pathOf(r)) && r.startTime <= timing.controls);
+    // Each font file once, at its first ask; a file asked again is named apart.
+    const asks = res.filter((r) => FONT.test(pathOf(r)));
+    const fonts = asks.filter((r, k) => asks.findIndex((o) => o.url === r.url) === k);
+    const askedAgain = asks.filter((r) => !fonts.includes(r)).map((r) => `${name(r.url)} at ${r.startTime.toFixed(0)} ms`);
+    const textFonts = fonts.filter((r) => !ICON_FONT.test(pathOf(r)));
+    const iconFonts = fonts.filter((r) => ICON_FONT.test(pathOf(r)));
+    const fontBytes = received.filter((r) => r.type === 'Font' || FONT.test(new URL(r.url).pathname)).filter((r, k, all) => all.findIndex((o) => o.url === r.url) === k);
+    const text = received.filter((r) => TEXT.test(new URL(r.url).pathname) && !r.url.includes('/api/'));
+    const first = (list) => (list.length ? Math.min(...list.map((r) => r.startTime)) : NaN);
+    const last = (list) => (list.length ? Math.max(...list.map((r) => r.responseEnd)) : NaN);
+    runs.push({
+      contentful: timing.contentful,
+      background: timing.background,
+      controls: timing.controls,
+      evaluated: timing.evaluated,
+      entryLoaded: res.find((r) => /\/entry-[^/]*\.js$/.test(pathOf(r)))?.responseEnd ?? NaN,
+      fontsAsked: first(fonts),
+      textFontsLoaded: last(textFonts),
+      iconFontsLoaded: last(iconFonts),
+      mapEngine: res.find((r) => /maplibre-gl-[^/]*\.js$/.test(pathOf(r)))?.responseEnd ?? NaN,
+      wire: received.reduce((sum, r) => sum + r.bytes, 0),
+      scriptsDecoded: scripts.reduce((sum, r) => sum + r.decoded, 0),
+      scriptsEncoded: scripts.reduce((sum, r) => sum + r.encoded, 0),
+      scripts: scripts.map((r) => `${name(r.url)} ${kb(r.decoded)}/${kb(r.encoded)} KB`),
+      fontFiles: fontBytes.length,
+      fontWire: received.filter((r) => r.type === 'Font' || FONT.test(new URL(r.url).pathname)).reduce((sum, r) => sum + r.bytes, 0),
+      askedAgain,
+      fonts: fontBytes.map((r) => `${name(r.url)} ${kb(r.bytes)} KB`),
+      uncompressed: text.filter((r) => !/gzip|br|deflate|zstd/.test(r.encoding) && r.bytes > 1024).map((r) => new URL(r.url).pathname),
+      largest: received.sort((x, y) => y.bytes - x.bytes).slice(0, 5).map((r) => `${name(r.url)} ${kb(r.bytes)} KB`),
+    });
   }
-  const last = runs.at(-1);
+  const lastRun = runs.at(-1);
+  const at = (k) => median(runs.map((r) => r[k]));
   // First paint is the first contentful paint: the template's background colour alone shows the driver nothing.
-  const contentful = median(runs.map((r) => r.contentful));
-  report('cold load: first paint', contentful, 'ms', '<= 400 ms', { met: contentful <= 400, runs: runs.map((r) => r.contentful), backgroundPaint: median(runs.map((r) => r.paint)) });
-  console.log(`  page background painted ${median(runs.map((r) => r.paint)).toFixed(0)} ms (first paint counts from the first content)`);
+  const contentful = at('contentful');
+  report('cold load: first paint', contentful, 'ms', '<= 400 ms', { met: contentful <= 400, runs: runs.map((r) => r.contentful), backgroundPaint: at('background') });
+  console.log(`  page background painted ${ms(at('background'))} (first paint counts from the first content)`);
   const controlsGoal = SPLASH_MIN_DISPLAY_MS + 300;
-  const controls = median(runs.map((r) => r.controls));
+  const controls = at('controls');
   report('cold load: first page with controls', controls, 'ms', `<= ${controlsGoal} ms (splash minimum ${SPLASH_MIN_DISPLAY_MS} + 300)`, { met: controls <= controlsGoal, runs: runs.map((r) => r.controls) });
-  const at = (k) => median(runs.map((r) => r[k] ?? NaN)).toFixed(0);
-  console.log(`  entry script received ${at('entryLoaded')} ms, evaluated ${at('evaluated')} ms, app fonts asked ${at('fontsAsked')} ms and received ${at('fontsLoaded')} ms, icon font received ${at('iconsLoaded')} ms, map engine received ${last.mapEngine == null ? 'never' : at('mapEngine') + ' ms'}`);
-  report('cold load: bytes on the wire', kb(median(runs.map((r) => r.wire))), 'KB', 'print', { largest: last.largest });
-  report('cold load: script decoded', kb(last.script), 'KB', 'print');
-  report('cold load: uncompressed text assets', last.uncompressed.length, 'files', '0', { met: last.uncompressed.length === 0, files: last.uncompressed });
-  console.log(`  largest on the wire: ${last.largest.join(', ')}`);
+  console.log(`  entry script received ${ms(at('entryLoaded'))}, evaluated ${ms(at('evaluated'))}; fonts asked ${ms(at('fontsAsked'))}, text fonts received ${ms(at('textFontsLoaded'))}, icon fonts received ${ms(at('iconFontsLoaded'))}; map engine received ${ms(at('mapEngine'))}`);
+  const wire = at('wire');
+  report('cold load: bytes on the wire', mb(wire), 'MB', '<= 1.2 MB', { met: wire <= 1_200_000, bytes: wire, largest: lastRun.largest });
+  console.log(`  largest on the wire: ${lastRun.largest.join(', ')}`);
+  report('cold load: scripts loaded, decoded', kb(at('scriptsDecoded')), 'KB', 'print', { files: lastRun.scripts });
+  report('cold load: scripts loaded, on the wire', kb(at('scriptsEncoded')), 'KB', 'print', { files: lastRun.scripts });
+  console.log(`  scripts the first page loads (decoded/on the wire): ${lastRun.scripts.join(', ')}`);
+  report('cold load: font files asked', at('fontFiles'), 'files', 'print', { fonts: lastRun.fonts });
+  report('cold load: font bytes on the wire', kb(at('fontWire')), 'KB', 'print', { fonts: lastRun.fonts });
+  console.log(`  fonts: ${lastRun.fonts.join(', ')}${lastRun.askedAgain.length ? `; asked again (from the cache): ${lastRun.askedAgain.join(', ')}` : ''}`);
+  report('cold load: uncompressed text assets', lastRun.uncompressed.length, 'files', '0', { met: lastRun.uncompressed.length === 0, files: lastRun.uncompressed });
 }
+
+/** Brotli as the stand-in serves the build (quality 5), so the compressed sizes match the wire. */
+const brotli = (data) =>
+  zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length } }).length;
 
 function bundles() {
   const web = path.join(root, 'dist/_expo/static/js/web');
   const scripts = fs.readdirSync(web).filter((f) => f.endsWith('.js'));
+  // The page's own script tags (the module runtime, the shared chunk, the
+  // entry) all load at start; every other chunk loads when its screen opens.
   const html = fs.readFileSync(path.join(root, 'dist/index.html'), 'utf8');
-  const entryName = /_expo\/static\/js\/web\/([^"]+\.js)/.exec(html)?.[1];
-  if (!entryName) throw new Error('no entry script in dist/index.html');
-  report('bundle: web entry script', kb(fs.statSync(path.join(web, entryName)).size), 'KB', 'print');
-  const rest = scripts.filter((f) => f !== entryName).reduce((s, f) => s + fs.statSync(path.join(web, f)).size, 0);
-  report('bundle: web scripts loaded later', kb(rest), 'KB', 'print', { files: scripts.length - 1 });
+  const entry = [...html.matchAll(/<script[^>]+src="\/_expo\/static\/js\/web\/([^"]+\.js)"/g)].map((m) => m[1]);
+  if (!entry.some((f) => f.startsWith('entry-'))) throw new Error('no entry script in dist/index.html');
+  const read = (f) => fs.readFileSync(path.join(web, f));
+  const decoded = entry.reduce((s, f) => s + read(f).length, 0);
+  const compressed = entry.reduce((s, f) => s + brotli(read(f)), 0);
+  report('bundle: web entry scripts, decoded', kb(decoded), 'KB', 'print', { files: entry });
+  report('bundle: web entry scripts, compressed', kb(compressed), 'KB', 'print (brotli, as served)', { files: entry });
+  console.log(`  ${entry.map((f) => `${f.replace(/-[0-9a-f]{16,}\.js$/, '')} ${kb(read(f).length)} KB`).join(', ')}`);
+  const lazy = scripts.filter((f) => !entry.includes(f));
+  const rest = lazy.reduce((s, f) => s + read(f).length, 0);
+  report('bundle: web chunks loaded on demand', kb(rest), 'KB', 'print', { files: lazy.length });
+  console.log(`  ${lazy.length} chunks; largest: ${lazy.map((f) => [f, read(f).length]).sort((x, y) => y[1] - x[1]).slice(0, 3).map(([f, n]) => `${f.replace(/-[0-9a-f]{16,}\.js$/, '')} ${kb(n)} KB`).join(', ')}`);
   const androidDir = path.join(root, 'test-output/android-export/_expo/static/js/android');
-  const android = fs.readdirSync(androidDir).map((f) => path.join(androidDir, f))[0];
+  const android = fs.readdirSync(androidDir).filter((f) => f.endsWith('.hbc') || f.endsWith('.js')).map((f) => path.join(androidDir, f))[0];
   const size = fs.statSync(android).size;
   report('bundle: Android Hermes bundle', mb(size), 'MB', '<= 7 MB', { met: size <= 7_000_000, bytes: size });
 }
@@ -354,44 +456,46 @@ async function offersAndShifts(browser, origin) {
 
     await figure('memory and timers', async () => {
       const steadyAt = REPS.shifts * 3;
+      const settle = () => page.waitForTimeout(500);
       await shift(page, origin);
-      await page.waitForTimeout(500);
-      const heap1 = await heapAfterGc(cdp);
+      await settle();
+      const heap1 = await appHeap(cdp);
       const handlers1 = await page.evaluate(() => window.__bench.handlers());
-      const timers1 = await page.evaluate(() => window.__bench.timers());
       for (let i = 1; i < REPS.shifts; i += 1) await shift(page, origin);
-      await page.waitForTimeout(500);
-      const heapWarm = await heapAfterGc(cdp);
+      await settle();
+      const heapWarm = await appHeap(cdp);
+      // Timers are compared from the warmed-up page on: caches that fill in the
+      // first trips (the map's tiles expire on timers) are not a leak.
+      const timersWarm = await page.evaluate(() => window.__bench.timers());
       for (let i = REPS.shifts; i < steadyAt; i += 1) await shift(page, origin);
-      await page.waitForTimeout(500);
-      const heapN = await heapAfterGc(cdp);
+      await settle();
+      const heapN = await appHeap(cdp);
       const handlersN = await page.evaluate(() => window.__bench.handlers());
       const timersN = await page.evaluate(() => window.__bench.timers());
       const round1 = (n) => Math.round(n * 10) / 10;
-      const warmUp = ((heapWarm - heap1) / heap1) * 100;
-      const steady = ((heapN - heapWarm) / heapWarm) * 100;
-      report(`memory: heap after 1 shift`, kb(heap1), 'KB', 'print');
-      report(`memory: heap after ${REPS.shifts} shifts`, kb(heapWarm), 'KB', 'print');
-      report(`memory: heap after ${steadyAt} shifts`, kb(heapN), 'KB', 'print');
-      report(`memory: growth 1 to ${REPS.shifts} shifts`, round1(warmUp), '%', 'print (with the warm-up)');
-      report(`memory: steady growth ${REPS.shifts} to ${steadyAt}`, round1(steady), '%', '<= 2 %', {
-        met: steady <= 2,
-        perShiftBytes: Math.round((heapN - heapWarm) / (steadyAt - REPS.shifts)),
-      });
-      console.log(`  ${Math.round((heapN - heapWarm) / (steadyAt - REPS.shifts))} bytes a shift from ${REPS.shifts} to ${steadyAt}`);
+      const warmUp = ((heapWarm.js - heap1.js) / heap1.js) * 100;
+      const steady = ((heapN.js - heapWarm.js) / heapWarm.js) * 100;
+      const perTrip = Math.round((heapN.js - heapWarm.js) / (steadyAt - REPS.shifts));
+      report(`memory: JS heap after 1 trip`, kb(heap1.js), 'KB', 'print');
+      report(`memory: JS heap after ${REPS.shifts} trips`, kb(heapWarm.js), 'KB', 'print');
+      report(`memory: JS heap after ${steadyAt} trips`, kb(heapN.js), 'KB', 'print');
+      report(`memory: growth 1 to ${REPS.shifts} trips`, round1(warmUp), '%', 'print (with the warm-up)');
+      report(`memory: steady growth ${REPS.shifts} to ${steadyAt}`, round1(steady), '%', '<= 2 %', { met: steady <= 2, perTripBytes: perTrip });
+      console.log(`  ${perTrip} bytes a trip from ${REPS.shifts} to ${steadyAt}`);
+      console.log(`  not counted: V8 heap with compiled code ${[heap1, heapWarm, heapN].map((h) => kb(h.v8)).join(' -> ')} KB, Blink heap with DevTools' network records ${[heap1, heapWarm, heapN].map((h) => kb(h.blink)).join(' -> ')} KB`);
       const events = [...new Set([...Object.keys(handlers1), ...Object.keys(handlersN)])].sort();
       const changed = events.filter((e) => (handlers1[e] ?? 0) !== (handlersN[e] ?? 0));
       report('socket handlers: events changed', changed.length, 'events', '0', {
         met: changed.length === 0,
         after1: handlers1,
         afterN: handlersN,
-        shifts: steadyAt,
+        trips: steadyAt,
       });
       for (const e of changed) console.log(`  ${e}: ${handlers1[e] ?? 0} -> ${handlersN[e] ?? 0}`);
-      report('timers: open intervals', `${timers1.intervals} -> ${timersN.intervals}`, '', 'same', { met: timers1.intervals === timersN.intervals });
-      report('timers: pending timeouts', `${timers1.timeouts} -> ${timersN.timeouts}`, '', 'same', { met: timers1.timeouts === timersN.timeouts });
+      report(`timers: open intervals, ${REPS.shifts} to ${steadyAt} trips`, `${timersWarm.intervals} -> ${timersN.intervals}`, '', 'same', { met: timersWarm.intervals === timersN.intervals });
+      report(`timers: pending timeouts, ${REPS.shifts} to ${steadyAt} trips`, `${timersWarm.timeouts} -> ${timersN.timeouts}`, '', 'same', { met: timersWarm.timeouts === timersN.timeouts });
       const left = [...timersN.sites];
-      for (const known of timers1.sites) {
+      for (const known of timersWarm.sites) {
         const i = left.indexOf(known);
         if (i >= 0) left.splice(i, 1);
       }
@@ -450,8 +554,8 @@ async function warmResume(browser, origin) {
   }
 }
 
-ensureExport(path.join(root, 'dist/index.html'), 'export_web.sh');
-ensureExport(path.join(root, 'test-output/android-export/_expo/static/js/android'), 'export_android.sh');
+ensureExport(path.join(root, 'dist/index.html'), 'export_web.sh', WEB_SOURCES);
+ensureExport(path.join(root, 'test-output/android-export/_expo/static/js/android'), 'export_android.sh', ANDROID_SOURCES);
 const { child, origin } = await startBackend();
 const browser = await launchChromium();
 console.log(`benchmarks${quick ? ' (quick)' : ''}:`);
