@@ -193,6 +193,16 @@ describe('NotificationInboxController against the stand-in backend', () => {
     expect(controller.state.items).toHaveLength(31);
   });
 
+  it('reads the inbox again once the socket connects: one added before it joined shows', async () => {
+    const { controller } = inbox();
+    await controller.start();
+    const unread = controller.state.unreadCount;
+    await axios.post(server.baseUrl + '/__test/notifications', { userId: 'u1', id: 'early', title: 'Before the join' });
+    await socket.connect(issueTokens(server.ctx, 'u1').accessToken, 'demo');
+    await until(() => controller.state.items[0]?.id === 'early');
+    expect(controller.state.unreadCount).toBe(unread + 1);
+  });
+
   it.each([
     ['a read mark', 'read'],
     ['a live notification', 'live'],

@@ -40,7 +40,10 @@ export class NotificationInboxState {
   }
 }
 
-type Socket = { onPersistent(event: string, handler: (payload: unknown) => void | Promise<void>): void };
+type Socket = {
+  onPersistent(event: string, handler: (payload: unknown) => void | Promise<void>): void;
+  addOnConnect?(callback: () => void): void;
+};
 
 /** The inbox state notifier: cached page, refresh, paging, read marks and live notifications. */
 export class NotificationInboxController {
@@ -84,6 +87,10 @@ export class NotificationInboxController {
     if (this._started) return;
     this._started = true;
     this._socket.onPersistent('notification:new', (d) => this._onLive(d));
+    // What came while the socket was down (or not yet joined) only a read brings.
+    this._socket.addOnConnect?.(() => {
+      if (this._alive) this.refresh({ force: true }).catch((e: unknown) => log.warn('inbox catch-up failed', e));
+    });
     const cached = this._repository.cached;
     if (cached && this._alive) this._setPage(cached, this._repository.userKey);
     await this.refresh();

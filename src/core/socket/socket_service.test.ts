@@ -79,6 +79,36 @@ describe('SocketService', () => {
     expect(live().map((s) => s.data.userId)).toEqual(['u2']);
   });
 
+  describe('ensureStarted', () => {
+    it('starts a socket when none runs, and then leaves it alone, connected or retrying', async () => {
+      const reads = jest.fn(async () => token());
+      await service.ensureStarted(reads, 'demo');
+      await waitFor(() => service.connected, 'connect');
+      expect(connections[0].handshake.auth).toEqual({ token: expect.any(String), tenantSlug: 'demo' });
+      await service.ensureStarted(reads, 'demo');
+      live()[0].conn.close();
+      await waitFor(() => !service.connected, 'drop seen');
+      await service.ensureStarted(reads, 'demo');
+      await waitFor(() => service.connected, 'own retry');
+      expect(reads).toHaveBeenCalledTimes(1);
+      expect(connections).toHaveLength(2);
+      expect(live()).toHaveLength(1);
+    });
+
+    it.each([
+      { name: 'no token', during: () => undefined, given: null },
+      { name: 'a sign-out while the token is read', during: () => service.disconnect(), given: 'token' },
+      { name: 'a socket started while the token is read', during: () => void service.connect(token('u2'), 'demo'), given: 'token' },
+    ])('starts nothing of its own after $name', async ({ during, given }) => {
+      await service.ensureStarted(async () => {
+        during();
+        return given && token();
+      }, 'demo');
+      await new Promise((r) => setTimeout(r, 200));
+      expect(connections.map((s) => s.data.userId)).toEqual(given && service.connected ? ['u2'] : []);
+    });
+  });
+
   it('keeps handlers across reconnects; off leaves the persistent ones', async () => {
     const transient: unknown[] = [];
     const persistent: unknown[] = [];

@@ -115,6 +115,19 @@ export class SocketService {
     socket.connect();
   }
 
+  /**
+   * Starts the session's socket when nothing has yet: a page reached without
+   * the home screen still hears live events. A socket already connected or
+   * retrying is left alone, and a sign-out during the token read starts none.
+   */
+  async ensureStarted(readToken: () => Promise<string | null>, tenantSlug: string): Promise<void> {
+    if (this._socket) return;
+    const session = this._session;
+    const token = await readToken();
+    if (!token || this._socket || session !== this._session) return;
+    await this.connect(token, tenantSlug);
+  }
+
   /** Ends the session's socket; a refresh still running for it changes nothing afterwards. */
   disconnect(): void {
     this._session++;

@@ -6,6 +6,7 @@ import {
   apiClientProvider,
   createAppStore,
   driverUserRepositoryProvider,
+  secureStorageProvider,
   socketServiceProvider,
   supportUnreadTotalProvider,
   type AppStore,
@@ -36,13 +37,16 @@ export type SupportKit = {
   close(): Promise<void>;
 };
 
-export async function startSupportKit(options: { startTotal?: number } = {}): Promise<SupportKit> {
+/** `socketStarted: false` leaves the socket as no screen has started it yet. */
+export async function startSupportKit(options: { startTotal?: number; socketStarted?: boolean } = {}): Promise<SupportKit> {
   AppStrings.current = en;
   const server = await startTestServer();
-  const { api } = await signedInApi(server);
+  const { api, storage } = await signedInApi(server);
   const socket = new SocketService(async () => null, { baseUrl: server.origin, reconnectionDelay: 50 });
-  await socket.connect(issueTokens(server.ctx, 'u1').accessToken, 'demo');
-  for (let i = 0; i < 300 && !socket.connected; i++) await new Promise((r) => setTimeout(r, 10));
+  if (options.socketStarted ?? true) {
+    await socket.connect(issueTokens(server.ctx, 'u1').accessToken, 'demo');
+    for (let i = 0; i < 300 && !socket.connected; i++) await new Promise((r) => setTimeout(r, 10));
+  }
   const prefs = new AppPrefs(new MemoryKeyValueStore());
   const start = options.startTotal ?? 10;
   const inbox = new SupportInboxController({
@@ -53,6 +57,7 @@ export async function startSupportKit(options: { startTotal?: number } = {}): Pr
   await inbox.refresh();
   const store = createAppStore({ prefs, notificationService: new NotificationService() }, [
     [apiClientProvider, api],
+    [secureStorageProvider, storage],
     [driverUserRepositoryProvider, new DriverUserRepository(api)],
     [socketServiceProvider, socket],
     [supportUnreadTotalProvider, inbox],

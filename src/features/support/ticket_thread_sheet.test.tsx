@@ -136,6 +136,16 @@ describe('thread sheet live messages', () => {
     expect(turnTexts().filter((t) => t.includes('Paid today'))).toHaveLength(1);
   });
 
+  it('starts the socket when no screen has, and a staff message then shows', async () => {
+    await kit.close();
+    kit = await startSupportKit({ socketStarted: false });
+    await seedTickets(kit, [{ id: 'tk1', messages: [{ authorRole: 'DRIVER', body: 'Where is my payout?' }] }]);
+    await open(listTicket({ id: 'tk1', unreadCountForUser: 0 }));
+    await settled(() => expect(kit.socket.connected).toBe(true));
+    await live(() => staffSays(kit, 'tk1', 'Sent again today'));
+    await settled(() => expect(turnTexts().at(-1)).toContain('Sent again today'));
+  });
+
   it('a closed sheet takes its handler off and changes nothing', async () => {
     const view = await open(listTicket({ id: 'tk1', unreadCountForUser: 0 }));
     await settled(() => expect(readPosts('tk1')).toBe(1));

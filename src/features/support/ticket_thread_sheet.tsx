@@ -7,9 +7,11 @@ import {
   driverUserRepositoryProvider,
   notificationServiceProvider,
   prefsProvider,
+  secureStorageProvider,
   socketServiceProvider,
   supportUnreadTotalProvider,
 } from '@/app/providers';
+import { apiClientConfigFromSettings } from '@/core/api/api_client';
 import { useColors } from '@/app/theme/app_theme_scope';
 import { openSupportTicketIdProvider } from '@/core/chat/chat_notifier';
 import { useL10n } from '@/core/i18n/l10n';
@@ -56,6 +58,7 @@ export function TicketThreadSheet({ ticket, onClose }: { ticket: SupportTicket; 
   const prefs = useAtomValue(prefsProvider);
   const inbox = useAtomValue(supportUnreadTotalProvider);
   const socket = useAtomValue(socketServiceProvider);
+  const secure = useAtomValue(secureStorageProvider);
   const notifications = useAtomValue(notificationServiceProvider);
   const { width } = useWindowDimensions();
   const [turns, setTurns] = useState<SupportThreadTurn[]>(() => threadOf(ticket));
@@ -94,6 +97,10 @@ export function TicketThreadSheet({ ticket, onClose }: { ticket: SupportTicket; 
       scrollToBottom();
       if (message.fromStaff) markRead(1);
     });
+    // Opened from a link or a notification, home may never have started the socket.
+    socket
+      .ensureStarted(() => secure.getAccessToken(), apiClientConfigFromSettings().tenantSlug)
+      .catch((e: unknown) => log.warn('socket start failed', e));
     void (async () => {
       const detail = await repo.ticketDetail(ticket.id);
       if (!alive.current || !detail) return;
