@@ -18,9 +18,9 @@ import { DriverUserRepository } from '@/features/account/driver_user_repository'
 import { EditProfileScreenContent, type EditProfileNavigator } from '@/features/account/edit_profile_screen';
 import { apiDocumentsData, DocumentsServicesContext, type DocumentsServices } from '@/features/documents/documents_services';
 import { DocumentsScreen } from '@/features/documents/documents_screen';
-import { signedInClient } from '@/features/documents/documents_test_session';
+import { signedInClient } from './kits/documents_test_session';
 import { NewTicketSheet } from '@/features/support/new_ticket_sheet';
-import { renderWith, seedTickets, startSupportKit } from '@/features/support/support_test_kit';
+import { renderWith, seedTickets, startSupportKit } from './kits/support_test_kit';
 import { TicketThreadSheet } from '@/features/support/ticket_thread_sheet';
 import { WalletScreenContent, type WalletDeps } from '@/features/wallet/wallet_screen';
 import { SupportTicket } from '@/shared/models/support_ticket';

@@ -21,7 +21,7 @@ import { DriverUserRepository } from '@/features/account/driver_user_repository'
 import { AuthRepository } from '@/features/auth/auth_repository';
 import { DeviceAuthRepository } from '@/features/auth/device_auth_repository';
 import { uploadDocumentWithExpiry } from '@/features/documents/document_upload';
-import { diskFileReady, jpegHeader, readPhotosFromDisk } from '@/features/documents/documents_test_session';
+import { diskFileReady, jpegHeader, readPhotosFromDisk } from './kits/documents_test_session';
 import { PreferencesController } from '@/features/preferences/preferences_controller';
 import { submitPin } from '@/features/trip/boarding_pin_dialog';
 import { DriverChatModel } from '@/features/trip/driver_chat_model';
@@ -32,7 +32,7 @@ import { RateRiderCard } from '@/features/trip/trip_completion_page';
 import { TripProgressScreenState, type TripDeps } from '@/features/trip/trip_progress_screen_state';
 import { TripRepository } from '@/features/trip/trip_repository';
 import { TripEndedBy } from '@/features/trip/trip_status_event';
-import { FakeTripNavigation, until } from '@/features/trip/trip_test_kit';
+import { FakeTripNavigation, until } from './kits/trip_test_kit';
 import { DriverPresence } from '@/shared/models/driver_status_event';
 import { member } from '@/shared/models/json_readers';
 import type { IncomingTripRequest } from '@/shared/models/incoming_trip_request';

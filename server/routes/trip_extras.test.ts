@@ -1,7 +1,7 @@
 import { ApiException } from '@/core/api/api_exception';
 import { MemorySecureBackend } from '@/core/storage/secure_backend';
 import { SecureStorage } from '@/core/storage/secure_storage';
-import { testRestClient } from '@/features/auth/test_rest_client';
+import { testRestClient } from '../../test/kits/test_rest_client';
 import { TripRepository } from '@/features/trip/trip_repository';
 import { startTestServer, type TestServer } from '../../test/servers/api_test_server';
 import { addAccount, authData, DEMO_DRIVER } from './auth';

@@ -4,7 +4,7 @@ import { AppPrefs } from '@/core/storage/app_prefs';
 import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { MemorySecureBackend } from '@/core/storage/secure_backend';
 import { SecureStorage } from '@/core/storage/secure_storage';
-import { testRestClient } from '@/features/auth/test_rest_client';
+import { testRestClient } from '../../../test/kits/test_rest_client';
 import { startTestServer, type TestServer } from '../../../test/servers/api_test_server';
 import { authData } from '../../../server/routes/auth';
 import { setOnboarding } from '../../../server/routes/drivers';

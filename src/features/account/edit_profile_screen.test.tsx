@@ -10,7 +10,7 @@ import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { closeAllOverlays, OverlayHost } from '@/shared/widgets/overlay_host';
 import { dismissPrettyConfirm, PrettyConfirmHost } from '@/shared/widgets/pretty_confirm';
 import { apiDocumentsData, DocumentsServicesContext, type DocumentsServices } from '@/features/documents/documents_services';
-import { signedInClient } from '@/features/documents/documents_test_session';
+import { signedInClient } from '../../../test/kits/documents_test_session';
 import { startTestServer, type TestServer } from '../../../test/servers/api_test_server';
 import { ACCOUNT_DRIVER_EMAIL } from '../../../server/routes/account_screens';
 import { EditProfileScreenContent, type EditProfileNavigator } from './edit_profile_screen';

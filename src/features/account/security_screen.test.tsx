@@ -10,7 +10,7 @@ import { NotificationService } from '@/core/notifications/notification_service';
 import { AppPrefs } from '@/core/storage/app_prefs';
 import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { TrustedDevice } from '@/features/auth/device_auth_repository';
-import { signedInClient } from '@/features/documents/documents_test_session';
+import { signedInClient } from '../../../test/kits/documents_test_session';
 import { closeAllOverlays } from '@/shared/widgets/overlay_host';
 import { dismissPrettyConfirm, PrettyConfirmHost } from '@/shared/widgets/pretty_confirm';
 import { startTestServer, type TestServer } from '../../../test/servers/api_test_server';

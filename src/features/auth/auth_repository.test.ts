@@ -10,7 +10,7 @@ import { DriverOnlineSession } from '@/features/home/driver_online_session';
 import { startServer, type RunningServer } from '../../../server/app';
 import { addAccount, authData, DEMO_DRIVER } from '../../../server/routes/auth';
 import { AuthRepository, DemoAccount, ForgotDelivery, SignInTimeoutError, type AuthPush } from './auth_repository';
-import { testRestClient } from './test_rest_client';
+import { testRestClient } from '../../../test/kits/test_rest_client';
 
 const t = (key: Parameters<AppStrings['t']>[0]) => AppStrings.current.t(key);
 

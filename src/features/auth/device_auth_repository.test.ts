@@ -10,7 +10,7 @@ import { startServer, type RunningServer } from '../../../server/app';
 import { DEMO_DRIVER } from '../../../server/routes/auth';
 import { AuthRepository } from './auth_repository';
 import { DeviceAuthRepository, TrustedDevice } from './device_auth_repository';
-import { testRestClient } from './test_rest_client';
+import { testRestClient } from '../../../test/kits/test_rest_client';
 
 const identity = (deviceId: string) => ({
   async resolve() {

@@ -18,7 +18,7 @@ import { forgotErrorKey, ForgotPasswordState, ForgotStep } from './forgot_passwo
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { PageBackContext } from './page_back';
 import { SignInNavigatorContext, SignInServicesContext, type SignInServices } from './sign_in_services';
-import { testRestClient } from './test_rest_client';
+import { testRestClient } from '../../../test/kits/test_rest_client';
 
 const t = (k: Parameters<AppStrings['t']>[0], p?: Record<string, string | number>) => AppStrings.current.t(k, p);
 

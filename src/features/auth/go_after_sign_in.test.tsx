@@ -18,7 +18,7 @@ import { BiometricOfferScreen } from './biometric_offer_screen';
 import { DeviceAuthRepository } from './device_auth_repository';
 import { goAfterSignIn } from './go_after_sign_in';
 import { SignInNavigatorContext, SignInServicesContext, type SignInServices } from './sign_in_services';
-import { testRestClient } from './test_rest_client';
+import { testRestClient } from '../../../test/kits/test_rest_client';
 
 const t = (k: Parameters<AppStrings['t']>[0]) => AppStrings.current.t(k);
 

@@ -17,7 +17,7 @@ import { DeviceAuthRepository } from './device_auth_repository';
 import { PageBackContext } from './page_back';
 import { registerMessageFor, RegisterScreen } from './register_screen';
 import { SignInNavigatorContext, SignInServicesContext, type SignInServices } from './sign_in_services';
-import { testRestClient } from './test_rest_client';
+import { testRestClient } from '../../../test/kits/test_rest_client';
 
 const t = (k: Parameters<AppStrings['t']>[0], p?: Record<string, string | number>) => AppStrings.current.t(k, p);
 

@@ -14,7 +14,7 @@ import { issueTokens } from '../../../server/routes/session';
 import { AuthRepository } from './auth_repository';
 import { SignInNavigatorContext, SignInServicesContext, type SignInServices } from './sign_in_services';
 import { SplashScreen } from './splash_screen';
-import { testRestClient } from './test_rest_client';
+import { testRestClient } from '../../../test/kits/test_rest_client';
 
 let server: RunningServer;
 beforeAll(async () => {

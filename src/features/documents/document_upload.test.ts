@@ -7,7 +7,7 @@ import { ApiClient } from '@/core/api/api_client';
 import { startServer, type RunningServer } from '../../../server/app';
 import { DOCUMENTS_DRIVER_EMAIL, documentStorage } from '../../../server/routes/documents_storage';
 import { setFileBytesReader } from '@/core/files/file_part';
-import { diskFileReady, readPhotosFromDisk, jpegHeader, signedInClient } from './documents_test_session';
+import { diskFileReady, readPhotosFromDisk, jpegHeader, signedInClient } from '../../../test/kits/documents_test_session';
 import { DocumentUploadResult, isoCalendarDate, uploadDocumentWithExpiry } from './document_upload';
 
 // The phone's file API, answered from this machine's disk, so the upload's own

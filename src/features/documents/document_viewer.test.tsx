@@ -6,7 +6,7 @@ import { closeAllOverlays, OverlayHost, openOverlayCount } from '@/shared/widget
 import { startTestServer, type TestServer } from '../../../test/servers/api_test_server';
 import { DOCUMENTS_DRIVER_EMAIL } from '../../../server/routes/documents_storage';
 import { DocumentFileLink, showDocumentViewer, type DocumentViewerDeps } from './document_viewer';
-import { signedInClient } from './documents_test_session';
+import { signedInClient } from '../../../test/kits/documents_test_session';
 
 const t = (k: Parameters<AppStrings['t']>[0]) => AppStrings.current.t(k);
 

@@ -12,7 +12,7 @@ import { startServer, type RunningServer } from '../../../server/app';
 import { DOCUMENTS_DRIVER_EMAIL, documentStorage } from '../../../server/routes/documents_storage';
 import { apiDocumentsData, DocumentsServicesContext, type DocumentsServices } from './documents_services';
 import { DocumentsScreen } from './documents_screen';
-import { diskFileReady, readPhotosFromDisk, jpegHeader, signedInClient } from './documents_test_session';
+import { diskFileReady, readPhotosFromDisk, jpegHeader, signedInClient } from '../../../test/kits/documents_test_session';
 
 const t = (k: Parameters<AppStrings['t']>[0], p?: Record<string, string>) => AppStrings.current.t(k, p);
 

@@ -11,7 +11,7 @@ import { dismissPrettyConfirm, PrettyConfirmHost } from '@/shared/widgets/pretty
 import { startServer, type RunningServer } from '../../../server/app';
 import { DOCUMENTS_DRIVER_EMAIL, documentStorage } from '../../../server/routes/documents_storage';
 import { apiDocumentsData } from './documents_services';
-import { diskFileReady, readPhotosFromDisk, jpegHeader, signedInClient } from './documents_test_session';
+import { diskFileReady, readPhotosFromDisk, jpegHeader, signedInClient } from '../../../test/kits/documents_test_session';
 import { changeProfilePhoto, ProfilePhotoOutcome, ProfilePhotoReviewNotice, ProfilePhotoState } from './profile_photo';
 
 const en = AppStrings.current;

@@ -4,7 +4,7 @@ import { geoPoint, type GeoPoint } from '@/core/map/geo_point';
 import { authData } from '../../../server/routes/auth';
 import { driverData } from '../../../server/routes/account';
 import { HomeScreenState } from './home_screen_state';
-import { homeKit, lastKnownCamera, settle, until, type Kit } from './home_test_kit';
+import { homeKit, lastKnownCamera, settle, until, type Kit } from '../../../test/kits/home_test_kit';
 
 let kit: Kit | null = null;
 afterEach(async () => {

@@ -10,7 +10,7 @@ import { AppPrefs } from '@/core/storage/app_prefs';
 import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { DriverOnlineSession } from './driver_online_session';
 import { HomeScreenState, type HomeDeps } from './home_screen_state';
-import { FakeLocation, FakeNavigation, homeStandIns, lastKnownCamera, noAccountReads } from './home_test_kit';
+import { FakeLocation, FakeNavigation, homeStandIns, lastKnownCamera, noAccountReads } from '../../../test/kits/home_test_kit';
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });

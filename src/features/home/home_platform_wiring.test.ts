@@ -3,13 +3,13 @@ import { appMessenger } from '@/core/messenger/app_messenger';
 import { NotificationService } from '@/core/notifications/notification_service';
 import { PushMessagingService } from '@/core/push/push_messaging_service';
 import { knownAppRoute } from '@/features/auth/app_routes';
-import { testRestClient } from '@/features/auth/test_rest_client';
+import { testRestClient } from '../../../test/kits/test_rest_client';
 import { authData } from '../../../server/routes/auth';
 import { driversData } from '../../../server/routes/drivers';
 import { FakeLocalNotifications, FakePushPlatform } from '../../../test/fakes/notification_platforms';
 import { DriverOnlineSession } from './driver_online_session';
 import { homePlatformDeps } from './home_screen';
-import { driverPosition, homeKit, lastKnownCamera, until, type Kit } from './home_test_kit';
+import { driverPosition, homeKit, lastKnownCamera, until, type Kit } from '../../../test/kits/home_test_kit';
 
 let kit: Kit | null = null;
 beforeEach(() => PushMessagingService.resetForTests());

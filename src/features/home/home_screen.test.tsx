@@ -9,7 +9,7 @@ import { authData } from '../../../server/routes/auth';
 import { driverData } from '../../../server/routes/account';
 import { driverRow, setOnboarding } from '../../../server/routes/drivers';
 import { HomeScreen } from './home_screen';
-import { homeKit, until, type Kit } from './home_test_kit';
+import { homeKit, until, type Kit } from '../../../test/kits/home_test_kit';
 import { bannerCardFor, formatDocumentDay, OnboardingBanner } from './onboarding_banner';
 
 // The page runs outside a navigator here: focus comes from the test.

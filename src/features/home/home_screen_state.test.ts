@@ -5,7 +5,7 @@ import { InitialCameraSource } from '@/core/map/initial_camera';
 import { authData } from '../../../server/routes/auth';
 import { driverRow, driversData, setOnboarding, type RequiredDocument } from '../../../server/routes/drivers';
 import { DriverOnlineSession } from './driver_online_session';
-import { driverPosition, homeKit, lastKnownCamera, settle, until, type Kit } from './home_test_kit';
+import { driverPosition, homeKit, lastKnownCamera, settle, until, type Kit } from '../../../test/kits/home_test_kit';
 
 const t = (key: Parameters<AppStrings['t']>[0], params?: Record<string, string | number>) => AppStrings.current.t(key, params);
 

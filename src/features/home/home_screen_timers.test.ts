@@ -10,7 +10,7 @@ import { DriverStatusEvent } from '@/shared/models/driver_status_event';
 import { KycStage } from '@/shared/models/kyc_stage';
 import { DriverTrip } from '@/shared/models/driver_trip';
 import { DriverOnlineSession } from './driver_online_session';
-import { FakeLocation, FakeNavigation, homeStandIns, lastKnownCamera, noAccountReads, type Snack } from './home_test_kit';
+import { FakeLocation, FakeNavigation, homeStandIns, lastKnownCamera, noAccountReads, type Snack } from '../../../test/kits/home_test_kit';
 import { announcement, gateMessageKey, HomeScreenState, kycOf, type HomeDeps } from './home_screen_state';
 
 const t = (key: Parameters<AppStrings['t']>[0], params?: Record<string, string | number>) => AppStrings.current.t(key, params);

@@ -7,12 +7,12 @@ import { geoPoint, type GeoPoint } from '@/core/map/geo_point';
 import { InitialCameraSource } from '@/core/map/initial_camera';
 import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { DriverUserRepository } from '@/features/account/driver_user_repository';
-import { testRestClient } from '@/features/auth/test_rest_client';
+import { testRestClient } from '../../../test/kits/test_rest_client';
 import { authData } from '../../../server/routes/auth';
 import { driverRow, driversData, setOnboarding } from '../../../server/routes/drivers';
 import { DriverOnlineSession } from './driver_online_session';
 import type { HomeDeps, HomeScreenState } from './home_screen_state';
-import { driverPosition, homeKit, lastKnownCamera, settle, until, type Kit } from './home_test_kit';
+import { driverPosition, homeKit, lastKnownCamera, settle, until, type Kit } from '../../../test/kits/home_test_kit';
 
 const t = (key: Parameters<AppStrings['t']>[0], params?: Record<string, string | number>) => AppStrings.current.t(key, params);
 

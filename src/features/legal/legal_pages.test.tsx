@@ -9,7 +9,7 @@ import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { MemorySecureBackend } from '@/core/storage/secure_backend';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import type { NotificationService } from '@/core/notifications/notification_service';
-import { testRestClient } from '@/features/auth/test_rest_client';
+import { testRestClient } from '../../../test/kits/test_rest_client';
 import { startTestServer, type TestServer } from '../../../test/servers/api_test_server';
 import { cmsCacheKey, LegalPagesCache } from './legal_pages_cache';
 import { LegalPageScreen } from './legal_page_screen';

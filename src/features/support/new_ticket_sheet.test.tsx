@@ -2,7 +2,7 @@ import { fireEvent } from '@testing-library/react-native';
 import type { NextFunction, Request, Response } from 'express';
 import { appMessenger } from '@/core/messenger/app_messenger';
 import { NewTicketSheet } from './new_ticket_sheet';
-import { en, renderWith, requests, screen, settled, startSupportKit, type SupportKit } from './support_test_kit';
+import { en, renderWith, requests, screen, settled, startSupportKit, type SupportKit } from '../../../test/kits/support_test_kit';
 
 let kit: SupportKit;
 /** An answer of the test for POST "/support/tickets", or none for the stand-in's. */

@@ -3,7 +3,7 @@ import type { Request, Response } from 'express';
 import { supportDeepLinkProvider } from '@/core/chat/chat_notifier';
 import { appMessenger } from '@/core/messenger/app_messenger';
 import { SupportScreenContent, unreadBadgeText } from './support_screen';
-import { en, renderWith, requests, screen, seedTickets, settled, staffSays, startSupportKit, type SupportKit } from './support_test_kit';
+import { en, renderWith, requests, screen, seedTickets, settled, staffSays, startSupportKit, type SupportKit } from '../../../test/kits/support_test_kit';
 
 let kit: SupportKit;
 beforeEach(async () => {

@@ -4,7 +4,7 @@ import { openSupportTicketIdProvider } from '@/core/chat/chat_notifier';
 import { appMessenger } from '@/core/messenger/app_messenger';
 import { closeAllOverlays, openOverlayCount } from '@/shared/widgets/overlay_host';
 import { SupportTicket } from '@/shared/models/support_ticket';
-import { en, renderWith, requests, screen, seedTickets, settled, staffSays, startSupportKit, type SupportKit } from './support_test_kit';
+import { en, renderWith, requests, screen, seedTickets, settled, staffSays, startSupportKit, type SupportKit } from '../../../test/kits/support_test_kit';
 import { TicketThreadSheet } from './ticket_thread_sheet';
 import { placeholderTicket } from './support_screen';
 

@@ -3,7 +3,7 @@ import { MapMarkers } from '@/core/map/map_markers';
 import type { MarkerScene } from '@/core/map/map_markers_scene';
 import type { MapViewController } from '@/core/map/map_view_controller';
 import { BitmapDescriptor, cameraUpdateKind, type CameraUpdate } from '@/core/map/types';
-import { homeKit, lastKnownCamera, settle, until, type Kit } from '@/features/home/home_test_kit';
+import { homeKit, lastKnownCamera, settle, until, type Kit } from '../../../test/kits/home_test_kit';
 import { SurgeArea } from './surge_models';
 
 const NOW = new Date();

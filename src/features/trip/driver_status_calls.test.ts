@@ -3,7 +3,7 @@ import type { AddressInfo } from 'net';
 import { ApiException } from '@/core/api/api_exception';
 import { MemorySecureBackend } from '@/core/storage/secure_backend';
 import { SecureStorage } from '@/core/storage/secure_storage';
-import { testRestClient } from '@/features/auth/test_rest_client';
+import { testRestClient } from '../../../test/kits/test_rest_client';
 import { PENDING_OFFERS_LIMIT_MS, TripRepository } from './trip_repository';
 
 type Seen = { method: string; url: string; body: unknown; auth: string | undefined };

@@ -11,7 +11,7 @@ import { AppPrefs } from '@/core/storage/app_prefs';
 import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { MemorySecureBackend } from '@/core/storage/secure_backend';
 import { SecureStorage } from '@/core/storage/secure_storage';
-import { testRestClient } from '@/features/auth/test_rest_client';
+import { testRestClient } from '../../../test/kits/test_rest_client';
 import type { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
 import { authData, DEMO_DRIVER } from '../../../server/routes/auth';
 import { issueTokens } from '../../../server/routes/session';

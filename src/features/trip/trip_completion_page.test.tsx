@@ -9,7 +9,7 @@ import { TripStatus } from '@/shared/models/trip_status';
 import { MoneyText } from '@/shared/widgets/money_text';
 import { TripSettlement } from './trip_settlement';
 import { completionFigures, completionSummaryRows, TripCompletionPage, type CompletionValues } from './trip_completion_page';
-import { tripKit, type TripKit } from './trip_test_kit';
+import { tripKit, type TripKit } from '../../../test/kits/trip_test_kit';
 
 const en = new AppStrings('en');
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

@@ -8,7 +8,7 @@ import { TripStatus } from '@/shared/models/trip_status';
 import { ApiException } from '@/core/api/api_exception';
 import { detailCameraTarget, detailPath, distanceLabel, durationLabel, TripDetailScreen } from './trip_detail_screen';
 import type { TripRepository } from './trip_repository';
-import { tripKit, type TripKit } from './trip_test_kit';
+import { tripKit, type TripKit } from '../../../test/kits/trip_test_kit';
 import { PageBackContext } from '@/features/auth/page_back';
 
 const en = new AppStrings('en');

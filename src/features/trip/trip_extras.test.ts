@@ -1,7 +1,7 @@
 import { queuedTripProvider } from '@/app/providers';
 import { Settings } from '@/core/config/settings';
 import { AppStrings } from '@/core/i18n/app_strings';
-import { testRestClient } from '@/features/auth/test_rest_client';
+import { testRestClient } from '../../../test/kits/test_rest_client';
 import { geoPoint } from '@/core/map/geo_point';
 import { DriverTrip, Place, TripDelivery, TripRider } from '@/shared/models/driver_trip';
 import { QueuedTrip } from '@/shared/models/queued_trip';
@@ -9,7 +9,7 @@ import { TripStatus } from '@/shared/models/trip_status';
 import { dialNumber, googleMapsLink, navigationTarget, wazeLink } from './trip_links';
 import { IN_TRIP_CANCEL_REASONS, PICKUP_CANCEL_REASONS, type TripDeps, type TripProgressScreenState } from './trip_progress_screen_state';
 import { TripRepository } from './trip_repository';
-import { settle, tripKit, until, type TripKit } from './trip_test_kit';
+import { settle, tripKit, until, type TripKit } from '../../../test/kits/trip_test_kit';
 
 const en = new AppStrings('en');
 const t = (k: Parameters<AppStrings['t']>[0], p?: Record<string, string>) => en.t(k, p);

@@ -17,7 +17,7 @@ import { MoneyText } from '@/shared/widgets/money_text';
 import { cardMaxHeight, fareBarFor, gripDecision, SOS_CLEARANCE, SOS_SIZE, SOS_TOP, statusFigures, unreadBadgeText } from './trip_face_rules';
 import { TripView, useChatDeepLink } from './trip_progress_screen';
 import { reducePointers, TripProgressScreenState, type ChatSheetArgs, type TripDeps } from './trip_progress_screen_state';
-import { FakeTripNavigation } from './trip_test_kit';
+import { FakeTripNavigation } from '../../../test/kits/trip_test_kit';
 
 const en = AppStrings.current;
 const t = (k: Parameters<AppStrings['t']>[0], p?: Record<string, string | number>) => en.t(k, p);

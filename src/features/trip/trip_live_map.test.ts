@@ -20,7 +20,7 @@ import {
   TripProgressScreenState,
   type TripDeps,
 } from './trip_progress_screen_state';
-import { settle, tripKit, until, type TripKit } from './trip_test_kit';
+import { settle, tripKit, until, type TripKit } from '../../../test/kits/trip_test_kit';
 
 const PICKUP = geoPoint(19.4366, -99.1362);
 const DROPOFF = geoPoint(19.4446, -99.1182);

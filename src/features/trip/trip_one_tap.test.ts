@@ -1,7 +1,7 @@
 import { queuedTripProvider } from '@/app/providers';
 import { QueuedTrip } from '@/shared/models/queued_trip';
 import type { ChatSheetArgs, TripDeps, TripProgressScreenState } from './trip_progress_screen_state';
-import { settle, tripKit, until, type TripKit } from './trip_test_kit';
+import { settle, tripKit, until, type TripKit } from '../../../test/kits/trip_test_kit';
 
 // Two taps in the same tick: one request, one sheet, one move.
 

@@ -4,7 +4,7 @@ import { DriverTrip, Place, TripRider } from '@/shared/models/driver_trip';
 import { QueuedTrip } from '@/shared/models/queued_trip';
 import { TripStatus } from '@/shared/models/trip_status';
 import { DEAD_TRIP_NOTIFICATION_ID, type TripProgressScreenState } from './trip_progress_screen_state';
-import { settle, tripKit, until, type TripKit } from './trip_test_kit';
+import { settle, tripKit, until, type TripKit } from '../../../test/kits/trip_test_kit';
 
 const en = new AppStrings('en');
 const t = (k: Parameters<AppStrings['t']>[0]) => en.t(k);

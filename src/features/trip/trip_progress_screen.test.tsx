@@ -7,7 +7,7 @@ import { DriverTrip, Place, TripRider } from '@/shared/models/driver_trip';
 import { TripStatus } from '@/shared/models/trip_status';
 import { MoneyText } from '@/shared/widgets/money_text';
 import { TripProgressScreen } from './trip_progress_screen';
-import { tripKit, until, type TripKit } from './trip_test_kit';
+import { tripKit, until, type TripKit } from '../../../test/kits/trip_test_kit';
 
 const t = (k: Parameters<AppStrings['t']>[0], p?: Record<string, string | number>) => AppStrings.current.t(k, p);
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 20, left: 0, right: 0, bottom: 0 } };

@@ -10,7 +10,7 @@ import { TripStatus } from '@/shared/models/trip_status';
 import { submitPin } from './boarding_pin_dialog';
 import { GeofencePhase, GeofenceStage } from './geofence_hint';
 import { TRIP_READ_RETRY_MS } from './trip_progress_screen_state';
-import { settle, tripKit, until, type TripKit } from './trip_test_kit';
+import { settle, tripKit, until, type TripKit } from '../../../test/kits/trip_test_kit';
 
 const en = new AppStrings('en');
 const t = (k: Parameters<AppStrings['t']>[0], p?: Record<string, string | number>) => en.t(k, p);

@@ -7,7 +7,7 @@ import { geoPoint } from '@/core/map/geo_point';
 import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { MemorySecureBackend } from '@/core/storage/secure_backend';
 import { SecureStorage } from '@/core/storage/secure_storage';
-import { testRestClient } from '@/features/auth/test_rest_client';
+import { testRestClient } from '../../../test/kits/test_rest_client';
 import { setFileBytesReader } from '@/core/files/file_part';
 import { DriverFix, TripRepository } from './trip_repository';
 

@@ -2,7 +2,7 @@ import { AppStrings } from '@/core/i18n/app_strings';
 import { withLimit } from '@/core/time/with_limit';
 import { TripStatus } from '@/shared/models/trip_status';
 import type { TripProgressScreenState } from './trip_progress_screen_state';
-import { settle, tripKit, until, type TripKit } from './trip_test_kit';
+import { settle, tripKit, until, type TripKit } from '../../../test/kits/trip_test_kit';
 
 // Each phase call meets three faults: the server did it and the answer was
 // lost, the server had already moved on (409), the server failed (500).

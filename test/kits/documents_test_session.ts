@@ -2,9 +2,9 @@
 import fs from 'fs';
 import { MemorySecureBackend } from '@/core/storage/secure_backend';
 import { SecureStorage } from '@/core/storage/secure_storage';
-import { testRestClient } from '@/features/auth/test_rest_client';
+import { testRestClient } from './test_rest_client';
 import { setFileBytesReader } from '@/core/files/file_part';
-import type { FileReadyCheck } from './upload_file_part';
+import type { FileReadyCheck } from '@/features/documents/upload_file_part';
 
 export async function signedInClient(origin: string, email: string, password = 'demo1234') {
   const res = await fetch(`${origin}/api/v1/auth/login`, {

@@ -13,13 +13,13 @@ import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { MemorySecureBackend } from '@/core/storage/secure_backend';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { DriverUserRepository } from '@/features/account/driver_user_repository';
-import { testRestClient } from '@/features/auth/test_rest_client';
+import { testRestClient } from './test_rest_client';
 import { TripRepository } from '@/features/trip/trip_repository';
-import { startTestServer, type TestServer } from '../../../test/servers/api_test_server';
-import { authData } from '../../../server/routes/auth';
-import { issueTokens } from '../../../server/routes/session';
-import { DriverOnlineSession } from './driver_online_session';
-import { HomeScreenState, type HomeDeps, type HomeNavigation } from './home_screen_state';
+import { startTestServer, type TestServer } from '../servers/api_test_server';
+import { authData } from '../../server/routes/auth';
+import { issueTokens } from '../../server/routes/session';
+import { DriverOnlineSession } from '@/features/home/driver_online_session';
+import { HomeScreenState, type HomeDeps, type HomeNavigation } from '@/features/home/home_screen_state';
 
 /** The account reads home makes besides the driver record and the onboarding, all empty. */
 export const noAccountReads = {

@@ -7,12 +7,12 @@ import { AppPrefs } from '@/core/storage/app_prefs';
 import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { MemorySecureBackend } from '@/core/storage/secure_backend';
 import { SecureStorage } from '@/core/storage/secure_storage';
-import { testRestClient } from '@/features/auth/test_rest_client';
-import { authData, type AuthAccount } from '../../../server/routes/auth';
-import { issueTokens } from '../../../server/routes/session';
-import { startTestServer, type TestServer } from '../../../test/servers/api_test_server';
-import { TripRepository } from './trip_repository';
-import { TripProgressScreenState, type TripDeps, type TripNavigation } from './trip_progress_screen_state';
+import { testRestClient } from './test_rest_client';
+import { authData, type AuthAccount } from '../../server/routes/auth';
+import { issueTokens } from '../../server/routes/session';
+import { startTestServer, type TestServer } from '../servers/api_test_server';
+import { TripRepository } from '@/features/trip/trip_repository';
+import { TripProgressScreenState, type TripDeps, type TripNavigation } from '@/features/trip/trip_progress_screen_state';
 
 export class FakeTripNavigation implements TripNavigation {
   stack: string[] = ['/home', '/trip/x'];

@@ -20,9 +20,9 @@ import { AppPrefs } from '@/core/storage/app_prefs';
 import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { SupportInboxController } from '@/core/support/support_inbox_controller';
 import { DriverUserRepository, SupportTicketsPage } from '@/features/account/driver_user_repository';
-import { issueTokens } from '../../../server/routes/session';
-import { startTestServer, type TestServer } from '../../../test/servers/api_test_server';
-import { signedInApi } from '../../../test/servers/signed_in_api';
+import { issueTokens } from '../../server/routes/session';
+import { startTestServer, type TestServer } from '../servers/api_test_server';
+import { signedInApi } from '../servers/signed_in_api';
 
 export const en = new AppStrings('en');
 
