@@ -1,5 +1,7 @@
 // Shared by the browser tests: the stand-in's API and a wait on its state.
 
+import { slide } from './slide.mjs';
+
 export const api = (t, p) => t.origin + '/api/v1' + p;
 export const post = (t, p, body) =>
   fetch(api(t, p), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) }).then((r) => r.json());
@@ -24,4 +26,19 @@ export async function signIn(t, page, account, landing = /\/home$/) {
   await page.getByTestId('login.password').fill(account.password);
   await page.getByTestId('login.submit').click();
   await page.waitForURL(landing, { timeout: 20000 });
+}
+
+/** Signed in and online, an offer sent and accepted: the live trip page shown; gives the trip id. */
+export async function onAcceptedTrip(t, page, account) {
+  await signIn(t, page, account);
+  await page.waitForTimeout(1000);
+  await slide(page, 'go-online');
+  await poll('ONLINE', async () => (await get(t, '/__test/drivers/d1')).status === 'ONLINE');
+  const { tripId } = await post(t, '/__test/offers', { email: account.email, expiresInMs: 60000 });
+  await page.waitForURL(new RegExp('/incoming/' + tripId + '(\\?|$)'), { timeout: 15000 });
+  await page.getByTestId('offer-card-' + tripId).getByTestId('offer-accept').click({ timeout: 10000 });
+  await page.waitForURL(new RegExp('/trip/' + tripId + '(\\?|$)'), { timeout: 15000 });
+  await page.getByTestId('screen-trip').waitFor({ timeout: 15000 });
+  await page.getByTestId('trip-syncing').waitFor({ state: 'detached', timeout: 15000 });
+  return tripId;
 }

@@ -1,6 +1,5 @@
 import path from 'node:path';
-import { slide } from '../slide.mjs';
-import { post, get, poll, signIn } from '../kit.mjs';
+import { post, get, onAcceptedTrip } from '../kit.mjs';
 
 const DRIVER = { email: 'driver@demo.test', password: 'demo1234' };
 
@@ -14,15 +13,7 @@ export const cases = [
       await post(t, '/__test/offers', { enabled: false });
       try {
         const page = await t.newPage();
-        await signIn(t, page, DRIVER);
-        await page.waitForTimeout(1000);
-        await slide(page, 'go-online');
-        await poll('ONLINE', async () => (await get(t, '/__test/drivers/d1')).status === 'ONLINE');
-        const { tripId } = await post(t, '/__test/offers', { email: DRIVER.email, expiresInMs: 60000 });
-        await page.waitForURL(new RegExp('/incoming/' + tripId + '(\\?|$)'), { timeout: 15000 });
-        await page.getByTestId('offer-card-' + tripId).getByTestId('offer-accept').click({ timeout: 10000 });
-        await page.waitForURL(new RegExp('/trip/' + tripId + '(\\?|$)'), { timeout: 15000 });
-        await page.getByTestId('trip-syncing').waitFor({ state: 'detached', timeout: 15000 });
+        const tripId = await onAcceptedTrip(t, page, DRIVER);
         const trip = await get(t, '/__test/trips/' + tripId);
         await page.context().setGeolocation({ latitude: trip.pickupLat, longitude: trip.pickupLng });
         await page.getByText('Heading to pickup', { exact: true }).waitFor({ timeout: 5000 });

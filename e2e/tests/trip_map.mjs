@@ -1,7 +1,6 @@
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import { slide } from '../slide.mjs';
-import { post, get, poll, signIn } from '../kit.mjs';
+import { post, get, poll, onAcceptedTrip } from '../kit.mjs';
 
 // The live trip over the map: route, markers, the bottom card, following,
 // the recenter button and the driven trace on the stand-in.
@@ -40,16 +39,7 @@ export const cases = [
       await post(t, '/__test/directions', { reset: true });
       try {
         const page = await t.newPage();
-        await signIn(t, page, DRIVER);
-        await page.waitForTimeout(1000);
-        await slide(page, 'go-online');
-        await poll('ONLINE', async () => (await get(t, '/__test/drivers/d1')).status === 'ONLINE');
-        const { tripId } = await post(t, '/__test/offers', { email: DRIVER.email, expiresInMs: 60000 });
-        await page.waitForURL(new RegExp('/incoming/' + tripId + '(\\?|$)'), { timeout: 15000 });
-        await page.getByTestId('offer-card-' + tripId).getByTestId('offer-accept').click({ timeout: 10000 });
-        await page.waitForURL(new RegExp('/trip/' + tripId + '(\\?|$)'), { timeout: 15000 });
-        await page.getByTestId('screen-trip').waitFor({ timeout: 15000 });
-        await page.getByTestId('trip-syncing').waitFor({ state: 'detached', timeout: 15000 });
+        const tripId = await onAcceptedTrip(t, page, DRIVER);
 
         // Markers, the card and the route fetched from the own position.
         for (const id of ['pickup', 'dropoff', 'self-vehicle']) await page.locator(`[data-marker-id="${id}"]`).waitFor({ state: 'attached', timeout: 15000 });

@@ -187,13 +187,4 @@ export async function homeKit(options: { driverId?: string | null; camera?: Init
 
 export const lastKnownCamera = (p: GeoPoint): InitialCamera => ({ target: p, zoom: 15, source: InitialCameraSource.lastKnown });
 
-/** Polls until the condition holds (real timers). */
-export async function until(cond: () => boolean, ms = 4000, what = 'condition'): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
-export const settle = (ms = 50) => new Promise((r) => setTimeout(r, ms));
+export { settle, until } from './waits';

@@ -136,13 +136,4 @@ export async function tripKit(options: { driverId?: string | null } = {}): Promi
   return kit;
 }
 
-/** Polls until the condition holds (real timers). */
-export async function until(cond: () => boolean, ms = 4000, what = 'condition'): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
-export const settle = (ms = 50) => new Promise((r) => setTimeout(r, ms));
+export { settle, until } from './waits';

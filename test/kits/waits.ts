@@ -1,0 +1,10 @@
+/** Polls until the condition holds (real timers). */
+export async function until(cond: () => boolean, ms = 4000, what = 'condition'): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+export const settle = (ms = 50) => new Promise((r) => setTimeout(r, ms));
