@@ -7,6 +7,29 @@ const noServer = { group: ['**/server/*', '**/server/**'], message: 'the app nev
 const noFeatures = { group: ['@/features/*', '**/features/*'], message: 'core and shared never import features' };
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
 
+// A screen's collaborators share only their folder's context file, and never
+// reach the screen state that wires them.
+function collaborators(folder, context, facade) {
+  const message = `a collaborator imports only ${context} of its folder, never another collaborator or ${facade}`;
+  return {
+    files: [`src/${folder}/*.ts`, `src/${folder}/*.tsx`],
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            noServer,
+            { regex: `^\\./(?!${context}$)`, message },
+            { regex: `^@/${folder}/(?!${context}$)`, message },
+            { regex: `(^|/)${facade}$`, message },
+          ],
+        },
+      ],
+    },
+  };
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -23,4 +46,6 @@ module.exports = defineConfig([
     ignores: tests,
     rules: { 'no-restricted-imports': ['error', { patterns: [noServer, noFeatures] }] },
   },
+  collaborators('features/trip/progress', 'trip_progress_context', 'trip_progress_screen_state'),
+  collaborators('features/home/parts', 'home_context', 'home_screen_state'),
 ]);
