@@ -78,7 +78,7 @@ function make(overrides: Partial<HomeDeps> = {}, granted = true) {
   const rebuilds = { n: 0 };
   home.subscribe(() => void (rebuilds.n += 1));
   home.start();
-  home._stopServerWatchdog();
+  home.status.stopServerWatchdog();
   return { home, prefs, location, rebuilds };
 }
 
@@ -88,13 +88,13 @@ describe('the map cover', () => {
     const map = new FakeMap();
     home.onMapCreated(map.controller);
     await advance(600);
-    expect(home._mapRevealed).toBe(false);
+    expect(home.map.mapRevealed).toBe(false);
     home.onCameraIdle();
     await advance(300);
-    expect(home._mapRevealed).toBe(false);
+    expect(home.map.mapRevealed).toBe(false);
     home.onCameraIdle();
     await flush();
-    expect(home._mapRevealed).toBe(true);
+    expect(home.map.mapRevealed).toBe(true);
     home.dispose();
     expect(map.disposed).toBe(true);
   });
@@ -105,9 +105,9 @@ describe('the map cover', () => {
     await advance(600);
     home.onCameraIdle();
     await advance(1_300);
-    expect(home._mapRevealed).toBe(false);
+    expect(home.map.mapRevealed).toBe(false);
     await advance(400);
-    expect(home._mapRevealed).toBe(true);
+    expect(home.map.mapRevealed).toBe(true);
     home.dispose();
   });
 
@@ -119,19 +119,19 @@ describe('the map cover', () => {
     home.onCameraIdle();
     home.onCameraIdle();
     await advance(5_500);
-    expect(home._mapGeneration).toBe(0);
+    expect(home.map.mapGeneration).toBe(0);
     await advance(900);
-    expect(home._mapGeneration).toBe(1);
-    expect(home._mapController).toBeNull();
+    expect(home.map.mapGeneration).toBe(1);
+    expect(home.map.mapController).toBeNull();
     const second = new FakeMap();
     second.size = false;
     home.onMapCreated(second.controller);
     await advance(7_000);
-    expect(home._mapGeneration).toBe(1);
-    expect(home._mapRevealed).toBe(false);
+    expect(home.map.mapGeneration).toBe(1);
+    expect(home.map.mapRevealed).toBe(false);
     // The probe every 400 ms after 15 s lifts it.
     await advance(2_100);
-    expect(home._mapRevealed).toBe(true);
+    expect(home.map.mapRevealed).toBe(true);
     home.dispose();
   });
 
@@ -157,12 +157,12 @@ describe('the start camera', () => {
     const map = new FakeMap();
     home.onMapCreated(map.controller);
     await advance(7_000);
-    expect(home._cameraSource).toBe(InitialCameraSource.fallback);
+    expect(home.map.cameraSource).toBe(InitialCameraSource.fallback);
     TenantConfig.primaryCity = { latitude: CITY.latitude, longitude: CITY.longitude };
     arrive();
     await flush();
-    expect(home._position).toEqual(CITY);
-    expect([home._zoom, home._cameraSource]).toEqual([12, InitialCameraSource.tenantCity]);
+    expect(home.positions.position).toEqual(CITY);
+    expect([home.map.zoom, home.map.cameraSource]).toEqual([12, InitialCameraSource.tenantCity]);
     expect(map.moves.at(-1)).toMatchObject({ target: CITY, zoom: 12 });
     home.dispose();
   });
@@ -171,14 +171,14 @@ describe('the start camera', () => {
     TenantConfig.bootstrapFuture = new Promise<void>(() => {});
     const late = make();
     await advance(8_100);
-    expect(late.home._cameraSource).toBe(InitialCameraSource.fallback);
+    expect(late.home.map.cameraSource).toBe(InitialCameraSource.fallback);
     late.home.dispose();
 
     TenantConfig.primaryCity = { latitude: CITY.latitude, longitude: CITY.longitude };
     const fixed = make();
-    fixed.home._applyFix(geoPoint(40.4, -3.7));
+    fixed.home.positions.applyFix(geoPoint(40.4, -3.7));
     await advance(8_100);
-    expect(fixed.home._position).toEqual(geoPoint(40.4, -3.7));
+    expect(fixed.home.positions.position).toEqual(geoPoint(40.4, -3.7));
     fixed.home.dispose();
   });
 });
@@ -197,8 +197,8 @@ describe('the vehicle marker', () => {
       driverUser: { ...noAccountReads, me: async () => null, onboarding: async () => ({}), vehicle: async () => { throw new Error('offline'); } },
     }, granted);
     await flush();
-    expect(home._vehicleIcon).toBe(icon);
-    const markers = home._mapMarkers;
+    expect(home.map.vehicleIcon).toBe(icon);
+    const markers = home.map.mapMarkers;
     expect(markers).toHaveLength(count);
     if (count) expect(markers[0]).toMatchObject({ position: CITY, anchor: { x: 0.5, y: 0.5 }, rotation: 0 });
     home.dispose();
@@ -211,13 +211,13 @@ describe('the vehicle marker', () => {
     await flush();
     const moves = map.moves.length;
     location.granted = false;
-    await home._recenterOnMe();
-    expect(home._locationGranted).toBe(false);
-    expect(home._mapMarkers).toEqual([]);
+    await home.map.recenterOnMe();
+    expect(home.positions.locationGranted).toBe(false);
+    expect(home.map.mapMarkers).toEqual([]);
     expect(map.moves.length).toBe(moves);
     location.granted = true;
     location.current = geoPoint(19.5, -99.2);
-    await home._recenterOnMe();
+    await home.map.recenterOnMe();
     expect(map.moves.at(-1)).toMatchObject({ target: geoPoint(19.5, -99.2), zoom: 15 });
     home.dispose();
   });

@@ -32,7 +32,7 @@ async function wired() {
   push.attach({ activeTripId: () => null, offers: () => [], messenger: appMessenger, router });
   const store = createAppStore({ prefs: k.prefs, notificationService: new NotificationService(local) }, [[pushMessagingServiceProvider, push]]);
   const home = k.make(homePlatformDeps(store));
-  await until(() => k.socket.connected && DriverOnlineSession.online === false && !home._syncingOffers, 4000, 'home');
+  await until(() => k.socket.connected && DriverOnlineSession.online === false && !home.offers.syncingOffers, 4000, 'home');
   return { k, home, local, platform };
 }
 
@@ -40,7 +40,7 @@ describe('home with the app\'s notification and push services', () => {
   it('going online asks for the notification permission', async () => {
     const { home, local } = await wired();
     expect(local.permissionAsks).toBe(0);
-    await home._toggleOnline();
+    await home.status.toggleOnline();
     await until(() => local.permissionAsks === 1, 4000, 'the permission request');
   });
 

@@ -23,18 +23,18 @@ async function ready(camera = lastKnownCamera(driverPosition), options: { offers
   kit = await homeKit({ camera });
   if (options.offers !== true) driversData(kit.server.ctx).offerOnOnline = false;
   const home = kit.make();
-  await until(() => kit.socket.connected && home._onboarding !== null, 4000, 'socket and onboarding');
+  await until(() => kit.socket.connected && home.status.onboarding !== null, 4000, 'socket and onboarding');
   await until(() => DriverOnlineSession.online === false, 4000, 'first status');
   // The mount's own pending-offer check would swallow a test's check that starts while it runs.
-  await until(() => !home._syncingOffers, 4000, 'first offer check');
+  await until(() => !home.offers.syncingOffers, 4000, 'first offer check');
   return home;
 }
 
 describe('going online and offline', () => {
   it('online with a fix: ONLINE with the position, then two position updates at once', async () => {
     const home = await ready();
-    await home._toggleOnline();
-    expect(home._online).toBe(true);
+    await home.status.toggleOnline();
+    expect(home.status.online).toBe(true);
     expect(DriverOnlineSession.online).toBe(true);
     expect(kit.prefs.driverOnline).toBe(true);
     expect(row().statusBodies).toEqual([{ status: 'ONLINE', lat: driverPosition.latitude, lng: driverPosition.longitude }]);
@@ -50,7 +50,7 @@ describe('going online and offline', () => {
   it('online before a fix: the status alone, nothing sent until the first fix, which goes at once', async () => {
     // The camera on the tenant's city is no position of the driver.
     const home = await ready({ target: geoPoint(19.4326, -99.1332), zoom: 11, source: InitialCameraSource.tenantCity });
-    await home._toggleOnline();
+    await home.status.toggleOnline();
     expect(row().statusBodies).toEqual([{ status: 'ONLINE' }]);
     await settle(150);
     expect(row().positions).toEqual([]);
@@ -61,12 +61,12 @@ describe('going online and offline', () => {
 
   it('offline: exactly {"status": "OFFLINE"}, no more updates, the socket stays', async () => {
     const home = await ready();
-    await home._toggleOnline();
+    await home.status.toggleOnline();
     await until(() => row().positions.length >= 3);
-    await home._toggleOnline();
+    await home.status.toggleOnline();
     expect(row().statusBodies[1]).toEqual({ status: 'OFFLINE' });
-    expect(home._online).toBe(false);
-    expect(home._pinger).toBeNull();
+    expect(home.status.online).toBe(false);
+    expect(home.positions.emitting).toBe(false);
     const count = row().positions.length;
     kit.location.fix(40.5, -3.6);
     await settle(150);
@@ -78,13 +78,13 @@ describe('going online and offline', () => {
     kit = await homeKit({ driverId: null, camera: lastKnownCamera(driverPosition) });
     const home = kit.make();
     await until(() => kit.socket.connected);
-    await home._toggleOnline();
+    await home.status.toggleOnline();
     expect(row().statusBodies).toEqual([]);
-    expect(home._online).toBe(false);
+    expect(home.status.online).toBe(false);
     expect(kit.snacks.at(-1)).toEqual({ text: t('home.status_update_failed', { error: t('common.something_went_wrong') }), tone: 'error' });
-    home._online = true;
-    await home._toggleOnline();
-    expect(home._online).toBe(false);
+    home.status.online = true;
+    await home.status.toggleOnline();
+    expect(home.status.online).toBe(false);
     expect(row().statusBodies).toEqual([]);
   });
 });
@@ -99,26 +99,26 @@ describe('refusals', () => {
     setDocs([{ type: 'INSURANCE', status: 'APPROVED', expired: true }]);
     const reads = () => kit.server.seen.filter((s) => s.path === '/drivers/me/onboarding').length;
     const before = reads();
-    await home._toggleOnline();
+    await home.status.toggleOnline();
     expect(kit.snacks.at(-1)).toEqual({ text: 'This document has expired: Vehicle insurance. Upload an updated one.', tone: 'error' });
     expect(reads()).toBe(before + 1);
-    expect(home._online).toBe(false);
-    expect(home._gated).toBe(true);
+    expect(home.status.online).toBe(false);
+    expect(home.status.gated).toBe(true);
   });
 
   it('documents under review give the pending-review text', async () => {
     const home = await ready();
     setDocs([{ type: 'LICENSE', status: 'UNDER_REVIEW' }]);
-    await home._toggleOnline();
+    await home.status.toggleOnline();
     expect(kit.snacks.at(-1)).toEqual({ text: t('kyc_block.pending_review'), tone: 'error' });
   });
 
   it('a stopped backend reads as the offline text, never as a document problem', async () => {
     const home = await ready();
     await kit.server.close();
-    await home._toggleOnline();
+    await home.status.toggleOnline();
     expect(kit.snacks.at(-1)).toEqual({ text: t('connectivity.action_blocked'), tone: 'error' });
-    expect(home._online).toBe(false);
+    expect(home.status.online).toBe(false);
   });
 
   it('any other error gives the failed-update text', async () => {
@@ -127,9 +127,9 @@ describe('refusals', () => {
     const broken = kit.make({
       trips: { ...kit.trips, setDriverStatus: async () => Promise.reject(new TypeError('boom')), pendingOffers: async () => [], activeTrip: async () => null },
     });
-    await broken._toggleOnline();
+    await broken.status.toggleOnline();
     expect(kit.snacks.at(-1)).toEqual({ text: t('home.status_update_failed', { error: 'boom' }), tone: undefined });
-    expect(broken._busy).toBe(false);
+    expect(broken.status.busy).toBe(false);
   });
 });
 
@@ -154,7 +154,7 @@ describe('offers and trip events', () => {
       const o = offer(id);
       driversData(kit.server.ctx).offers.set(id, { driverId: 'd1', offer: o, expiresAt: now + 15000 });
     }
-    await home._syncPendingOffers();
+    await home.offers.syncPendingOffers();
     expect(pushesOf('/incoming/').map((p) => p.location)).toEqual(['/incoming/p1']);
     expect(kit.store.get(incomingOffersProvider).map((o) => o.tripId)).toEqual(['p3', 'p2', 'p1']);
     expect(kit.sounds).toHaveLength(1);
@@ -206,7 +206,7 @@ describe('offers and trip events', () => {
     emit('trip:offer', offer('a/b'));
     emit('trip:status_updated', { tripId: '../x', status: 'ACCEPTED', driverId: 'd1' });
     authData(kit.server.ctx).activeTrips.set(authData(kit.server.ctx).accounts.find((a) => a.driverId === 'd1')!.id, { trip: { id: 'x?y', status: 'ACCEPTED' } });
-    await home._syncActiveTrip();
+    await home.offers.syncActiveTrip();
     await settle(200);
     expect(kit.nav.pushes).toEqual([]);
     expect(kit.nav.gos).toEqual([]);
@@ -241,20 +241,20 @@ describe('offers and trip events', () => {
 
   it('the going-online offer of the stand-in reaches the page', async () => {
     const home = await ready(undefined, { offers: true });
-    await home._toggleOnline();
+    await home.status.toggleOnline();
     await until(() => kit.nav.pushes.length === 1, 4000, 'offer');
     expect(kit.nav.pushes[0].location).toMatch(/^\/incoming\/trip_\d+$/);
   });
 
   it('a pushed driver status from the server is adopted and announced', async () => {
     const home = await ready();
-    await home._toggleOnline();
+    await home.status.toggleOnline();
     emit('driver:status_updated', { driverId: 'd1', status: 'OFFLINE', reason: 'inactivity', idleMinutes: 12 });
-    await until(() => !home._online);
+    await until(() => !home.status.online);
     expect(kit.snacks.at(-1)).toEqual({ text: t('home.status_offline_inactivity', { min: 12 }), tone: 'error' });
     emit('driver:status_updated', { driverId: 'd7', status: 'ONLINE' });
     await settle(150);
-    expect(home._online).toBe(false);
+    expect(home.status.online).toBe(false);
   });
 
   it('an opened offer push fetches the pending offers again', async () => {
@@ -269,11 +269,11 @@ describe('offers and trip events', () => {
 describe('reconnections while online', () => {
   it('a dropped connection that comes back sends the latest position at once', async () => {
     const home = await ready();
-    await home._toggleOnline();
+    await home.status.toggleOnline();
     await until(() => row().positions.length >= 3);
     const before = row().positions.length;
     for (const socket of await kit.server.ctx.ws.fetchSockets()) (socket as unknown as { conn: { close(): void } }).conn?.close();
     await until(() => row().positions.length > before, 4000, 'position after the reconnection');
-    expect(home._pinger).not.toBeNull();
+    expect(home.positions.emitting).toBe(true);
   });
 });

@@ -30,9 +30,9 @@ async function ready(options: { overrides?: Partial<HomeDeps>; camera?: ReturnTy
   kit = await homeKit(options.camera === null ? {} : { camera: options.camera ?? lastKnownCamera(driverPosition) });
   driversData(kit.server.ctx).offerOnOnline = false;
   const home = kit.make(options.overrides);
-  await until(() => kit.socket.connected && home._onboarding !== null, 4000, 'socket and onboarding');
+  await until(() => kit.socket.connected && home.status.onboarding !== null, 4000, 'socket and onboarding');
   await until(() => DriverOnlineSession.online === false, 4000, 'first status');
-  await until(() => !home._syncingOffers && !home._syncingStatus, 4000, 'first reads');
+  await until(() => !home.offers.syncingOffers && !home.status.syncingStatus, 4000, 'first reads');
   return home;
 }
 
@@ -58,18 +58,18 @@ describe('a driver-record read older than the slide', () => {
     ['going offline: the ONLINE it read does not bring the driver back', true],
   ])('%s', async (_name, startOnline) => {
     const home = await ready();
-    if (startOnline) await home._toggleOnline();
+    if (startOnline) await home.status.toggleOnline();
     const hold = holdDriverRecords();
-    const read = home._syncDriverStatus();
+    const read = home.status.syncDriverStatus();
     await until(() => hold.held.length === 1, 4000, 'the answer made before the slide');
     hold.stop();
-    await home._toggleOnline();
-    expect(home._online).toBe(!startOnline);
+    await home.status.toggleOnline();
+    expect(home.status.online).toBe(!startOnline);
     hold.held[0]();
     await read;
-    expect(home._online).toBe(!startOnline);
+    expect(home.status.online).toBe(!startOnline);
     expect(DriverOnlineSession.online).toBe(!startOnline);
-    expect(home._pinger !== null).toBe(!startOnline);
+    expect(home.positions.emitting).toBe(!startOnline);
     expect(row().status).toBe(startOnline ? 'OFFLINE' : 'ONLINE');
   });
 });
@@ -83,10 +83,10 @@ describe('a go-online answered after the screen left', () => {
       home.dispose();
       return connect(token, slug);
     };
-    await home._toggleOnline();
+    await home.status.toggleOnline();
     expect(row().status).toBe('ONLINE');
     expect(kit.location.watchers.size).toBe(0);
-    expect(home._pinger).toBeNull();
+    expect(home.positions.emitting).toBe(false);
     // A reconnection would run a callback left behind and send the old position.
     kit.server.ctx.ws.disconnectSockets();
     await until(() => kit.socket.connected, 4000, 'the reconnection');
@@ -120,11 +120,11 @@ describe('what fails after the server took the new status', () => {
         return read();
       };
     }
-    await home._toggleOnline();
+    await home.status.toggleOnline();
     expect(row().status).toBe('ONLINE');
-    expect(home._online).toBe(true);
+    expect(home.status.online).toBe(true);
     expect(failures()).toEqual([]);
-    expect(home._pinger).not.toBeNull();
+    expect(home.positions.emitting).toBe(true);
     // The first is the status call's own.
     await until(() => row().positions.length >= 2, 4000, 'a position');
     expect([row().positions[1].lat, row().positions[1].lng]).toEqual([driverPosition.latitude, driverPosition.longitude]);
@@ -142,9 +142,9 @@ describe('the onboarding after a refusal, with the cached repository of the app'
     const driverUser = new DriverUserRepository(testRestClient(kit.server.baseUrl, kit.storage), { registry: new CacheRegistry(store), prefs: kit.prefs });
     driversData(kit.server.ctx).offerOnOnline = false;
     const home = kit.make({ driverUser });
-    await until(() => kit.socket.connected && home._onboarding !== null, 4000, 'socket and onboarding');
+    await until(() => kit.socket.connected && home.status.onboarding !== null, 4000, 'socket and onboarding');
     await until(() => DriverOnlineSession.online === false, 4000, 'first status');
-    expect(home._gated).toBe(false);
+    expect(home.status.gated).toBe(false);
     return home;
   }
 
@@ -156,14 +156,14 @@ describe('the onboarding after a refusal, with the cached repository of the app'
     setOnboarding(kit.server.ctx, 'd1', { requiredDocuments: [{ type: 'INSURANCE', status: 'APPROVED', expired: true }], hasVehicle: true });
     const before = onboardingReads();
     if (trigger === 'refusal') {
-      await home._toggleOnline();
+      await home.status.toggleOnline();
       expect(kit.snacks.at(-1)?.tone).toBe('error');
     } else {
       kit.server.ctx.ws.to('user:' + account().id).emit('driver:status_updated', { status: 'OFFLINE', driverId: 'd1', reason: 'docs_expired', documentName: 'Vehicle insurance' });
     }
-    await until(() => home._gated, 4000, 'the gate');
+    await until(() => home.status.gated, 4000, 'the gate');
     expect(onboardingReads()).toBe(before + 1);
-    expect(home._kyc?.expired).toHaveLength(1);
+    expect(home.status.kyc?.expired).toHaveLength(1);
   });
 });
 
@@ -180,7 +180,7 @@ describe('the surge sheet', () => {
         return null;
       },
     });
-    await home._openSurgeSheet();
+    await home.surge.openSurgeSheet();
     expect(origins).toEqual([expected]);
   });
 });
@@ -191,7 +191,7 @@ describe('pending offers', () => {
     const offer = (tripId: string) => ({ tripId, riderOffer: 50, sentAt: Date.now(), expiresInMs: 15000 });
     const offers = driversData(kit.server.ctx).offers;
     for (const id of ['bad/id', 'g1', 'g2']) offers.set(id, { driverId: 'd1', offer: offer(id), expiresAt: Date.now() + 15000 });
-    await home._syncPendingOffers();
+    await home.offers.syncPendingOffers();
     expect(kit.nav.pushes.map((p) => p.location)).toEqual(['/incoming/g1']);
     expect(kit.sounds).toHaveLength(1);
     expect(kit.store.get(incomingOffersProvider).map((o) => o.tripId)).toEqual(['g2', 'g1']);
@@ -206,9 +206,9 @@ describe('a go-online whose answer is lost', () => {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ method: 'PATCH', path: '/drivers/:id/status', lost: true }),
     });
-    await home._toggleOnline();
+    await home.status.toggleOnline();
     expect(row().status).toBe('ONLINE');
-    await until(() => home._online && home._pinger !== null, 4000, 'the server\'s status on screen');
+    await until(() => home.status.online && home.positions.emitting, 4000, 'the server\'s status on screen');
     expect(DriverOnlineSession.online).toBe(true);
   });
 });

@@ -37,31 +37,31 @@ afterEach(async () => {
 describe('home surge pills', () => {
   it('paints once per signature, and of two overlapping builds only the newest lands', async () => {
     const home = kit.make();
-    home._syncSurgeBadges([zone('a')], NOW);
-    home._syncSurgeBadges([zone('a')], NOW);
+    home.surge.syncSurgeBadges([zone('a')], NOW);
+    home.surge.syncSurgeBadges([zone('a')], NOW);
     await until(() => held.length === 1, 2000, 'first paint');
-    home._syncSurgeBadges([zone('b', 2)], NOW);
+    home.surge.syncSurgeBadges([zone('b', 2)], NOW);
     await until(() => held.length === 2, 2000, 'second paint');
     held[1].release();
-    await until(() => home._surgeBadges.length === 1, 2000, 'newest pills');
+    await until(() => home.surge.surgeBadges.length === 1, 2000, 'newest pills');
     held[0].release();
     await settle();
-    expect(ids(home._surgeBadges)).toEqual(['surge_b']);
-    expect(ids(home._mapMarkers)).toEqual(['surge_b']);
+    expect(ids(home.surge.surgeBadges)).toEqual(['surge_b']);
+    expect(ids(home.map.mapMarkers)).toEqual(['surge_b']);
     expect(held).toHaveLength(2);
     // No zones: the pills go.
-    home._syncSurgeBadges([], NOW);
-    await until(() => home._surgeBadges.length === 0, 2000, 'no pills');
+    home.surge.syncSurgeBadges([], NOW);
+    await until(() => home.surge.surgeBadges.length === 0, 2000, 'no pills');
   });
 
   it('puts the pills before the vehicle once the driver has a fix', async () => {
     const home = kit.make({ initialCamera: lastKnownCamera(geoPoint(19.43, -99.13)), vehicleMarker: async () => BitmapDescriptor.defaultMarker });
-    home._syncSurgeBadges([zone('a')], NOW);
+    home.surge.syncSurgeBadges([zone('a')], NOW);
     await until(() => held.length === 1, 2000, 'paint');
     held[0].release();
-    await until(() => home._surgeBadges.length === 1, 2000, 'pills');
-    await until(() => home._vehicleIcon !== null && home._locationGranted && home._hasFix, 4000, 'vehicle icon');
-    expect(ids(home._mapMarkers)).toEqual(['surge_a', 'self-vehicle']);
+    await until(() => home.surge.surgeBadges.length === 1, 2000, 'pills');
+    await until(() => home.map.vehicleIcon !== null && home.positions.locationGranted && home.positions.hasFix, 4000, 'vehicle icon');
+    expect(ids(home.map.mapMarkers)).toEqual(['surge_a', 'self-vehicle']);
   });
 });
 
@@ -88,7 +88,7 @@ describe('opening the surge sheet from the home screen', () => {
     const map = fakeMap();
     home.onMapCreated(map.controller);
     const before = map.moves.length;
-    await home._openSurgeSheet();
+    await home.surge.openSurgeSheet();
     expect(origins).toEqual([here]);
     const fits = map.moves.slice(before).map(cameraUpdateKind).filter((u) => u.kind === 'bounds');
     expect(fits).toHaveLength(moves);
@@ -111,7 +111,7 @@ describe('opening the surge sheet from the home screen', () => {
     });
     const map = fakeMap();
     home.onMapCreated(map.controller);
-    const opened = home._openSurgeSheet();
+    const opened = home.surge.openSurgeSheet();
     await until(() => origins.length === 1, 2000, 'sheet');
     expect(origins[0]).toBeNull();
     const before = map.moves.length;
