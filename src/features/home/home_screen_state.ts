@@ -14,7 +14,7 @@ import { HomePositions } from './parts/home_positions';
 import { HomeStatusLoop } from './parts/home_status_loop';
 import { HomeSurge } from './parts/home_surge';
 
-export type { HomeDeps, HomeInbox as HomeInboxSource, HomeMessenger, HomeNavigation } from './parts/home_context';
+export type { HomeDeps, HomeInboxSource, HomeMessenger, HomeNavigation } from './parts/home_context';
 export { announcement, gateMessageKey, isKycCode, kycOf, kycRequirementsOf } from './parts/home_status_loop';
 export { OFFLINE_REPORT_WAITS_MS, STATUS_READ_LIMIT_MS, STATUS_RETRY_DELAYS_MS, STATUS_RETRY_LAST_MS, WATCHDOG_MS } from './parts/home_status_loop';
 export { ACTIVE_TRIP_LIMIT_MS } from './parts/home_offers';

@@ -27,7 +27,7 @@ export interface HomeMessenger {
 }
 
 /** The notification inbox: its unread count for the bell, its newest item for document decisions. */
-export interface HomeInbox {
+export interface HomeInboxSource {
   readonly state: { readonly items: readonly { id: string; type: string }[]; readonly unreadCount: number };
   subscribe(listener: () => void): () => void;
 }
@@ -39,7 +39,7 @@ export interface HomeDeps {
   driverUser: Pick<DriverUserRepository, 'me' | 'onboarding' | 'summary' | 'profile' | 'vehicle' | 'cachedSummary' | 'cachedProfile'>;
   /** The driver's trip history (the week chart without a server week). */
   tripHistory: { listMyTrips(): Promise<DriverTrip[]>; readonly cachedTrips: DriverTrip[] | null };
-  inbox?: HomeInbox | null;
+  inbox?: HomeInboxSource | null;
   /** GET "/maps/reverse" through the app's REST client; the answer's body. */
   reverseGeocode: (lat: number, lng: number, lang: string) => Promise<unknown>;
   /** The vehicle marker's picture. */
