@@ -26,6 +26,11 @@ const cases: { file: string; from: string; refused: boolean }[] = [
   // Product code never reaches the stand-in backend; tests may.
   { file: 'src/features/wallet/x.ts', from: '../../../server/routes/auth', refused: true },
   { file: 'src/features/wallet/x.test.ts', from: '../../../server/routes/auth', refused: false },
+  // Nor the test kits.
+  { file: 'src/app/router/x.tsx', from: '../../../test/kits/placeholder_screen', refused: true },
+  { file: 'src/core/map/x.ts', from: '../../../test/kits/waits', refused: true },
+  { file: 'src/features/trip/progress/trip_phases.ts', from: '../../../../test/kits/trip_test_kit', refused: true },
+  { file: 'src/app/router/x.test.tsx', from: '../../../test/kits/placeholder_screen', refused: false },
   // Core and shared never import a feature.
   { file: 'src/core/socket/x.ts', from: '@/features/home/driver_online_session', refused: true },
   { file: 'src/shared/widgets/x.tsx', from: '../../features/trip/trip_links', refused: true },
