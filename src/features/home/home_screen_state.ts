@@ -95,7 +95,6 @@ export class HomeScreenState {
       },
       syncDriverStatus: () => this.status.syncDriverStatus(),
       applyServerStatus: (presence, event) => this.status.applyServerStatus(presence, event),
-      guardAgainstGhost: () => this.status.guardAgainstGhost(),
       loadOnboarding: (force) => this.status.loadOnboarding(force),
       connectSocketAndListen: () => this.offers.connectSocketAndListen(),
       syncActiveTrip: () => this.offers.syncActiveTrip(),

@@ -94,7 +94,6 @@ export interface HomeCalls {
   // --- of the status loop ---
   syncDriverStatus(): Promise<void>;
   applyServerStatus(presence: DriverPresence, event: DriverStatusEvent | null): void;
-  guardAgainstGhost(): void;
   /** `force` reads past the cache. */
   loadOnboarding(force?: boolean): Promise<void>;
   // --- of the offers ---

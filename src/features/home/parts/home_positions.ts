@@ -1,7 +1,6 @@
-import { AdaptivePinger, PingProfile } from '@/core/location/adaptive_pinger';
+import { PingProfile } from '@/core/location/adaptive_pinger';
 import { vincentyMeters } from '@/core/location/geodesic';
-import { buildLocationUpdatePayload } from '@/core/location/location_payload';
-import type { PositionSubscription } from '@/core/location/location_service';
+import { PositionStream } from '@/core/location/position_stream';
 import type { LocationFix } from '@/core/location/types';
 import { logger } from '@/core/logging/logger';
 import { geoPoint, type GeoPoint } from '@/core/map/geo_point';
@@ -31,21 +30,31 @@ export class HomePositions {
   district: string | null = null;
   districtBusy = false;
   private _districtAt: GeoPoint | null = null;
-  private _positionSub: PositionSubscription | null = null;
-  private _pinger: AdaptivePinger | null = null;
-  private _pingSocket: HomeDeps['socket'] | null = null;
+  private readonly _stream: PositionStream;
 
   constructor(
     private readonly d: Pick<HomeDeps, 'initialCamera' | 'location' | 'prefs' | 'socket' | 'showLocationNotice' | 'reverseGeocode' | 'now'>,
-    private readonly ctx: HomeView & Pick<HomePlace, 'online'> & Pick<HomeCalls, 'moveCamera' | 'guardAgainstGhost'>,
+    private readonly ctx: HomeView & Pick<HomePlace, 'online'> & Pick<HomeCalls, 'moveCamera'>,
   ) {
     this.position = d.initialCamera.target;
     this.hasFix = d.initialCamera.source === InitialCameraSource.lastKnown;
+    this._stream = new PositionStream({
+      socket: d.socket,
+      location: d.location,
+      profile: PingProfile.home,
+      now: d.now,
+      notice: () => ({ notificationTitle: this.ctx.t.t('location.fg_online_title'), notificationText: this.ctx.t.t('location.fg_online_text') }),
+      onFix: (fix) => this._onFix(fix),
+      onError: (e) => this._onLocationStreamError(e),
+      onSent: (point) => void (this.lastSent = point),
+      // A reconnect while the session is not online sends nothing.
+      pingOnConnect: () => DriverOnlineSession.online === true,
+    });
   }
 
   /** Whether positions are being sent. */
   get emitting(): boolean {
-    return this._pinger !== null;
+    return this._stream.running;
   }
 
   /** The driver's real position: the last one sent, else a fix; never the camera's guess. */
@@ -120,65 +129,29 @@ export class HomePositions {
   startEmitLocation(): void {
     this.stopEmitLocation();
     if (!this.ctx.mounted) return;
-    const socket = this.d.socket;
-    this._pingSocket = socket;
-    const pinger = new AdaptivePinger((fix) => {
-      this.lastSent = fix;
-      this._send(socket, fix);
-    }, PingProfile.home);
-    const real = this.realPosition();
-    if (real) pinger.seed(real);
-    pinger.startHeartbeat();
-    pinger.forcePing();
-    this._pinger = pinger;
-    socket.addOnConnect(this._onSocketReconnect);
-    const t = this.ctx.t;
-    try {
-      this._positionSub = this.d.location.watch(
-        { notificationTitle: t.t('location.fg_online_title'), notificationText: t.t('location.fg_online_text') },
-        { onPosition: (fix) => this._onFix(fix), onError: (e) => this._onLocationStreamError(e) },
-      );
-    } catch (e) {
-      // The pinger goes on with the last fix; the driver is offered a restart of the stream.
-      this._onLocationStreamError(e);
-    }
+    this._stream.start(this.realPosition());
   }
 
-  private _onFix(fix: LocationFix): void {
+  /** Each fix of the watch: on the map, and the point the stream sends. */
+  private _onFix(fix: LocationFix): GeoPoint {
     const point = geoPoint(fix.latitude, fix.longitude);
     if (this.ctx.mounted) this.applyFix(point);
     if (this.ctx.mounted && fix.heading !== null && fix.heading >= 0) {
       this.heading = fix.heading;
       this.ctx.rebuild();
     }
-    this._pinger?.onPosition(point);
     void this.refreshDistrict();
+    return point;
   }
 
   stopEmitLocation(): void {
-    this._positionSub?.cancel();
-    this._positionSub = null;
+    this._stream.stop();
     this.locationStreamFailed = false;
-    this._pinger?.stop();
-    this._pinger = null;
-    this._pingSocket?.removeOnConnect(this._onSocketReconnect);
-    this._pingSocket = null;
   }
-
-  private readonly _onSocketReconnect = (): void => {
-    if (DriverOnlineSession.online !== true) return;
-    if (this._pinger) this._pinger.forcePing();
-    else this.ctx.guardAgainstGhost();
-  };
 
   emitCurrentLocationNow(): void {
     const at = this.realPosition();
-    if (at) this._send(this.d.socket, at);
-  }
-
-  private _send(socket: HomeDeps['socket'], fix: GeoPoint): void {
-    const payload = buildLocationUpdatePayload(fix, undefined, new Date(this.d.now()));
-    if (payload) socket.emit('driver:location_update', { ...payload });
+    if (at) this._stream.sendNow(at);
   }
 
   // --- district ---
