@@ -156,7 +156,7 @@ export class HomeStatusLoop {
     void this.loadOnboarding();
   }
 
-  /** A driver restored as online, whose status the server has told, sends the position again. */
+  /** Online with the session's status known (home made again after a trip), the position goes on; a cold start waits for the server's word. */
   resumeEmission(): void {
     if (this.online && DriverOnlineSession.online !== null) this.ctx.startEmitLocation();
   }
