@@ -18,7 +18,7 @@ export interface PositionStreamOptions {
   /**
    * Each fix of the watch: answers the point fed to the pinger, or null to
    * leave the fix out (an owner that must feed at a given moment answers null
-   * and calls `feed` itself).
+   * and feeds the point itself).
    */
   onFix: (fix: LocationFix) => GeoPoint | null;
   /** The watch failed, or threw when started (the pinger goes on with the last point). */
