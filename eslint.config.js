@@ -3,6 +3,8 @@ const expoConfig = require('eslint-config-expo/flat');
 
 // Product code never reaches the stand-in backend (tests may).
 const noServer = { group: ['**/server/*', '**/server/**'], message: 'the app never imports the stand-in backend' };
+// Nor the test kits.
+const noTestKits = { group: ['**/test/*', '**/test/**'], message: 'the app never imports test kits' };
 // The floors: platform facilities and shared parts never reach into a feature.
 const noFeatures = { group: ['@/features/*', '**/features/*'], message: 'core and shared never import features' };
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
@@ -20,6 +22,7 @@ function collaborators(folder, context, facade) {
         {
           patterns: [
             noServer,
+            noTestKits,
             { regex: `^\\./(?!${context}$)`, message },
             { regex: `^@/${folder}/(?!${context}$)`, message },
             { regex: `(^|/)${facade}$`, message },
@@ -38,13 +41,13 @@ module.exports = defineConfig([
   {
     files: ['src/**'],
     ignores: tests,
-    rules: { 'no-restricted-imports': ['error', { patterns: [noServer] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noServer, noTestKits] }] },
   },
   {
     // One rule setting replaces another: this one holds both.
     files: ['src/core/**', 'src/shared/**'],
     ignores: tests,
-    rules: { 'no-restricted-imports': ['error', { patterns: [noServer, noFeatures] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noServer, noTestKits, noFeatures] }] },
   },
   collaborators('features/trip/progress', 'trip_progress_context', 'trip_progress_screen_state'),
   collaborators('features/home/parts', 'home_context', 'home_screen_state'),

@@ -19,7 +19,7 @@ import { AppPrefs } from '@/core/storage/app_prefs';
 import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { MemorySecureBackend } from '@/core/storage/secure_backend';
 import { SecureStorage } from '@/core/storage/secure_storage';
-import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
+import { PlaceholderScreen } from '../../test/kits/placeholder_screen';
 import { MainShell } from '@/features/shell/main_shell';
 import { TabStack } from '@/features/shell/tab_stack';
 import { expireAccessToken, issueTokens, tokenStore } from '../../server/routes/session';

@@ -18,7 +18,7 @@ import { isOfferOnScreen, isOnTripSurface } from '@/core/routing/route_stack';
 import { SafeBackScope, safeBack } from '@/core/routing/safe_back';
 import { AppPrefs } from '@/core/storage/app_prefs';
 import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
-import { PlaceholderScreen } from '@/features/placeholder/placeholder_screen';
+import { PlaceholderScreen } from '../../../test/kits/placeholder_screen';
 import { MainShell } from '@/features/shell/main_shell';
 import {
   LegalRoutePage,

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-/** Stands in for a screen that is not built yet. */
+/** Stands in for a screen in router tests. */
 export function PlaceholderScreen({ name }: { name: string }) {
   return (
     <View style={styles.root} testID={`screen-${name}`}>
