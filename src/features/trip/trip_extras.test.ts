@@ -369,7 +369,7 @@ describe('queued trip', () => {
     expect(kit.prefs.activeTripId).toBe(next);
     expect(kit.nav.gos).toEqual(['/trip/' + next]);
     expect(kit.store.get(queuedTripProvider)).toBeNull();
-    expect(s.tracking.positionSub).toBeNull();
+    expect(s.tracking.stream.running).toBe(false);
   });
 
   it('goes home with the notice when the queued trip died meanwhile', async () => {

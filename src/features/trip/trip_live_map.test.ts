@@ -385,7 +385,7 @@ function trackingDeps(overrides: Partial<TripDeps> = {}) {
   let releaseTrace: (u: TraceUpdate) => void = () => {};
   const deps = {
     now: () => Date.now(),
-    socket: { emit: (_e: string, p: Sent) => void sent.push(p) },
+    socket: { emit: (_e: string, p: Sent) => void sent.push(p), addOnConnect: () => {}, removeOnConnect: () => {} },
     trips: {
       directionsLeg: async () => {
         directions += 1;
@@ -617,7 +617,7 @@ describe('over the stand-in socket', () => {
     expect(first.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     const moved = north(start, 100);
     handlers[0].onPosition(fix(moved, { accuracy: 8, speed: 4, heading: 30 }));
-    s.tracking.pinger!.forcePing();
+    s.tracking.stream.forcePing();
     const movedOne = async () => (await trace()).payloads.find((p) => p.lat === moved.latitude);
     for (let i = 0; i < 100 && !(await movedOne()); i++) await settle(20);
     const second = (await movedOne())!;
@@ -627,6 +627,23 @@ describe('over the stand-in socket', () => {
     const update = await kit.trips.tripTrace(id);
     expect(update.points.length).toBe((await trace()).points.length);
     expect(update.points.at(-1)).toEqual(moved);
+  });
+
+  it('sends the position again at once when the socket comes back, without a new fix', async () => {
+    const id = await kit.acceptedTrip();
+    const start = geoPoint(19.425, -99.15);
+    const s = kit.make(id, {
+      location: { watch: () => ({ cancel: () => {} }), currentPosition: async () => start, ensurePermission: async () => true },
+    });
+    let sent = 0;
+    const count = async () => void (sent = ((await kit.get('/__test/trips/' + id + '/trace')) as { payloads: Sent[] }).payloads.length);
+    await until(() => s.tracking.myPos !== null && kit.socket.connected, 4000, 'the re-seed');
+    for (let i = 0; i < 100 && sent < 1; i++) await count().then(() => settle(20));
+    const before = sent;
+    kit.server.ctx.ws.in('user:' + kit.account.id).disconnectSockets(true);
+    // Well inside the 12 s heartbeat: only the reconnect's own ping can bring it.
+    for (let i = 0; i < 100 && sent <= before; i++) await count().then(() => settle(20));
+    expect(sent).toBeGreaterThan(before);
   });
 });
 

@@ -128,7 +128,7 @@ describe('start-up', () => {
     await until(() => s.liveEvents.socket !== null && kit.socket.connected, 4000, 'the live trip');
     await settle(300);
     let pings = 0;
-    s.tracking.pinger = { forcePing: () => void (pings += 1), stop: () => {} };
+    jest.spyOn(s.tracking.stream, 'forcePing').mockImplementation(() => void (pings += 1));
     const actives = () => kit.server.seen.filter((r) => r.path === '/trips/active').length;
     const before = actives();
     for (const l of kit.appState) l('active');

@@ -169,7 +169,8 @@ export class TripCompletion {
     settlement: TripSettlement | null,
   ): void {
     const ctx = this.ctx;
-    ctx.calls.stopPinger();
+    // No more updates of a trip that is over.
+    ctx.calls.stopTracking();
     const shown = ctx.trip;
     const promo = TripPromo.fromJson(member(reply, 'promo')) ?? trip?.promo ?? shown?.promo ?? null;
     const base = trip?.fareAgreed ?? trip?.fare ?? shown?.fareAgreed ?? shown?.fare ?? null;

@@ -123,14 +123,17 @@ export class TripLiveEvents {
   }
 
   onResumed(): void {
-    if (!this.ctx.mounted) return;
+    const ctx = this.ctx;
+    if (!ctx.mounted) return;
+    // The socket may never have dropped: the stream's own reconnect ping is not enough.
+    ctx.calls.forcePing();
     this.onSocketReconnect();
     void this.afterResume();
   }
 
   private async afterResume(): Promise<void> {
     const ctx = this.ctx;
-    await ctx.calls.restartStreamIfFailed();
+    if (ctx.calls.locationStreamFailed()) await ctx.calls.restartLocationStream();
     if (!ctx.mounted) return;
     void ctx.calls.reseedPosition();
     ctx.calls.backfillTrace().catch((e: unknown) => log.warn('trace backfill failed', e));
@@ -164,10 +167,10 @@ export class TripLiveEvents {
     socket.on('trip:dropoff_eta', (p) => this.onServerEta(p, false));
   }
 
+  /** Back on the socket: the server's state again (the position stream pings by itself). */
   onSocketReconnect(): void {
     const ctx = this.ctx;
     if (!ctx.mounted) return;
-    ctx.calls.forcePing();
     void this.syncActiveTrip();
     void ctx.calls.syncQueued();
     void ctx.calls.retryCopyRead();

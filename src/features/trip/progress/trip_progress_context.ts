@@ -175,10 +175,10 @@ export interface TripCalls {
   // tracking
   startTracking(): void;
   stopTracking(): void;
-  stopPinger(): void;
   forcePing(): void;
   reseedPosition(): Promise<void>;
-  restartStreamIfFailed(): Promise<void>;
+  locationStreamFailed(): boolean;
+  restartLocationStream(): Promise<void>;
   syncLiveCard(force: boolean, trip?: DriverTrip | null): void;
   /** The driven distance starts from zero at the own position. */
   startDriving(): void;

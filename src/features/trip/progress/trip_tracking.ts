@@ -1,8 +1,7 @@
 import { logger } from '@/core/logging/logger';
-import { AdaptivePinger, PingProfile } from '@/core/location/adaptive_pinger';
+import { PingProfile } from '@/core/location/adaptive_pinger';
 import { vincentyMeters } from '@/core/location/geodesic';
-import { buildLocationUpdatePayload } from '@/core/location/location_payload';
-import type { PositionSubscription } from '@/core/location/location_service';
+import { PositionStream } from '@/core/location/position_stream';
 import type { LocationFix } from '@/core/location/types';
 import { geoPoint, type GeoPoint } from '@/core/map/geo_point';
 import { isDrawableCoord } from '@/core/map/map_coords';
@@ -25,11 +24,9 @@ export function acceptsFix(accuracy: number | null, speed: number | null): boole
   return speed !== null && Number.isFinite(speed) && speed > MOVING_SPEED;
 }
 
-type TripPinger = Pick<AdaptivePinger, 'forcePing' | 'stop'> & Partial<Pick<AdaptivePinger, 'onPosition'>>;
-
 /**
- * The driver's own position: the watch and its pinger to the server, the
- * filtered fixes, the driven distance, the way to the pickup and the
+ * The driver's own position: its share with the server through the
+ * position stream (which pings again on each reconnect), the filtered fixes, the driven distance, the way to the pickup and the
  * ongoing-trip card that shows them.
  */
 export class TripTracking implements OwnPosition {
@@ -43,78 +40,58 @@ export class TripTracking implements OwnPosition {
   lastDrivenPos: GeoPoint | null = null;
   nearPickup = false;
   nearPickupBuzzed = false;
-  pinger: TripPinger | null = null;
-  positionSub: PositionSubscription | null = null;
   locationStreamFailed = false;
+  readonly stream: PositionStream;
 
   constructor(
     private readonly ctx: TripContext,
     private readonly d: Pick<TripDeps, 'socket' | 'location' | 'vibrator' | 'locationNotice' | 'liveCard'>,
-  ) {}
+  ) {
+    this.stream = new PositionStream({
+      socket: d.socket,
+      location: d.location,
+      profile: PingProfile.trip,
+      now: () => ctx.now(),
+      notice: () => ({ notificationTitle: ctx.t.t('location.fg_trip_title'), notificationText: ctx.t.t('location.fg_trip_text') }),
+      extras: () => ({ tripId: ctx.tripId, accuracy: this.myAccuracy, speed: this.mySpeed, heading: this.myHeading }),
+      onFix: (fix) => this.onFix(fix),
+      onError: (e) => this.onLocationStreamError(e),
+    });
+  }
 
-  /** A fresh pinger and subscription; the first fix of a new pinger goes out at once. */
+  /** A fresh stream from the own position; its first point goes out at once. */
   startTrackingMyPosition(): void {
-    this.positionSub?.cancel();
-    this.positionSub = null;
-    this.pinger?.stop();
-    const pinger = new AdaptivePinger((p) => this.sendPosition(p), PingProfile.trip);
-    if (this.myPos) pinger.seed(this.myPos);
-    pinger.startHeartbeat();
-    this.pinger = pinger;
-    if (this.myPos) pinger.forcePing();
-    const location = this.d.location;
-    if (!location) return;
-    const t = this.ctx.t;
-    this.positionSub = location.watch(
-      { notificationTitle: t.t('location.fg_trip_title'), notificationText: t.t('location.fg_trip_text') },
-      { onPosition: (fix) => this.onFix(fix), onError: (e) => this.onLocationStreamError(e) },
-    );
+    this.stream.start(this.myPos);
   }
 
+  /** The updates to the server end, and the watch with them. */
   stopTracking(): void {
-    this.positionSub?.cancel();
-    this.positionSub = null;
-    this.stopPinger();
-  }
-
-  /** The updates to the server end; the watch goes on. */
-  stopPinger(): void {
-    this.pinger?.stop();
-    this.pinger = null;
+    this.stream.stop();
   }
 
   forcePing(): void {
-    this.pinger?.forcePing();
+    this.stream.forcePing();
   }
 
-  private sendPosition(p: GeoPoint): void {
-    const payload = buildLocationUpdatePayload(
-      p,
-      { tripId: this.ctx.tripId, accuracy: this.myAccuracy, speed: this.mySpeed, heading: this.myHeading },
-      new Date(this.ctx.now()),
-    );
-    if (!payload) return;
-    this.d.socket.emit('driver:location_update', payload as unknown as Record<string, unknown>);
-  }
-
-  onFix(fix: LocationFix): void {
-    if (!this.ctx.mounted) return;
+  /** Answers the point for the stream to send, or null for a fix left out. */
+  onFix(fix: LocationFix): GeoPoint | null {
+    if (!this.ctx.mounted) return null;
     // A negative accuracy is no measure at all: the fix is not trusted.
-    if (fix.accuracy !== null && fix.accuracy < 0) return;
+    if (fix.accuracy !== null && fix.accuracy < 0) return null;
     const accuracy = fix.accuracy !== null && Number.isFinite(fix.accuracy) && fix.accuracy >= 0 ? fix.accuracy : null;
     const speed = fix.speed !== null && Number.isFinite(fix.speed) && fix.speed >= 0 ? fix.speed : null;
-    if (!acceptsFix(accuracy, speed)) return;
+    if (!acceptsFix(accuracy, speed)) return null;
     const p = geoPoint(fix.latitude, fix.longitude);
     // (0, 0) stands for no position: it would count thousands of kilometres driven.
-    if (!isDrawableCoord(p)) return;
+    if (!isDrawableCoord(p)) return null;
     this.myPos = p;
     this.myPosAt = this.ctx.now();
     if (fix.heading !== null && Number.isFinite(fix.heading) && fix.heading >= 0) this.myHeading = fix.heading;
     this.myAccuracy = accuracy;
     this.mySpeed = speed;
     this.ctx.rebuild();
-    this.pinger?.onPosition?.(p);
     void this.onMyPositionUpdate(p);
+    return p;
   }
 
   async onMyPositionUpdate(p: GeoPoint): Promise<void> {
@@ -173,7 +150,7 @@ export class TripTracking implements OwnPosition {
     this.myPos = p;
     this.myPosAt = ctx.now();
     ctx.rebuild();
-    this.pinger?.onPosition?.(p);
+    this.stream.feed(p);
     void ctx.calls.followDriver();
     if (!ctx.calls.routeReady() && isHeading(ctx.status)) void ctx.calls.loadRoute();
   }
@@ -193,10 +170,6 @@ export class TripTracking implements OwnPosition {
     this.locationStreamFailed = false;
     this.startTrackingMyPosition();
     await this.reseedMyPosition();
-  }
-
-  async restartStreamIfFailed(): Promise<void> {
-    if (this.locationStreamFailed) await this.restartLocationStream();
   }
 
   startDriving(): void {
