@@ -583,6 +583,31 @@ describe('tracking', () => {
     expect(s.tracking.myPos).toEqual(north(PICKUP, -500));
     s.dispose();
   });
+
+  it('a watch that throws when started is a stream failure, not a failed trip: the notice, and its retry starts it', async () => {
+    const notices: (() => void)[] = [];
+    const handlers: { onPosition(f: LocationFix): void }[] = [];
+    let refusals = 1;
+    const location = {
+      watch: (_o: unknown, h: (typeof handlers)[number]) => {
+        if (refusals-- > 0) throw new Error('no location service');
+        handlers.push(h);
+        return { cancel: () => {} };
+      },
+      currentPosition: async () => null,
+      ensurePermission: async () => true,
+    };
+    const t = trackingDeps({ location, locationNotice: (retry: () => void) => void notices.push(retry) } as unknown as Partial<TripDeps>);
+    const s = stateOn(t.deps, tripWith());
+    expect(() => s.tracking.startTrackingMyPosition()).not.toThrow();
+    expect(s.tracking.locationStreamFailed).toBe(true);
+    expect(notices.length).toBe(1);
+    notices[0]();
+    await until(() => handlers.length === 1, 1000, 'the restart');
+    handlers[0].onPosition(fix(north(PICKUP, -500)));
+    expect(s.tracking.myPos).toEqual(north(PICKUP, -500));
+    s.dispose();
+  });
 });
 
 describe('over the stand-in socket', () => {

@@ -306,6 +306,8 @@ describe('phases', () => {
     expect(s.completion.settlement).toMatchObject({ fare: 12.5, cashPayment: true, pendingFee: 2, driverEarnings: 10, platformFee: 2.5, commissionPercent: 20 });
     expect(s.completionSettlement?.cashTotal).toBe(14.5);
     expect(s.completion.finalDistanceKm).toBe(12.34);
+    // A trip that is over shares no more positions.
+    expect(s.tracking.stream.running).toBe(false);
     await until(() => kit.cardCalls.includes('cancel'), 4000, 'the card cleared');
     expect(kit.prefs.activeTripId).toBeNull();
     expect(kit.cardCalls).toContain('earnings');
