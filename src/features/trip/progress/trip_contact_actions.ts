@@ -7,7 +7,7 @@ import { ChatCarry } from '../driver_chat_model';
 import { newSosAlertKey, SosDispatcher, SosOutcome, sosPayload, type SosPayload } from '../sos_dispatch';
 import { dialNumber, googleMapsLink, navigationTarget, telLink, wazeLink } from '../trip_links';
 import { errorText, mayHaveHappened, serverState } from '../trip_progress_rules';
-import type { TripContext, TripDeps } from './trip_progress_context';
+import type { MessengerDep, StoreDep, TripContext, TripDeps } from './trip_progress_context';
 
 const log = logger('TripProgress');
 
@@ -35,13 +35,11 @@ export const IN_TRIP_CANCEL_REASONS: readonly TranslationKey[] = [
 
 type ContactDeps = Pick<
   TripDeps,
-  | 'store'
   | 'trips'
   | 'secure'
   | 'socket'
   | 'prefs'
   | 'liveCard'
-  | 'messenger'
   | 'vibrator'
   | 'cancelSheet'
   | 'confirm'
@@ -49,7 +47,9 @@ type ContactDeps = Pick<
   | 'sosSleep'
   | 'chatSheet'
   | 'cancelChatNotification'
->;
+> &
+  StoreDep &
+  MessengerDep;
 
 /**
  * What the driver does outside the phases: cancel with a reason, raise an

@@ -12,7 +12,7 @@ import { TripStatus } from '@/shared/models/trip_status';
 import { hasOffer, upsertOffer } from '../pending_offers';
 import { CHECK_LIMIT_MS } from '../trip_progress_rules';
 import { TripEndedBy, TripStatusEvent } from '../trip_status_event';
-import type { TripContext, TripDeps } from './trip_progress_context';
+import type { StoreDep, TripContext, TripDeps } from './trip_progress_context';
 
 const log = logger('TripProgress');
 
@@ -23,7 +23,6 @@ export const DEAD_TRIP_NOTIFICATION_ID = 2003;
 
 type LiveDeps = Pick<
   TripDeps,
-  | 'store'
   | 'trips'
   | 'socket'
   | 'secure'
@@ -34,7 +33,8 @@ type LiveDeps = Pick<
   | 'navigation'
   | 'sound'
   | 'subscribeAppState'
->;
+> &
+  StoreDep;
 
 /**
  * What reaches the trip from outside: the socket's events (status, offers,
