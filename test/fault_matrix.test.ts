@@ -250,7 +250,7 @@ async function openTripScreen(env: Env, tripId: string): Promise<TripScreen> {
   };
   const state = new TripProgressScreenState(tripId, deps);
   state.start();
-  await until(() => !state._loading && state._socket !== null && socket.connected, 8000, 'the trip screen');
+  await until(() => !state.startup.loading && state.liveEvents.socket !== null && socket.connected, 8000, 'the trip screen');
   return { state, nav, socket, snacks };
 }
 
@@ -343,11 +343,11 @@ const ACTIONS: Action[] = [
     // The trip screen's own button, without a fix: the server decides.
     setup: (env, fault) => onTripScreen(env, fault === 'refusal' ? 'IN_PROGRESS' : 'EN_ROUTE_PICKUP'),
     act: async (_env, cell) => {
-      await cell.screen!.state._markArrived();
-      if (cell.screen!.state._status !== TripStatus.arrived) throw new Error('not arrived');
+      await cell.screen!.state.phases.markArrived();
+      if (cell.screen!.state.context.status !== TripStatus.arrived) throw new Error('not arrived');
     },
     done: async (env, cell) => (await tripOf(env, cell.tripId!)).status === 'ARRIVED',
-    appSees: async (_env, cell) => cell.screen!.state._status === TripStatus.arrived,
+    appSees: async (_env, cell) => cell.screen!.state.context.status === TripStatus.arrived,
     teardown: closeTripScreen,
     // A trip already under way: the wrong phase.
     refusal: async () => {},
@@ -360,16 +360,16 @@ const ACTIONS: Action[] = [
     setup: (env) => onTripScreen(env, 'ARRIVED'),
     act: async (_env, cell, fault) => {
       const state = cell.screen!.state;
-      const started = state._start();
-      const dialog = state._pinRequest;
+      const started = state.phases.startRide();
+      const dialog = state.phases.pinRequest;
       if (!dialog) throw new Error('no PIN dialog');
       const outcome = await submitPin(en, fault === 'refusal' ? (cell.pin === '999' ? '998' : '999') : cell.pin!, dialog.onSubmit);
       dialog.close('close' in outcome);
       await started;
-      if (state._status !== TripStatus.inProgress) throw new Error('not started');
+      if (state.context.status !== TripStatus.inProgress) throw new Error('not started');
     },
     done: async (env, cell) => (await tripOf(env, cell.tripId!)).status === 'IN_PROGRESS',
-    appSees: async (_env, cell) => cell.screen!.state._status === TripStatus.inProgress,
+    appSees: async (_env, cell) => cell.screen!.state.context.status === TripStatus.inProgress,
     teardown: closeTripScreen,
     // A wrong PIN.
     refusal: async () => {},
@@ -381,11 +381,11 @@ const ACTIONS: Action[] = [
     setup: (env, fault) => onTripScreen(env, fault === 'refusal' ? 'ARRIVED' : 'IN_PROGRESS'),
     act: async (_env, cell) => {
       const state = cell.screen!.state;
-      await state._complete();
-      if (!state._completed) throw new Error('not completed');
+      await state.completion.complete();
+      if (!state.context.completed) throw new Error('not completed');
     },
     done: async (env, cell) => (await tripOf(env, cell.tripId!)).status === 'COMPLETED',
-    appSees: async (_env, cell) => cell.screen!.state._completed,
+    appSees: async (_env, cell) => cell.screen!.state.context.completed,
     teardown: closeTripScreen,
     // A trip not started: the wrong phase.
     refusal: async () => {},
@@ -474,14 +474,14 @@ const ACTIONS: Action[] = [
     },
     act: async (_env, cell) => {
       // Leaving a trip found over by other means is not taking the cancel as done.
-      const endedElsewhere = jest.spyOn(cell.screen!.state, '_exitDeadTrip');
-      await cell.screen!.state._cancel();
+      const endedElsewhere = jest.spyOn(cell.screen!.state.liveEvents, 'exitDeadTrip');
+      await cell.screen!.state.contact.cancel();
       const otherEnd = endedElsewhere.mock.calls.some(([who]) => who !== TripEndedBy.driver);
-      if (!cell.screen!.state._exiting || otherEnd) throw new Error('not cancelled');
+      if (!cell.screen!.state.context.exiting || otherEnd) throw new Error('not cancelled');
     },
     done: async (env, cell) => (await tripOf(env, cell.tripId!)).status === 'CANCELLED' && (await extrasOf(env, cell.tripId!)).cancelReason === CANCEL_REASON,
     // After a failed cancel the trip screen reads the active trip again and leaves a trip that is over.
-    appSees: async (_env, cell) => cell.screen!.state._exiting,
+    appSees: async (_env, cell) => cell.screen!.state.context.exiting,
     teardown: closeTripScreen,
     refusal: async () => {},
   },
@@ -720,8 +720,8 @@ const SOCKET_ACTIONS: SocketAction[] = [
       const said: string[] = [];
       const deps = { socket, messenger: { show: (text: string) => void said.push(text) }, sosSleep: (ms: number) => sleep(ms / 20), strings: () => keyOnly };
       const screen = new TripProgressScreenState(tripId, deps as unknown as TripDeps);
-      await screen._sendSos(sosPayload(tripId, { latitude: 19.43, longitude: -99.13 }, newSosAlertKey()));
-      await screen._lastSos?.retries;
+      await screen.contact.sendSos(sosPayload(tripId, { latitude: 19.43, longitude: -99.13 }, newSosAlertKey()));
+      await screen.contact.lastSos?.retries;
       return { saysDone: said[said.length - 1] === 'trip.sos_sent', kept: true };
     },
     done: async (env, tripId) => (await extrasOf(env, tripId)).alerts.length > 0,

@@ -37,7 +37,7 @@ async function live(
     sosSleep: async () => undefined,
     ...overrides,
   });
-  await until(() => !s._loading && s._socket !== null, 4000, 'the live trip');
+  await until(() => !s.startup.loading && s.liveEvents.socket !== null, 4000, 'the live trip');
   await until(() => kit.socket.connected, 4000, 'the connection');
   await settle(150);
   return { id, s, shown, opened };
@@ -50,7 +50,7 @@ describe('cancel', () => {
   ])('%s: no confirmation, no call', async (_n, answer) => {
     const asked: unknown[] = [];
     const { id, s } = await live({ cancelSheet: async () => answer, confirm: async (o) => (asked.push(o), true) });
-    await s._cancel();
+    await s.contact.cancel();
     expect(asked).toEqual([]);
     expect((await kit.get(`/__test/trips/${id}/extras`)).cancelReason).toBeNull();
     expect(kit.nav.gos).toEqual([]);
@@ -66,8 +66,8 @@ describe('cancel', () => {
       cancelSheet: async (r) => ((reasons = r), r[1]),
       confirm: async (o) => ((dialog = o), true),
     });
-    if (inTrip) s._status = TripStatus.inProgress;
-    await s._cancel();
+    if (inTrip) s.context.status = TripStatus.inProgress;
+    await s.contact.cancel();
     expect(reasons).toEqual(keys.map((k) => t(k)));
     expect(dialog).toMatchObject({ chip: reasons[1], message: t(message) });
     expect((await kit.get(`/__test/trips/${id}/extras`)).cancelReason).toBe(reasons[1]);
@@ -75,19 +75,19 @@ describe('cancel', () => {
     await settle(1300);
     expect(kit.nav.gos).toEqual(['/home']);
     expect(kit.prefs.activeTripId).toBeNull();
-    expect(s._exiting).toBe(true);
+    expect(s.context.exiting).toBe(true);
   });
 
   it('sends the Spanish text of a listed reason in Spanish', async () => {
     const es = new AppStrings('es');
     const { id, s } = await live({ strings: () => es, cancelSheet: async (r) => r[0] });
-    await s._cancel();
+    await s.contact.cancel();
     expect((await kit.get(`/__test/trips/${id}/extras`)).cancelReason).toBe(es.t('trip.cancel_reason_rider_not_showing'));
   });
 
   it('does nothing unless confirmed', async () => {
     const { id, s } = await live({ cancelSheet: async (r) => r[0], confirm: async () => false });
-    await s._cancel();
+    await s.contact.cancel();
     expect((await kit.get(`/__test/trips/${id}/extras`)).cancelReason).toBeNull();
     expect(kit.nav.gos).toEqual([]);
   });
@@ -98,15 +98,15 @@ describe('cancel', () => {
   ])('stays on %s, tells why and checks the trip', async (_n, status) => {
     const { id, s, shown } = await live({ cancelSheet: async (r) => r[0] });
     await kit.post(`/__test/trips/${id}/refuse-cancel`, { statuses: [status] });
-    await s._cancel();
+    await s.contact.cancel();
     await settle(300);
     expect(kit.nav.gos).toEqual([]);
     expect(kit.prefs.activeTripId).toBe(id);
-    expect(s._exiting).toBe(false);
+    expect(s.context.exiting).toBe(false);
     expect(shown.map((x) => x.tone)).toContain('error');
     expect(shown.find((x) => x.tone === 'error')!.text).toBe(t('trip.cancel_failed', { error: 'Cancel failed' }));
     // The next try goes through.
-    await s._cancel();
+    await s.contact.cancel();
     await until(() => kit.nav.gos.length > 0, 4000, 'home');
   });
 
@@ -121,8 +121,8 @@ describe('cancel', () => {
       confirm: async () => true,
       messenger: { show: (text, o) => void shown.push({ text, ...o }) },
     });
-    await until(() => !again._loading && again._socket !== null, 4000, 'the live trip');
-    await again._cancel();
+    await until(() => !again.startup.loading && again.liveEvents.socket !== null, 4000, 'the live trip');
+    await again.contact.cancel();
     expect(kit.nav.gos).toEqual([]);
     expect(kit.prefs.activeTripId).toBe(id);
     expect(shown.filter((x) => x.tone === 'error')).toHaveLength(1);
@@ -134,7 +134,7 @@ describe('cancel', () => {
     const next = await kit.acceptedTrip({ pinRequired: false });
     const copy = await kit.trips.getTrip(next);
     kit.store.set(queuedTripProvider, new QueuedTrip(copy));
-    await s._cancel();
+    await s.contact.cancel();
     await until(() => kit.nav.gos.length > 0, 4000, 'the queued trip');
     expect(kit.nav.gos).toEqual(['/trip/' + next]);
     expect(kit.prefs.activeTripId).toBe(next);
@@ -144,9 +144,9 @@ describe('cancel', () => {
 describe('SOS', () => {
   it('sends the driver position once, acknowledged: "Alert sent"', async () => {
     const { id, s, shown } = await live();
-    s._myPos = geoPoint(19.44, -99.12);
-    await s._triggerSos();
-    await s._lastSos?.retries;
+    s.tracking.myPos = geoPoint(19.44, -99.12);
+    await s.contact.triggerSos();
+    await s.contact.lastSos?.retries;
     expect(shown).toEqual([{ text: t('trip.sos_sent'), tone: 'error' }]);
     const { alerts } = await kit.get(`/__test/trips/${id}/extras`);
     expect(alerts).toHaveLength(1);
@@ -156,8 +156,8 @@ describe('SOS', () => {
 
   it('sends null coordinates without an own position (never the pickup)', async () => {
     const { id, s } = await live();
-    s._myPos = null;
-    await s._triggerSos();
+    s.tracking.myPos = null;
+    await s.contact.triggerSos();
     const { alerts } = await kit.get(`/__test/trips/${id}/extras`);
     expect(alerts[0]).toMatchObject({ lat: null, lng: null });
   });
@@ -165,8 +165,8 @@ describe('SOS', () => {
   it('confirmed after the trip screen went, is sent with the last position and its outcome told', async () => {
     let answer!: (yes: boolean) => void;
     const { id, s, shown } = await live({ confirm: () => new Promise<boolean>((r) => (answer = r)) });
-    s._myPos = geoPoint(19.45, -99.13);
-    const sos = s._triggerSos();
+    s.tracking.myPos = geoPoint(19.45, -99.13);
+    const sos = s.contact.triggerSos();
     // The trip ends elsewhere while the dialog is up; the screen goes.
     await kit.post(`/__test/trips/${id}/status`, { status: 'CANCELLED', cancelledBy: 'ADMIN' });
     await until(() => kit.nav.gos.length > 0, 4000, 'home');
@@ -183,15 +183,15 @@ describe('SOS', () => {
     const { s, shown } = await live();
     const other = await kit.post('/__test/offers', { email: kit.account.email });
     await kit.post(`/__test/trips/${other.tripId}/rider-answer`, { driver: 'other' });
-    await s._sendSos({ tripId: other.tripId, lat: 1, lng: 2, alertKey: 'sos_1_aaaaaa' });
+    await s.contact.sendSos({ tripId: other.tripId, lat: 1, lng: 2, alertKey: 'sos_1_aaaaaa' });
     expect(shown).toEqual([{ text: t('socket_error.generic'), tone: 'error' }]);
   });
 
   it('keeps one alert per key over retries', async () => {
     const { id, s } = await live();
     const payload = { tripId: id, lat: 1, lng: 2, alertKey: 'sos_5_abcdef' };
-    await s._sendSos(payload);
-    await s._sendSos({ ...payload, lat: 3 });
+    await s.contact.sendSos(payload);
+    await s.contact.sendSos({ ...payload, lat: 3 });
     const { alerts } = await kit.get(`/__test/trips/${id}/extras`);
     expect(alerts).toHaveLength(1);
     expect(alerts[0]).toMatchObject({ lat: 1, alertKey: 'sos_5_abcdef' });
@@ -201,9 +201,9 @@ describe('SOS', () => {
     const { id, s, shown } = await live();
     kit.socket.disconnect();
     await until(() => !kit.socket.connected, 2000, 'offline');
-    await s._triggerSos();
-    await s._lastSos?.retries;
-    expect(s._lastSos?.attempts).toBe(5);
+    await s.contact.triggerSos();
+    await s.contact.lastSos?.retries;
+    expect(s.contact.lastSos?.attempts).toBe(5);
     expect(shown.map((x) => x.text)).toEqual([t('trip.sos_retrying'), t('trip.sos_not_delivered')]);
     const last = shown[1];
     expect(last).toMatchObject({ tone: 'error', durationMs: null, action: { label: t('common.retry') } });
@@ -262,34 +262,34 @@ describe('navigation hand-off and calls', () => {
 
   it('launches the link of the target; a refusal tells the driver', async () => {
     const { s, shown, opened } = await live();
-    s._trip = tripWith({});
-    s._status = TripStatus.inProgress;
-    await s._openGoogleMaps();
-    await s._openWaze();
+    s.context.trip = tripWith({});
+    s.context.status = TripStatus.inProgress;
+    await s.contact.openGoogleMaps();
+    await s.contact.openWaze();
     expect(opened).toEqual([googleMapsLink(19.45, -99.12), wazeLink(19.45, -99.12)]);
     expect(shown).toEqual([]);
-    s._trip = tripWith({ dropoff: new Place('zero', 0, 0) });
-    await s._openGoogleMaps();
+    s.context.trip = tripWith({ dropoff: new Place('zero', 0, 0) });
+    await s.contact.openGoogleMaps();
     expect(opened).toHaveLength(2);
     expect(shown.map((x) => x.text)).toEqual([t('trip.nav_invalid_coords')]);
   });
 
   it('shows the launch failure when nothing opens the link', async () => {
     const { s, shown } = await live({ links: { open: async () => false } });
-    s._trip = tripWith({});
-    await s._openWaze();
+    s.context.trip = tripWith({});
+    await s.contact.openWaze();
     expect(shown.map((x) => x.text)).toEqual([t('trip.nav_launch_failed')]);
   });
 
   it('dials the rider and the recipient, or says there is no number', async () => {
     const { s, shown, opened } = await live();
-    s._trip = tripWith({ phone: '+52 55 1234 5678', recipientPhone: '*#06#' });
-    await s._callRider();
-    await s._callRecipient();
+    s.context.trip = tripWith({ phone: '+52 55 1234 5678', recipientPhone: '*#06#' });
+    await s.contact.callRider();
+    await s.contact.callRecipient();
     expect(opened).toEqual(['tel:+525512345678', 'tel:06']);
-    s._trip = tripWith({ phone: '  ', recipientPhone: '#*' });
-    await s._callRider();
-    await s._callRecipient();
+    s.context.trip = tripWith({ phone: '  ', recipientPhone: '#*' });
+    await s.contact.callRider();
+    await s.contact.callRecipient();
     expect(opened).toHaveLength(2);
     expect(shown.map((x) => x.text)).toEqual([t('trip.rider_no_phone'), t('trip.delivery_no_recipient_phone')]);
   });
@@ -321,12 +321,12 @@ describe('queued trip', () => {
   it('adopts a trip with a notice, and leaves a held one alone', async () => {
     const { s, shown } = await live();
     const next = await kit.acceptedTrip({ pinRequired: false });
-    await s._adoptQueued(next);
+    await s.queued.adoptQueued(next);
     const held = kit.store.get(queuedTripProvider)!;
     expect(held.trip.id).toBe(next);
     expect(shown.map((x) => x.text)).toEqual([t('trip.queue_accepted', { name: held.trip.rider.name.split(' ')[0] })]);
     const other = await kit.acceptedTrip({ pinRequired: false });
-    await s._adoptQueued(other);
+    await s.queued.adoptQueued(other);
     expect(kit.store.get(queuedTripProvider)!.trip.id).toBe(next);
   });
 
@@ -342,7 +342,7 @@ describe('queued trip', () => {
     await settle(200);
     shown.length = 0;
     kit.store.set(queuedTripProvider, queued(id));
-    await s._syncQueued();
+    await s.queued.syncQueued();
     expect(kit.store.get(queuedTripProvider) !== null).toBe(kept);
     if (!kept) {
       expect(kit.posted).toEqual([{ body: t('trip.queue_cancelled_body', { name: 'Ana' }), title: t('trip.queue_cancelled_title'), id: undefined, tag: undefined }]);
@@ -355,7 +355,7 @@ describe('queued trip', () => {
     const first = await kit.acceptedTrip({ pinRequired: false });
     await kit.post(`/__test/trips/${first}/status`, { status: 'COMPLETED' });
     kit.store.set(queuedTripProvider, queued(first));
-    const check = s._syncQueued();
+    const check = s.queued.syncQueued();
     kit.store.set(queuedTripProvider, queued('trip_other'));
     await check;
     expect(kit.store.get(queuedTripProvider)!.trip.id).toBe('trip_other');
@@ -365,11 +365,11 @@ describe('queued trip', () => {
     const { s } = await live();
     const next = await kit.acceptedTrip({ pinRequired: false });
     kit.store.set(queuedTripProvider, queued(next));
-    await s._goToQueued();
+    await s.queued.goToQueued();
     expect(kit.prefs.activeTripId).toBe(next);
     expect(kit.nav.gos).toEqual(['/trip/' + next]);
     expect(kit.store.get(queuedTripProvider)).toBeNull();
-    expect(s._positionSub).toBeNull();
+    expect(s.tracking.stream.running).toBe(false);
   });
 
   it('goes home with the notice when the queued trip died meanwhile', async () => {
@@ -379,22 +379,22 @@ describe('queued trip', () => {
     await settle(200);
     shown.length = 0;
     kit.store.set(queuedTripProvider, queued(next));
-    await s._goToQueued();
+    await s.queued.goToQueued();
     expect(kit.nav.gos).toEqual(['/home']);
     expect(shown.map((x) => x.text)).toEqual([t('trip.queue_cancelled_title')]);
   });
 
   it('saves the queue switch, and flips it back when the save fails', async () => {
     const { s, shown } = await live();
-    await s._setQueueOffersQuick(false);
-    expect(s._queueOffers).toBe(false);
+    await s.queued.setQueueOffersQuick(false);
+    expect(s.queued.queueOffers).toBe(false);
     expect(await kit.trips.driverPreferences()).toMatchObject({ queueOffers: false });
     const failing = Object.assign(Object.create(kit.trips) as TripRepository, { updateDriverPreferences: async () => false });
     s.dispose();
     const again = kit.make(s.tripId, { ...kit.deps, trips: failing, messenger: { show: (text, o) => void shown.push({ text, ...o }) } });
-    await until(() => !again._loading, 4000, 'loaded');
-    await again._setQueueOffersQuick(true);
-    expect(again._queueOffers).toBe(false);
+    await until(() => !again.startup.loading, 4000, 'loaded');
+    await again.queued.setQueueOffersQuick(true);
+    expect(again.queued.queueOffers).toBe(false);
     expect(shown.map((x) => x.text)).toEqual([t('account.preferences_save_error')]);
   });
 });

@@ -57,9 +57,9 @@ function makeState(status = TripStatus.enRoutePickup, trip: DriverTrip | null = 
     ...extra,
   } as unknown as TripDeps;
   const s = new TripProgressScreenState('trip_face', deps);
-  s._trip = trip;
-  s._status = status;
-  s._loading = false;
+  s.context.trip = trip;
+  s.context.status = status;
+  s.startup.loading = false;
   return { s, store, opened, nav };
 }
 
@@ -82,11 +82,11 @@ async function show(s: TripProgressScreenState, store: AppStore) {
 
 describe('layout states', () => {
   it.each<[string, (s: TripProgressScreenState) => void, string, string[], string[]]>([
-    ['opening', (s) => (s._loading = true), 'trip-loading', [t('trip.opening_trip')], []],
-    ['failed read', (s) => ((s._trip = null), (s._loadFailed = true)), 'trip-error', [t('trip.load_failed_connection'), t('common.retry'), t('trip.back')], []],
-    ['not found', (s) => (s._trip = null), 'trip-error', [t('trip.trip_not_found'), t('trip.back')], [t('common.retry')]],
+    ['opening', (s) => (s.startup.loading = true), 'trip-loading', [t('trip.opening_trip')], []],
+    ['failed read', (s) => ((s.context.trip = null), (s.startup.loadFailed = true)), 'trip-error', [t('trip.load_failed_connection'), t('common.retry'), t('trip.back')], []],
+    ['not found', (s) => (s.context.trip = null), 'trip-error', [t('trip.trip_not_found'), t('trip.back')], [t('common.retry')]],
     ['live', () => {}, 'screen-trip', [t('trip.going_to_pickup'), 'Lucía Fernández', 'Google Maps', 'Waze', t('trip.sos_label')], []],
-    ['completed', (s) => (s._completed = true), 'trip-completed', [t('trip.trip_completed_title')], []],
+    ['completed', (s) => (s.context.completed = true), 'trip-completed', [t('trip.trip_completed_title')], []],
   ])('%s', async (_name, arrange, id, texts, absent) => {
     const { s, store } = makeState();
     arrange(s);
@@ -98,7 +98,7 @@ describe('layout states', () => {
 
   it('the failed view goes back home', async () => {
     const { s, store, nav } = makeState();
-    s._trip = null;
+    s.context.trip = null;
     await show(s, store);
     await act(async () => {
       fireEvent.press(screen.getByTestId('trip-back'));
@@ -118,8 +118,8 @@ describe('status chip', () => {
   ])('%s with %p km and %p min', async (status, km, min, figures) => {
     expect(statusFigures(en, status, km, min)).toBe(figures);
     const { s, store } = makeState(status);
-    s._routeKm = km;
-    s._etaMin = min;
+    s.context.routeKm = km;
+    s.context.etaMin = min;
     await show(s, store);
     if (figures === null) expect(screen.queryByTestId('trip-status-figures')).toBeNull();
     else expect(screen.getByTestId('trip-status-figures').props.children).toBe(figures);
@@ -134,12 +134,12 @@ describe('card and floating parts', () => {
     s.subscribe(() => (rebuilds += 1));
     const layout = (height: number) => fireEvent(screen.getByTestId('trip-card'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
     await act(async () => layout(347.9));
-    expect(s._cardHeight).toBe(340);
+    expect(s.routeCamera.cardHeight).toBe(340);
     expect(rebuilds).toBe(0);
     await act(async () => layout(348));
-    expect(s._cardHeight).toBe(348);
+    expect(s.routeCamera.cardHeight).toBe(348);
     expect(rebuilds).toBe(1);
-    expect(s._mapBottomPadding).toBe(356);
+    expect(s.routeCamera.mapBottomPadding).toBe(356);
   });
 
   it('on a 360x640 phone the card stops below SOS, however much it holds, and SOS is drawn above it', async () => {
@@ -149,7 +149,7 @@ describe('card and floating parts', () => {
       const trip = tripOf({ kind: 'DELIVERY', delivery: { recipientName: 'Marta', recipientPhone: '+52 55 1234', notes: 'Fragile, ring twice', packageSize: 'LARGE' }, promo: { discountAmount: 3, label: 'Bienvenida' } });
       const { s, store } = makeState(TripStatus.inProgress, trip);
       store.set(queuedTripProvider, new QueuedTrip(tripOf({ id: 'q1', rider: { name: 'Marco Díaz' } }), 2.3));
-      s._queuedExpanded = true;
+      s.queued.queuedExpanded = true;
       await show(s, store);
       expect(screen.getByTestId('promo-note')).toBeTruthy();
       expect(screen.getByTestId('queued-trip-card')).toBeTruthy();
@@ -185,7 +185,7 @@ describe('card and floating parts', () => {
     await show(s, store);
     expect(screen.queryByTestId('trip-close-busy')).toBeNull();
     await act(async () => {
-      void s._cancel();
+      void s.contact.cancel();
     });
     expect(screen.getByTestId('trip-close-busy')).toBeTruthy();
     await act(async () => answer());
@@ -200,13 +200,13 @@ describe('card and floating parts', () => {
         return false;
       },
     });
-    s._syncing = true;
+    s.startup.syncing = true;
     await show(s, store);
     await act(async () => {
-      s._onMapPointerDown();
-      s._onMapPointerDown();
+      s.routeCamera.onMapPointerDown();
+      s.routeCamera.onMapPointerDown();
     });
-    expect(s._chromeHidden).toBe(true);
+    expect(s.routeCamera.chromeHidden).toBe(true);
     expect(screen.getByTestId('trip-card-slot').props.pointerEvents).toBe('none');
     expect(screen.getByTestId('trip-top-bar').props.pointerEvents).toBe('none');
     await act(async () => {
@@ -214,37 +214,37 @@ describe('card and floating parts', () => {
     });
     expect(asked).toEqual([t('trip.sos_alert_title')]);
     await act(async () => {
-      s._onMapPointerUp();
-      s._onMapPointerUp();
+      s.routeCamera.onMapPointerUp();
+      s.routeCamera.onMapPointerUp();
     });
     expect(screen.getByTestId('trip-card-slot').props.pointerEvents).toBe('box-none');
   });
 
   it('the action button: a spinner while busy; outside the circle half opacity and no action', async () => {
     const { s, store } = makeState();
-    s._myPos = geoPoint(PICKUP.latitude - 0.011, PICKUP.longitude);
-    s._myPosAt = Date.now();
-    s._pickupMeters = 1234;
+    s.tracking.myPos = geoPoint(PICKUP.latitude - 0.011, PICKUP.longitude);
+    s.tracking.myPosAt = Date.now();
+    s.tracking.pickupMeters = 1234;
     await show(s, store);
     const button = () => screen.getByTestId('trip-action');
     expect(screen.getByText(t('trip.get_closer', { distance: '1.2 km' }))).toBeTruthy();
     expect(button().props.accessibilityState.disabled).toBe(true);
     let arrived = 0;
-    s._markArrived = async () => void (arrived += 1);
+    s.phases.markArrived = async () => void (arrived += 1);
     await act(async () => {
       fireEvent.press(button());
     });
     expect(arrived).toBe(0);
     await act(async () => {
-      s._pickupMeters = null;
-      s._myPosAt = null;
-      s._busy = true;
-      s._rebuild();
+      s.tracking.pickupMeters = null;
+      s.tracking.myPosAt = null;
+      s.context.busy = true;
+      s.context.rebuild();
     });
     expect(screen.getByTestId('trip-action-spinner')).toBeTruthy();
     await act(async () => {
-      s._busy = false;
-      s._rebuild();
+      s.context.busy = false;
+      s.context.rebuild();
     });
     expect(screen.getByText(t('trip.gps_waiting'))).toBeTruthy();
     await act(async () => {
@@ -279,7 +279,7 @@ describe('card and floating parts', () => {
   ])('unread badge for %p: %p', async (count, text) => {
     expect(unreadBadgeText(count)).toBe(text);
     const { s, store } = makeState();
-    s._unreadChat = count;
+    s.contact.unreadChat = count;
     await show(s, store);
     if (text === null) expect(screen.queryByTestId('trip-chat-badge')).toBeNull();
     else expect(screen.getByText(text)).toBeTruthy();
@@ -293,10 +293,10 @@ describe('card and floating parts', () => {
   ])('grip drag at %p px/s from collapsed %p', async (velocity, from, to) => {
     expect(gripDecision(velocity)).toBe(Math.abs(velocity) <= 250 ? null : velocity > 0 ? 'collapse' : 'expand');
     const { s, store } = makeState();
-    s._cardCollapsed = from;
+    s.routeCamera.cardCollapsed = from;
     await show(s, store);
-    await act(async () => s._onGripDragEnd(velocity));
-    expect(s._cardCollapsed).toBe(to);
+    await act(async () => s.routeCamera.onGripDragEnd(velocity));
+    expect(s.routeCamera.cardCollapsed).toBe(to);
     expect(screen.queryByTestId('trip-card-body') === null).toBe(to);
   });
 
@@ -313,15 +313,15 @@ describe('card and floating parts', () => {
     await show(s, store);
     expect(screen.queryByTestId('queue-toggle-row')).toBeNull();
     await act(async () => {
-      s._queueOffers = false;
-      s._rebuild();
+      s.queued.queueOffers = false;
+      s.context.rebuild();
     });
     expect(screen.getByTestId('queue-toggle-row')).toBeTruthy();
     await act(async () => {
       fireEvent(screen.getByTestId('queue-toggle'), 'valueChange', true);
     });
     expect(saved).toEqual([{ queueOffers: true }]);
-    expect(s._queueOffers).toBe(true);
+    expect(s.queued.queueOffers).toBe(true);
     const next = tripOf({ id: 'trip_next', rider: { name: 'Marco Díaz' }, fareAgreed: 8 });
     await act(async () => store.set(queuedTripProvider, new QueuedTrip(next)));
     expect(screen.queryByTestId('queue-toggle-row')).toBeNull();
@@ -335,7 +335,7 @@ describe('card and floating parts', () => {
     await act(async () => store.set(queuedTripProvider, new QueuedTrip(next, 2.345)));
     expect(screen.getByTestId('queued-trip-head').props.children).toBe('Marco Díaz · ' + t('trip.queue_pickup_from_destination', { km: '2.3' }));
     await act(async () => {
-      s._status = TripStatus.enRoutePickup;
+      s.context.status = TripStatus.enRoutePickup;
       store.set(queuedTripProvider, null);
     });
     expect(screen.queryByTestId('queue-toggle-row')).toBeNull();
@@ -345,8 +345,8 @@ describe('card and floating parts', () => {
 describe('chat deep links', () => {
   it('leaves another trip\'s link; opens this trip\'s once and clears a second while open', async () => {
     const { s, store, opened } = makeState();
-    s._unreadChat = 2;
-    s._unreadMessages = [{ tripId: 'trip_face', body: 'hola' }];
+    s.contact.unreadChat = 2;
+    s.contact.unreadMessages = [{ tripId: 'trip_face', body: 'hola' }];
     store.set(chatDeepLinkProvider, 'trip_other');
     await show(s, store);
     await act(async () => new Promise((r) => setTimeout(r, 30)));
@@ -359,8 +359,8 @@ describe('chat deep links', () => {
     expect(store.get(chatDeepLinkProvider)).toBeNull();
     expect(opened.length).toBe(1);
     expect(opened[0].args).toMatchObject({ tripId: 'trip_face', myId: 'u1', riderName: 'Lucía Fernández', initialMessages: [{ body: 'hola' }] });
-    expect(s._chatOpen).toBe(true);
-    expect(s._unreadChat).toBe(0);
+    expect(s.contact.chatOpen).toBe(true);
+    expect(s.contact.unreadChat).toBe(0);
     expect(store.get(openChatTripIdProvider)).toBe('trip_face');
     await act(async () => {
       store.set(chatDeepLinkProvider, 'trip_face');
@@ -372,7 +372,7 @@ describe('chat deep links', () => {
       opened[0].close();
       await new Promise((r) => setTimeout(r, 10));
     });
-    expect(s._chatOpen).toBe(false);
+    expect(s.contact.chatOpen).toBe(false);
     expect(store.get(openChatTripIdProvider)).toBeNull();
   });
 });

@@ -50,9 +50,9 @@ function fix(p: GeoPoint, parts: Partial<LocationFix> = {}): LocationFix {
 /** A controller on a trip, not started: the tests drive its operations. */
 function stateOn(deps: TripDeps, trip: DriverTrip, status = TripStatus.enRoutePickup): TripProgressScreenState {
   const s = new TripProgressScreenState(trip.id, deps);
-  s._trip = trip;
-  s._status = status;
-  s._loading = false;
+  s.context.trip = trip;
+  s.context.status = status;
+  s.startup.loading = false;
   return s;
 }
 
@@ -138,26 +138,26 @@ describe('route loading against the stand-in', () => {
     if (script) await kit.post('/__test/directions', { answers: script });
     const trips = leg ? Object.assign(Object.create(kit.trips) as TripDeps['trips'], { directionsLeg: async () => leg }) : kit.trips;
     const s = stateOn({ ...kit.deps, trips }, trip ?? tripWith({ pickupRoute: seed }));
-    s._seedPhaseRoute(s._trip!);
-    const seeded = { route: s._route, km: s._routeKm, eta: s._etaMin };
+    s.routeCamera.seedPhaseRoute(s.context.trip!);
+    const seeded = { route: s.routeCamera.route, km: s.context.routeKm, eta: s.context.etaMin };
     expect(seeded.route.length).toBe(3);
     expect(seeded.km).toBe(1.5);
     expect(seeded.eta).toBe(5);
-    s._myPos = myPos;
-    await s._loadRoute();
+    s.tracking.myPos = myPos;
+    await s.routeCamera.loadRoute();
     expect(await requests()).toBe(expectRequests);
-    expect(s._routeReady).toBe(ready);
+    expect(s.routeCamera.routeReady).toBe(ready);
     if (expectRoute === 'seed') {
-      expect(s._route).toBe(seeded.route);
-      expect([s._routeKm, s._etaMin]).toEqual([seeded.km, seeded.eta]);
+      expect(s.routeCamera.route).toBe(seeded.route);
+      expect([s.context.routeKm, s.context.etaMin]).toEqual([seeded.km, seeded.eta]);
     } else {
-      expect(s._route.length).toBe(3);
-      expect(s._routeAhead).toBe(s._route);
-      expect(s._routeKm).toBe(2.4);
-      expect(s._etaMin).toBe(7);
-      expect(s._routeTracker.lastFetchAt).not.toBeNull();
+      expect(s.routeCamera.route.length).toBe(3);
+      expect(s.routeCamera.routeAhead).toBe(s.routeCamera.route);
+      expect(s.context.routeKm).toBe(2.4);
+      expect(s.context.etaMin).toBe(7);
+      expect(s.routeCamera.routeTracker.lastFetchAt).not.toBeNull();
       // Told of the fetch: the off-route count is cleared and a request is not due for 15 s.
-      expect(s._routeTracker.canRequestNow(new Date())).toBe(false);
+      expect(s.routeCamera.routeTracker.canRequestNow(new Date())).toBe(false);
     }
     s.dispose();
   });
@@ -168,28 +168,28 @@ describe('route loading against the stand-in', () => {
   ])('directions unreachable: %s', async (_name, seeded) => {
     await kit.post('/__test/fault', { method: 'POST', path: '/maps/directions', drop: true });
     const s = stateOn(kit.deps, tripWith(seeded ? { pickupRoute: seed } : {}));
-    if (seeded) s._seedPhaseRoute(s._trip!);
-    const before = s._route;
-    s._myPos = far;
-    await s._loadRoute();
+    if (seeded) s.routeCamera.seedPhaseRoute(s.context.trip!);
+    const before = s.routeCamera.route;
+    s.tracking.myPos = far;
+    await s.routeCamera.loadRoute();
     expect(kit.server.seen.some((r) => r.path.endsWith('/maps/directions'))).toBe(true);
     if (seeded) {
-      expect(s._route).toBe(before);
-      expect(s._routeKm).toBe(1.5);
+      expect(s.routeCamera.route).toBe(before);
+      expect(s.context.routeKm).toBe(1.5);
     } else {
-      expect(s._route.length).toBeGreaterThan(2);
+      expect(s.routeCamera.route.length).toBeGreaterThan(2);
     }
     // Not taken as a fetched route either way: the next fix asks again.
-    expect(s._routeReady).toBe(false);
+    expect(s.routeCamera.routeReady).toBe(false);
     s.dispose();
   });
 
   it('asks for no route once the completion page shows', async () => {
     const s = stateOn(kit.deps, tripWith(), TripStatus.inProgress);
-    s._completed = true;
-    s._myPos = far;
-    await s._loadRoute();
-    await s._onMyPositionUpdate(north(far, 200));
+    s.context.completed = true;
+    s.tracking.myPos = far;
+    await s.routeCamera.loadRoute();
+    await s.tracking.onMyPositionUpdate(north(far, 200));
     expect(await requests()).toBe(0);
     s.dispose();
   });
@@ -197,31 +197,31 @@ describe('route loading against the stand-in', () => {
   it('figures from the points when the answer has none', async () => {
     await kit.post('/__test/directions', { answers: [answer(street)] });
     const s = stateOn(kit.deps, tripWith());
-    s._myPos = far;
-    await s._loadRoute();
-    expect(s._routeKm).toBeCloseTo(((PICKUP.latitude - far.latitude) * 111.2 + 0.014 * 104.9), 0);
-    expect(s._etaMin).toBe(etaMinFor(s._routeKm!));
+    s.tracking.myPos = far;
+    await s.routeCamera.loadRoute();
+    expect(s.context.routeKm).toBeCloseTo(((PICKUP.latitude - far.latitude) * 111.2 + 0.014 * 104.9), 0);
+    expect(s.context.etaMin).toBe(etaMinFor(s.context.routeKm!));
     s.dispose();
   });
 
   it('drops a pickup-leg answer that lands after the start; within one phase the later answer wins', async () => {
     await kit.post('/__test/directions', { answers: [{ ...answer(street, { distanceMeters: 9000 }), delayMs: 300 }] });
     const s = stateOn(kit.deps, tripWith());
-    s._myPos = far;
-    const late = s._loadRoute();
+    s.tracking.myPos = far;
+    const late = s.routeCamera.loadRoute();
     await settle(50);
-    s._status = TripStatus.inProgress;
+    s.context.status = TripStatus.inProgress;
     await late;
-    expect(s._route).toEqual([]);
-    expect(s._routeKm).toBeNull();
-    expect(s._routeReady).toBe(false);
+    expect(s.routeCamera.route).toEqual([]);
+    expect(s.context.routeKm).toBeNull();
+    expect(s.routeCamera.routeReady).toBe(false);
     // The destination leg itself is taken, and a second answer of that phase replaces it.
     await kit.post('/__test/directions', { answers: [answer([far, DROPOFF], { distanceMeters: 5000 }), answer([far, north(far, 300), DROPOFF], { distanceMeters: 6000 })] });
-    await s._loadRoute();
-    expect(s._routeKm).toBe(5);
-    await s._loadRoute();
-    expect(s._routeKm).toBe(6);
-    expect(s._route.length).toBe(3);
+    await s.routeCamera.loadRoute();
+    expect(s.context.routeKm).toBe(5);
+    await s.routeCamera.loadRoute();
+    expect(s.context.routeKm).toBe(6);
+    expect(s.routeCamera.route.length).toBe(3);
     s.dispose();
   });
 
@@ -238,10 +238,10 @@ describe('route loading against the stand-in', () => {
         ensurePermission: async () => true,
       },
     });
-    await until(() => s._routeReady, 4000, 'the fetched route');
+    await until(() => s.routeCamera.routeReady, 4000, 'the fetched route');
     expect(await requests()).toBe(1);
-    expect(s._route.length).toBe(3);
-    expect(s._myPos).toEqual(far);
+    expect(s.routeCamera.route.length).toBe(3);
+    expect(s.tracking.myPos).toEqual(far);
     expect(stream.length).toBe(1);
   });
 });
@@ -274,7 +274,7 @@ function mapFor(s: TripProgressScreenState, engine: RecordingEngine): void {
   const view = new MapViewState(() => ({ initialCameraPosition: CameraPosition.of(PICKUP, 14.5), onMapCreated: () => {} }));
   view.attach(engine);
   view.onReady();
-  s._mapController = view.controller;
+  s.routeCamera.mapController = view.controller;
 }
 
 describe('camera', () => {
@@ -291,8 +291,8 @@ describe('camera', () => {
     const engine = new RecordingEngine();
     const s = stateOn(deps, tripWith(), status);
     mapFor(s, engine);
-    s._myPos = north(PICKUP, -400);
-    await s._moveFollowCamera();
+    s.tracking.myPos = north(PICKUP, -400);
+    await s.routeCamera.moveFollowCamera();
     expect(engine.moves.length).toBe(moves);
     if (moves) expect(engine.moves[0].zoom).toBe(16.5);
   });
@@ -302,31 +302,31 @@ describe('camera', () => {
     const engine = new RecordingEngine();
     const s = stateOn(deps, tripWith());
     mapFor(s, engine);
-    s._myPos = north(PICKUP, -400);
-    await s._framePhase();
-    expect(s._phaseFramed).toBe(true);
+    s.tracking.myPos = north(PICKUP, -400);
+    await s.routeCamera.framePhase();
+    expect(s.routeCamera.phaseFramed).toBe(true);
     expect(engine.moves.length).toBe(1);
-    await s._moveFollowCamera();
+    await s.routeCamera.moveFollowCamera();
     expect(engine.moves.length).toBe(1);
     jest.setSystemTime(1_003_999);
-    await s._moveFollowCamera();
+    await s.routeCamera.moveFollowCamera();
     expect(engine.moves.length).toBe(1);
     jest.setSystemTime(1_004_000);
-    await s._moveFollowCamera();
+    await s.routeCamera.moveFollowCamera();
     expect(engine.moves.length).toBe(2);
-    s._onMapPointerDown();
-    s._onMapPointerUp();
-    expect(s._followCamera.following).toBe(false);
-    expect(s._recenterVisible).toBe(true);
-    await s._moveFollowCamera();
+    s.routeCamera.onMapPointerDown();
+    s.routeCamera.onMapPointerUp();
+    expect(s.routeCamera.followCamera.following).toBe(false);
+    expect(s.routeCamera.recenterVisible).toBe(true);
+    await s.routeCamera.moveFollowCamera();
     expect(engine.moves.length).toBe(2);
-    s._recenter();
+    s.routeCamera.recenter();
     await Promise.resolve();
-    expect(s._followCamera.following).toBe(true);
+    expect(s.routeCamera.followCamera.following).toBe(true);
     expect(engine.moves.length).toBe(3);
-    s._status = TripStatus.arrived;
-    s._onMapPointerDown();
-    expect(s._recenterVisible).toBe(false);
+    s.context.status = TripStatus.arrived;
+    s.routeCamera.onMapPointerDown();
+    expect(s.routeCamera.recenterVisible).toBe(false);
   });
 
   it('three failed overviews then a success: framed', async () => {
@@ -335,13 +335,13 @@ describe('camera', () => {
     engine.failures = 3;
     const s = stateOn(deps, tripWith());
     mapFor(s, engine);
-    s._myPos = north(PICKUP, -400);
-    const done = s._framePhase();
+    s.tracking.myPos = north(PICKUP, -400);
+    const done = s.routeCamera.framePhase();
     await jest.advanceTimersByTimeAsync(3 * 350);
     await done;
     expect(engine.tries).toBe(4);
-    expect(s._phaseFramed).toBe(true);
-    expect(s._followHoldUntil).not.toBeNull();
+    expect(s.routeCamera.phaseFramed).toBe(true);
+    expect(s.routeCamera.followHoldUntil).not.toBeNull();
   });
 
   it('four failures: gives up and follows at once', async () => {
@@ -350,14 +350,14 @@ describe('camera', () => {
     engine.failures = 4;
     const s = stateOn(deps, tripWith());
     mapFor(s, engine);
-    s._myPos = north(PICKUP, -400);
-    const done = s._framePhase();
+    s.tracking.myPos = north(PICKUP, -400);
+    const done = s.routeCamera.framePhase();
     await jest.advanceTimersByTimeAsync(5 * 350);
     await done;
     expect(engine.tries).toBe(4);
-    expect(s._phaseFramed).toBe(false);
-    expect(s._followHoldUntil).toBeNull();
-    await s._moveFollowCamera();
+    expect(s.routeCamera.phaseFramed).toBe(false);
+    expect(s.routeCamera.followHoldUntil).toBeNull();
+    await s.routeCamera.moveFollowCamera();
     expect(engine.moves.length).toBe(1);
   });
 
@@ -365,8 +365,8 @@ describe('camera', () => {
     const engine = new RecordingEngine();
     const s = stateOn(deps, tripWith({ dropoff: new Place('Nowhere', 0, 0) }), TripStatus.inProgress);
     mapFor(s, engine);
-    s._myPos = north(PICKUP, -400);
-    await s._framePhase();
+    s.tracking.myPos = north(PICKUP, -400);
+    await s.routeCamera.framePhase();
     // One point alone has no bounds.
     expect(engine.tries).toBe(0);
   });
@@ -385,7 +385,7 @@ function trackingDeps(overrides: Partial<TripDeps> = {}) {
   let releaseTrace: (u: TraceUpdate) => void = () => {};
   const deps = {
     now: () => Date.now(),
-    socket: { emit: (_e: string, p: Sent) => void sent.push(p) },
+    socket: { emit: (_e: string, p: Sent) => void sent.push(p), addOnConnect: () => {}, removeOnConnect: () => {} },
     trips: {
       directionsLeg: async () => {
         directions += 1;
@@ -430,15 +430,15 @@ describe('tracking', () => {
   it('keeps the heading on -1 and the fix filter drops a poor standing fix', async () => {
     const t = trackingDeps();
     const s = stateOn(t.deps, tripWith());
-    s._startTrackingMyPosition();
+    s.tracking.startTrackingMyPosition();
     t.emit(fix(north(PICKUP, -500), { heading: 90 }));
     t.emit(fix(north(PICKUP, -480), { heading: -1 }));
-    expect(s._myHeading).toBe(90);
-    expect(s._myPos).toEqual(north(PICKUP, -480));
+    expect(s.tracking.myHeading).toBe(90);
+    expect(s.tracking.myPos).toEqual(north(PICKUP, -480));
     t.emit(fix(north(PICKUP, -300), { accuracy: 150, speed: 1 }));
-    expect(s._myPos).toEqual(north(PICKUP, -480));
+    expect(s.tracking.myPos).toEqual(north(PICKUP, -480));
     t.emit(fix(north(PICKUP, -300), { accuracy: 150, speed: 2 }));
-    expect(s._myPos).toEqual(north(PICKUP, -300));
+    expect(s.tracking.myPos).toEqual(north(PICKUP, -300));
     s.dispose();
   });
 
@@ -446,10 +446,10 @@ describe('tracking', () => {
     jest.useFakeTimers({ now: 5_000_000 });
     const t = trackingDeps();
     const s = stateOn(t.deps, tripWith());
-    s._myPos = north(PICKUP, -500);
-    s._startTrackingMyPosition();
+    s.tracking.myPos = north(PICKUP, -500);
+    s.tracking.startTrackingMyPosition();
     expect(t.sent.length).toBe(1);
-    expect(t.sent[0]).toEqual({ tripId: 'trip_map', lat: s._myPos.latitude, lng: s._myPos.longitude, timestamp: new Date(5_000_000).toISOString(), heading: 0 });
+    expect(t.sent[0]).toEqual({ tripId: 'trip_map', lat: s.tracking.myPos.latitude, lng: s.tracking.myPos.longitude, timestamp: new Date(5_000_000).toISOString(), heading: 0 });
     await jest.advanceTimersByTimeAsync(2_000);
     t.emit(fix(north(PICKUP, -450), { speed: 5 }));
     expect(t.sent.length).toBe(1);
@@ -468,11 +468,11 @@ describe('tracking', () => {
   ])('%s', async (_name, from, to, rebuilds) => {
     const t = trackingDeps();
     const s = stateOn(t.deps, tripWith(), TripStatus.arrived);
-    await s._onMyPositionUpdate(north(PICKUP, from));
+    await s.tracking.onMyPositionUpdate(north(PICKUP, from));
     let count = 0;
     s.subscribe(() => (count += 1));
-    await s._onMyPositionUpdate(north(PICKUP, to));
-    expect(s._pickupMeters).toBeCloseTo(to, 0);
+    await s.tracking.onMyPositionUpdate(north(PICKUP, to));
+    expect(s.tracking.pickupMeters).toBeCloseTo(to, 0);
     expect(count).toBe(rebuilds);
     s.dispose();
   });
@@ -480,8 +480,8 @@ describe('tracking', () => {
   it('buzzes once for 250 ms near the pickup, not again on coming back', async () => {
     const t = trackingDeps();
     const s = stateOn(t.deps, tripWith());
-    for (const m of [300, 90, 200, 60]) await s._onMyPositionUpdate(north(PICKUP, -m));
-    expect(s._nearPickup).toBe(true);
+    for (const m of [300, 90, 200, 60]) await s.tracking.onMyPositionUpdate(north(PICKUP, -m));
+    expect(s.tracking.nearPickup).toBe(true);
     expect(t.buzzes).toEqual([[0, 250]]);
     s.dispose();
   });
@@ -489,8 +489,8 @@ describe('tracking', () => {
   it('a pickup without coordinates: no distance, no buzz', async () => {
     const t = trackingDeps();
     const s = stateOn(t.deps, tripWith({ pickup: new Place('Nowhere', 0, 0) }));
-    await s._onMyPositionUpdate(geoPoint(0.0005, 0.0005));
-    expect(s._pickupMeters).toBeNull();
+    await s.tracking.onMyPositionUpdate(geoPoint(0.0005, 0.0005));
+    expect(s.tracking.pickupMeters).toBeNull();
     expect(t.buzzes).toEqual([]);
     s.dispose();
   });
@@ -498,17 +498,17 @@ describe('tracking', () => {
   it('while arrived: no trace point, the whole route ahead, no route request', async () => {
     const t = trackingDeps();
     const s = stateOn(t.deps, tripWith(), TripStatus.arrived);
-    s._route = [north(PICKUP, -600), north(PICKUP, -300), PICKUP];
-    s._routeAhead = [PICKUP];
-    s._myPos = north(PICKUP, -200);
-    await s._onMyPositionUpdate(north(PICKUP, -10));
-    await s._onMyPositionUpdate(north(PICKUP, 10));
-    expect(s._trace.length).toBe(0);
-    expect(s._routeAhead).toBe(s._route);
+    s.routeCamera.route = [north(PICKUP, -600), north(PICKUP, -300), PICKUP];
+    s.routeCamera.routeAhead = [PICKUP];
+    s.tracking.myPos = north(PICKUP, -200);
+    await s.tracking.onMyPositionUpdate(north(PICKUP, -10));
+    await s.tracking.onMyPositionUpdate(north(PICKUP, 10));
+    expect(s.routeCamera.trace.length).toBe(0);
+    expect(s.routeCamera.routeAhead).toBe(s.routeCamera.route);
     expect(t.directions).toBe(0);
-    s._status = TripStatus.enRoutePickup;
-    await s._onMyPositionUpdate(north(PICKUP, -200));
-    expect(s._trace.length).toBe(1);
+    s.context.status = TripStatus.enRoutePickup;
+    await s.tracking.onMyPositionUpdate(north(PICKUP, -200));
+    expect(s.routeCamera.trace.length).toBe(1);
     expect(t.directions).toBe(1);
     s.dispose();
   });
@@ -516,56 +516,56 @@ describe('tracking', () => {
   it('counts the metres driven only after the start, and the trace restarts at the start point', async () => {
     const t = trackingDeps();
     const s = stateOn(t.deps, tripWith());
-    await s._onMyPositionUpdate(north(PICKUP, -300));
-    await s._onMyPositionUpdate(north(PICKUP, -200));
-    expect(s._drivenMeters).toBe(0);
-    expect(s._trace.length).toBe(2);
-    s._myPos = north(PICKUP, -200);
-    s._afterStarted();
-    expect(s._trace.points).toEqual([north(PICKUP, -200)]);
-    await s._onMyPositionUpdate(north(PICKUP, -100));
-    expect(s._drivenMeters).toBeGreaterThan(99);
-    expect(s._drivenMeters).toBeLessThan(101);
+    await s.tracking.onMyPositionUpdate(north(PICKUP, -300));
+    await s.tracking.onMyPositionUpdate(north(PICKUP, -200));
+    expect(s.tracking.drivenMeters).toBe(0);
+    expect(s.routeCamera.trace.length).toBe(2);
+    s.tracking.myPos = north(PICKUP, -200);
+    s.phases.afterStarted();
+    expect(s.routeCamera.trace.points).toEqual([north(PICKUP, -200)]);
+    await s.tracking.onMyPositionUpdate(north(PICKUP, -100));
+    expect(s.tracking.drivenMeters).toBeGreaterThan(99);
+    expect(s.tracking.drivenMeters).toBeLessThan(101);
     s.dispose();
   });
 
   it('runs one backfill at a time and takes the server trace', async () => {
     const t = trackingDeps();
     const s = stateOn(t.deps, tripWith());
-    const first = s._backfillTrace();
-    await s._backfillTrace();
+    const first = s.routeCamera.backfillTrace();
+    await s.routeCamera.backfillTrace();
     expect(t.traces).toBe(1);
     t.releaseTrace(new TraceUpdate([north(PICKUP, -300), north(PICKUP, -200)], new Date()));
     await first;
-    expect(s._trace.length).toBe(2);
-    const again = s._backfillTrace();
+    expect(s.routeCamera.trace.length).toBe(2);
+    const again = s.routeCamera.backfillTrace();
     expect(t.traces).toBe(2);
     t.releaseTrace(new TraceUpdate([], null));
     await again;
-    expect(s._trace.length).toBe(2);
+    expect(s.routeCamera.trace.length).toBe(2);
     s.dispose();
   });
 
   it('drops a backfill that answers after the start: the ride\'s trace begins where it started', async () => {
     const t = trackingDeps();
     const s = stateOn(t.deps, tripWith());
-    s._myPos = north(PICKUP, -10);
-    const late = s._backfillTrace();
-    s._afterStarted();
+    s.tracking.myPos = north(PICKUP, -10);
+    const late = s.routeCamera.backfillTrace();
+    s.phases.afterStarted();
     t.releaseTrace(new TraceUpdate([north(PICKUP, -600), north(PICKUP, -300), north(PICKUP, -10)], new Date()));
     await late;
-    expect(s._trace.points).toEqual([north(PICKUP, -10)]);
+    expect(s.routeCamera.trace.points).toEqual([north(PICKUP, -10)]);
     s.dispose();
   });
 
   it('refuses a fix with a negative accuracy', async () => {
     const t = trackingDeps();
     const s = stateOn(t.deps, tripWith());
-    s._startTrackingMyPosition();
+    s.tracking.startTrackingMyPosition();
     t.emit(fix(north(PICKUP, -500)));
     t.emit(fix(north(PICKUP, -300), { accuracy: -4 }));
-    expect(s._myPos).toEqual(north(PICKUP, -500));
-    expect(s._myAccuracy).toBe(5);
+    expect(s.tracking.myPos).toEqual(north(PICKUP, -500));
+    expect(s.tracking.myAccuracy).toBe(5);
     s.dispose();
   });
 
@@ -573,14 +573,39 @@ describe('tracking', () => {
     const notices: (() => void)[] = [];
     const t = trackingDeps({ locationNotice: (retry: () => void) => void notices.push(retry) } as Partial<TripDeps>);
     const s = stateOn(t.deps, tripWith());
-    s._startTrackingMyPosition();
-    s._onLocationStreamError(new Error('gps off'));
-    expect(s._locationStreamFailed).toBe(true);
+    s.tracking.startTrackingMyPosition();
+    s.tracking.onLocationStreamError(new Error('gps off'));
+    expect(s.tracking.locationStreamFailed).toBe(true);
     expect(notices.length).toBe(1);
     notices[0]();
-    await until(() => !s._locationStreamFailed, 1000, 'the restart');
+    await until(() => !s.tracking.locationStreamFailed, 1000, 'the restart');
     t.emit(fix(north(PICKUP, -500)));
-    expect(s._myPos).toEqual(north(PICKUP, -500));
+    expect(s.tracking.myPos).toEqual(north(PICKUP, -500));
+    s.dispose();
+  });
+
+  it('a watch that throws when started is a stream failure, not a failed trip: the notice, and its retry starts it', async () => {
+    const notices: (() => void)[] = [];
+    const handlers: { onPosition(f: LocationFix): void }[] = [];
+    let refusals = 1;
+    const location = {
+      watch: (_o: unknown, h: (typeof handlers)[number]) => {
+        if (refusals-- > 0) throw new Error('no location service');
+        handlers.push(h);
+        return { cancel: () => {} };
+      },
+      currentPosition: async () => null,
+      ensurePermission: async () => true,
+    };
+    const t = trackingDeps({ location, locationNotice: (retry: () => void) => void notices.push(retry) } as unknown as Partial<TripDeps>);
+    const s = stateOn(t.deps, tripWith());
+    expect(() => s.tracking.startTrackingMyPosition()).not.toThrow();
+    expect(s.tracking.locationStreamFailed).toBe(true);
+    expect(notices.length).toBe(1);
+    notices[0]();
+    await until(() => handlers.length === 1, 1000, 'the restart');
+    handlers[0].onPosition(fix(north(PICKUP, -500)));
+    expect(s.tracking.myPos).toEqual(north(PICKUP, -500));
     s.dispose();
   });
 });
@@ -609,7 +634,7 @@ describe('over the stand-in socket', () => {
       },
     });
     const trace = async () => (await kit.get('/__test/trips/' + id + '/trace')) as { points: unknown[]; payloads: Sent[] };
-    await until(() => s._myPos !== null, 4000, 'the re-seed');
+    await until(() => s.tracking.myPos !== null, 4000, 'the re-seed');
     for (let i = 0; i < 100 && (await trace()).payloads.length < 1; i++) await settle(20);
     const first = (await trace()).payloads[0];
     expect(Object.keys(first)).toEqual(['tripId', 'lat', 'lng', 'timestamp', 'heading']);
@@ -617,7 +642,7 @@ describe('over the stand-in socket', () => {
     expect(first.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     const moved = north(start, 100);
     handlers[0].onPosition(fix(moved, { accuracy: 8, speed: 4, heading: 30 }));
-    s._pinger!.forcePing();
+    s.tracking.stream.forcePing();
     const movedOne = async () => (await trace()).payloads.find((p) => p.lat === moved.latitude);
     for (let i = 0; i < 100 && !(await movedOne()); i++) await settle(20);
     const second = (await movedOne())!;
@@ -627,6 +652,23 @@ describe('over the stand-in socket', () => {
     const update = await kit.trips.tripTrace(id);
     expect(update.points.length).toBe((await trace()).points.length);
     expect(update.points.at(-1)).toEqual(moved);
+  });
+
+  it('sends the position again at once when the socket comes back, without a new fix', async () => {
+    const id = await kit.acceptedTrip();
+    const start = geoPoint(19.425, -99.15);
+    const s = kit.make(id, {
+      location: { watch: () => ({ cancel: () => {} }), currentPosition: async () => start, ensurePermission: async () => true },
+    });
+    let sent = 0;
+    const count = async () => void (sent = ((await kit.get('/__test/trips/' + id + '/trace')) as { payloads: Sent[] }).payloads.length);
+    await until(() => s.tracking.myPos !== null && kit.socket.connected, 4000, 'the re-seed');
+    for (let i = 0; i < 100 && sent < 1; i++) await count().then(() => settle(20));
+    const before = sent;
+    kit.server.ctx.ws.in('user:' + kit.account.id).disconnectSockets(true);
+    // Well inside the 12 s heartbeat: only the reconnect's own ping can bring it.
+    for (let i = 0; i < 100 && sent <= before; i++) await count().then(() => settle(20));
+    expect(sent).toBeGreaterThan(before);
   });
 });
 
@@ -653,7 +695,7 @@ describe('distance to the queued trip', () => {
       },
     } as unknown as TripDeps;
     const s = stateOn(deps, tripWith());
-    await s._measureQueuedDistance();
+    await s.queued.measureQueuedDistance();
     expect(calls).toBe(km === null ? 1 : 0);
     const held = store.get(queuedTripProvider)!;
     expect(held.km === null ? null : Math.round(held.km * 10) / 10).toBe(stored);

@@ -15,7 +15,7 @@ async function live(overrides: Partial<TripDeps> = {}): Promise<{ id: string; s:
   kit = await tripKit();
   const id = await kit.acceptedTrip({ pinRequired: false });
   const s = kit.make(id, overrides);
-  await until(() => !s._loading && s._socket !== null, 4000, 'the live trip');
+  await until(() => !s.startup.loading && s.liveEvents.socket !== null, 4000, 'the live trip');
   await settle(100);
   return { id, s };
 }
@@ -25,10 +25,10 @@ const posts = (suffix: string) => kit.server.seen.filter((r) => r.method === 'PO
 describe('a double tap', () => {
   it('completes once', async () => {
     const { s } = await live();
-    await s._markArrived();
-    await s._start();
-    await Promise.all([s._complete(), s._complete()]);
-    expect(s._completed).toBe(true);
+    await s.phases.markArrived();
+    await s.phases.startRide();
+    await Promise.all([s.completion.complete(), s.completion.complete()]);
+    expect(s.context.completed).toBe(true);
     expect(posts('/complete')).toBe(1);
   });
 
@@ -41,7 +41,7 @@ describe('a double tap', () => {
       },
       confirm: async () => true,
     });
-    await Promise.all([s._cancel(), s._cancel()]);
+    await Promise.all([s.contact.cancel(), s.contact.cancel()]);
     await until(() => kit.nav.gos.length > 0, 4000, 'home');
     expect(sheets).toBe(1);
     expect(posts('/cancel')).toBe(1);
@@ -58,9 +58,9 @@ describe('a double tap', () => {
         },
       },
     });
-    s._userId = null;
-    void s._openChat();
-    void s._openChat();
+    s.context.userId = null;
+    void s.contact.openChat();
+    void s.contact.openChat();
     await until(() => opened.length > 0, 2000, 'the sheet');
     await settle(100);
     expect(opened).toHaveLength(1);
@@ -74,7 +74,7 @@ describe('a double tap', () => {
     kit.store.set(queuedTripProvider, new QueuedTrip(copy));
     const reads = () => kit.server.seen.filter((r) => r.method === 'GET' && r.path.endsWith('/trips/' + next)).length;
     const before = reads();
-    await Promise.all([s._goToQueued(), s._goToQueued()]);
+    await Promise.all([s.queued.goToQueued(), s.queued.goToQueued()]);
     expect(reads() - before).toBe(1);
     expect(kit.nav.gos).toEqual(['/trip/' + next]);
   });

@@ -19,8 +19,8 @@ async function live(options: { driverId?: string | null } = {}): Promise<{ id: s
   kit = await tripKit(options);
   const id = await kit.acceptedTrip({ pinRequired: false });
   const s = kit.make(id);
-  await until(() => !s._loading && s._socket !== null, 4000, 'the live trip');
-  await until(() => s._driverId !== null || options.driverId === null, 4000, 'the identity');
+  await until(() => !s.startup.loading && s.liveEvents.socket !== null, 4000, 'the live trip');
+  await until(() => s.context.driverId !== null || options.driverId === null, 4000, 'the identity');
   await until(() => kit.socket.connected, 4000, 'the connection');
   // The trip's room is joined after the connection.
   await settle(150);
@@ -51,23 +51,23 @@ describe('status events of this trip', () => {
     await kit.post(`/__test/trips/${id}/status`, { status: 'ARRIVED' });
     await kit.post(`/__test/trips/${id}/status`, { status: 'IN_PROGRESS' });
     await settle(200);
-    expect(s._status).toBe(TripStatus.enRoutePickup);
+    expect(s.context.status).toBe(TripStatus.enRoutePickup);
     expect(kit.nav.gos).toEqual([]);
   });
 
   it('ignores a completion while its own one runs', async () => {
     const { id, s } = await live();
-    await s._markArrived();
-    await s._start();
+    await s.phases.markArrived();
+    await s.phases.startRide();
     await kit.post(`/__test/trips/${id}/hold-complete`, { ms: 600, apply: true });
-    const done = s._complete();
+    const done = s.completion.complete();
     await until(() => kit.server.seen.some((r) => r.method === 'POST' && r.path.endsWith('/complete')), 1000, 'the call');
-    expect(s._completing).toBe(true);
+    expect(s.context.completing).toBe(true);
     await kit.post(`/__test/trips/${id}/status`, { status: 'COMPLETED' });
     await done;
     await settle(1200);
     expect(kit.snacks).toEqual([]);
-    expect(s._completed).toBe(true);
+    expect(s.context.completed).toBe(true);
     expect(kit.nav.gos).toEqual([]);
   });
 
@@ -113,8 +113,8 @@ describe('status events of this trip', () => {
 describe('the active-trip check', () => {
   it('takes the geofence while the trip is alive', async () => {
     const { s } = await live();
-    await s._syncActiveTrip();
-    expect(s._geofence).toMatchObject({ arriveM: 50, startM: 80, completeM: 150, enabled: true });
+    await s.liveEvents.syncActiveTrip();
+    expect(s.context.geofence).toMatchObject({ arriveM: 50, startM: 80, completeM: 150, enabled: true });
     expect(kit.nav.gos).toEqual([]);
   });
 
@@ -124,7 +124,7 @@ describe('the active-trip check', () => {
     held.driverUserId = 'someone-else';
     held.offers.clear();
     (kit.server.ctx.data.auth as { activeTrips: Map<string, unknown> }).activeTrips.delete(kit.account.id);
-    await s._syncActiveTrip();
+    await s.liveEvents.syncActiveTrip();
     await expectExit(t('trip.reassigned_title'), undefined);
   });
 });
@@ -196,7 +196,7 @@ describe('other trips and offers during the trip', () => {
     await settle(200);
     expect(kit.sounds).toBe(1);
     expect(kit.store.get(incomingOffersProvider)[0].fare).toBe(11);
-    s._completed = true;
+    s.context.completed = true;
     kit.nav.stack = ['/trip/' + s.tripId];
     toDriver('trip:offer', offer('trip_after'));
     await until(() => kit.nav.pushes.length === 2, 4000, 'the offer after completion');
@@ -213,11 +213,11 @@ describe('other trips and offers during the trip', () => {
   ])('%s %j sets the ETA to %p', async (event, body, eta, km) => {
     const { s } = await live();
     // The trip's seeded route set the figures; an unusable event leaves them.
-    const before = { eta: s._etaMin, km: s._routeKm };
+    const before = { eta: s.context.etaMin, km: s.context.routeKm };
     toDriver(event, { tripId: s.tripId, ...body });
     await settle(200);
-    expect(s._etaMin).toBe(eta ?? before.eta);
-    expect(s._routeKm).toBe(km ?? before.km);
+    expect(s.context.etaMin).toBe(eta ?? before.eta);
+    expect(s.context.routeKm).toBe(km ?? before.km);
   });
 
   it('counts a rider message delivered twice with one id once', async () => {
@@ -226,10 +226,10 @@ describe('other trips and offers during the trip', () => {
     toDriver('chat:message', message);
     toDriver('chat:message', message);
     toDriver('chat:message', { ...message, id: 'm_8' });
-    await until(() => s._unreadChat === 2, 4000, 'the messages');
+    await until(() => s.contact.unreadChat === 2, 4000, 'the messages');
     await settle(100);
-    expect(s._unreadChat).toBe(2);
-    expect(s._unreadMessages.map((m) => m.id)).toEqual(['m_7', 'm_8']);
+    expect(s.contact.unreadChat).toBe(2);
+    expect(s.contact.unreadMessages.map((m) => m.id)).toEqual(['m_7', 'm_8']);
   });
 
   it('closes the chat sheet when the trip screen goes', async () => {
@@ -239,9 +239,9 @@ describe('other trips and offers during the trip', () => {
     const s = kit.make(id, {
       chatSheet: { open: (args) => new Promise<void>((done) => args.bindClose(() => (closed += 1, done()))) },
     });
-    await until(() => !s._loading && s._socket !== null, 4000, 'the live trip');
-    const open = s._openChat();
-    await until(() => s._chatOpen, 2000, 'the sheet');
+    await until(() => !s.startup.loading && s.liveEvents.socket !== null, 4000, 'the live trip');
+    const open = s.contact.openChat();
+    await until(() => s.contact.chatOpen, 2000, 'the sheet');
     s.dispose();
     await open;
     expect(closed).toBe(1);
@@ -251,8 +251,8 @@ describe('other trips and offers during the trip', () => {
     const { s } = await live();
     toDriver('chat:message', { tripId: s.tripId, senderId: kit.account.id, body: 'mine' });
     toDriver('chat:message', { tripId: s.tripId, senderId: 'ru1', body: 'hola' });
-    await until(() => s._unreadChat === 1, 4000, 'the message');
+    await until(() => s.contact.unreadChat === 1, 4000, 'the message');
     await settle(100);
-    expect(s._unreadMessages.map((m) => m.body)).toEqual(['hola']);
+    expect(s.contact.unreadMessages.map((m) => m.body)).toEqual(['hola']);
   });
 });

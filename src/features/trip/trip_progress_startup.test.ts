@@ -56,12 +56,12 @@ describe('start-up', () => {
     const id = await kit.acceptedTrip();
     kit.store.set(acceptedTripSeedProvider, seedFor('other'));
     const s = kit.make(id);
-    expect(s._loading).toBe(true);
-    expect(s._trip).toBeNull();
+    expect(s.startup.loading).toBe(true);
+    expect(s.context.trip).toBeNull();
     expect(kit.store.get(acceptedTripSeedProvider)).toBeNull();
-    await until(() => s._trip !== null, 4000, 'the copy');
-    expect(s._loading).toBe(false);
-    expect(s._trip?.pinRequired).toBe(true);
+    await until(() => s.context.trip !== null, 4000, 'the copy');
+    expect(s.startup.loading).toBe(false);
+    expect(s.context.trip?.pinRequired).toBe(true);
     expect(kit.prefs.activeTripId).toBe(id);
   });
 
@@ -69,15 +69,15 @@ describe('start-up', () => {
     const id = await kit.acceptedTrip();
     kit.store.set(acceptedTripSeedProvider, seedFor(id));
     const s = kit.make(id);
-    expect(s._trip?.pickup.address).toBe('Seed pickup');
-    expect(s._syncing).toBe(true);
-    expect(s._loading).toBe(false);
-    await until(() => !s._syncing, 4000, 'the copy');
-    expect(s._trip?.pickup.address).not.toBe('Seed pickup');
-    expect(s._trip?.isCashPayment).toBe(true);
-    expect(s._trip?.pinRequired).toBe(true);
-    expect(s._status).toBe(TripStatus.enRoutePickup);
-    await until(() => s._socket !== null, 4000, 'the socket');
+    expect(s.context.trip?.pickup.address).toBe('Seed pickup');
+    expect(s.startup.syncing).toBe(true);
+    expect(s.startup.loading).toBe(false);
+    await until(() => !s.startup.syncing, 4000, 'the copy');
+    expect(s.context.trip?.pickup.address).not.toBe('Seed pickup');
+    expect(s.context.trip?.isCashPayment).toBe(true);
+    expect(s.context.trip?.pinRequired).toBe(true);
+    expect(s.context.status).toBe(TripStatus.enRoutePickup);
+    await until(() => s.liveEvents.socket !== null, 4000, 'the socket');
     expect(kit.cardCalls).toContain('sync:' + TripStatus.enRoutePickup + ':forced');
   });
 
@@ -93,18 +93,18 @@ describe('start-up', () => {
     const firstAt = Date.now();
     await fakeUntil(() => readsOf() === 2, 'the second read');
     expect(Date.now() - firstAt).toBeGreaterThanOrEqual(TRIP_READ_RETRY_MS);
-    await fakeUntil(() => s._seedOnly && s._socket !== null, 'the live trip on the seed');
-    expect(s._syncing).toBe(true);
-    expect(s._trip?.pinRequired).toBe(false);
+    await fakeUntil(() => s.context.seedOnly && s.liveEvents.socket !== null, 'the live trip on the seed');
+    expect(s.startup.syncing).toBe(true);
+    expect(s.context.trip?.pinRequired).toBe(false);
     await jest.advanceTimersByTimeAsync(30_000);
-    await fakeUntil(() => !s._syncing, 'the copy on the tick');
-    expect(s._trip?.pinRequired).toBe(true);
-    expect(s._status).toBe(TripStatus.enRoutePickup);
+    await fakeUntil(() => !s.startup.syncing, 'the copy on the tick');
+    expect(s.context.trip?.pinRequired).toBe(true);
+    expect(s.context.status).toBe(TripStatus.enRoutePickup);
     // Arrived on the server, the start now asks for the PIN.
     await kit.post(`/__test/trips/${id}/status`, { status: 'ARRIVED' });
-    s._status = TripStatus.arrived;
-    void s._start();
-    expect(s._pinRequest?.riderName).toBe(s._trip?.rider.name.split(' ')[0]);
+    s.context.status = TripStatus.arrived;
+    void s.phases.startRide();
+    expect(s.phases.pinRequest?.riderName).toBe(s.context.trip?.rider.name.split(' ')[0]);
   });
 
   it('takes the cash flag of a completion on the seed from one more read', async () => {
@@ -112,23 +112,23 @@ describe('start-up', () => {
     await kit.post(`/__test/trips/${id}/fail-reads`, { count: 2 });
     kit.store.set(acceptedTripSeedProvider, seedFor(id));
     const s = kit.make(id);
-    await until(() => s._seedOnly && s._socket !== null, 6000, 'the live trip on the seed');
-    expect(s._trip?.isCashPayment).toBe(true);
-    await s._markArrived();
-    await s._start();
-    await s._complete();
-    expect(s._completed).toBe(true);
-    expect(s._settlement?.cashPayment).toBe(false);
-    expect(s._settlement?.pendingFee).toBe(0);
+    await until(() => s.context.seedOnly && s.liveEvents.socket !== null, 6000, 'the live trip on the seed');
+    expect(s.context.trip?.isCashPayment).toBe(true);
+    await s.phases.markArrived();
+    await s.phases.startRide();
+    await s.completion.complete();
+    expect(s.context.completed).toBe(true);
+    expect(s.completion.settlement?.cashPayment).toBe(false);
+    expect(s.completion.settlement?.pendingFee).toBe(0);
   });
 
   it('runs one forced ping and one active-trip check on resume, nothing on other app states', async () => {
     const id = await kit.acceptedTrip();
     const s = kit.make(id);
-    await until(() => s._socket !== null && kit.socket.connected, 4000, 'the live trip');
+    await until(() => s.liveEvents.socket !== null && kit.socket.connected, 4000, 'the live trip');
     await settle(300);
     let pings = 0;
-    s._pinger = { forcePing: () => void (pings += 1), stop: () => {} };
+    jest.spyOn(s.tracking.stream, 'forcePing').mockImplementation(() => void (pings += 1));
     const actives = () => kit.server.seen.filter((r) => r.path === '/trips/active').length;
     const before = actives();
     for (const l of kit.appState) l('active');
@@ -150,8 +150,8 @@ describe('start-up', () => {
     const id = await kit.acceptedTrip();
     const trips = Object.assign(Object.create(kit.trips) as typeof kit.trips, { driverPreferences: async () => prefs });
     const s = kit.make(id, { trips });
-    await until(() => s._socket !== null, 4000, 'the live trip');
-    expect(s._queueOffers).toBe(value);
+    await until(() => s.liveEvents.socket !== null, 4000, 'the live trip');
+    expect(s.queued.queueOffers).toBe(value);
   });
 
   it('paints the pickup, drop-off and vehicle markers for the map', async () => {
@@ -170,10 +170,10 @@ describe('start-up', () => {
         },
       },
     });
-    await until(() => s._vehicleIcon !== null, 4000, 'the vehicle icon');
+    await until(() => s.routeCamera.vehicleIcon !== null, 4000, 'the vehicle icon');
     expect(painted).toEqual(['dot:' + (BrandColors.active.primary >>> 0).toString(16), 'dot:ffef4444:icon', 'vehicle:' + VehicleMarkerType.mototaxi]);
-    expect(s._pickupIcon).not.toBeNull();
-    expect(s._dropoffIcon).not.toBeNull();
+    expect(s.routeCamera.pickupIcon).not.toBeNull();
+    expect(s.routeCamera.dropoffIcon).not.toBeNull();
   });
 
   it.each([
@@ -183,8 +183,8 @@ describe('start-up', () => {
     const id = await kit.acceptedTrip();
     await kit.post(`/__test/trips/${id}/status`, { status: word });
     const s = kit.make(id);
-    await until(() => !s._loading, 4000, 'the copy');
-    expect(s._status).toBe(phase);
+    await until(() => !s.startup.loading, 4000, 'the copy');
+    expect(s.context.status).toBe(phase);
   });
 
   it('goes home without a word for a cancelled copy and clears the active trip', async () => {
@@ -196,13 +196,13 @@ describe('start-up', () => {
     expect(kit.nav.gos).toEqual(['/home']);
     expect(kit.prefs.activeTripId).toBeNull();
     expect(kit.snacks).toEqual([]);
-    expect(s._socket).toBeNull();
+    expect(s.liveEvents.socket).toBeNull();
   });
 
   it('shows the error view with a retry when nothing loads', async () => {
     const s = kit.make('trip_missing');
-    await until(() => s._loadFailed, 6000, 'the failure');
-    expect(s._loading).toBe(false);
+    await until(() => s.startup.loadFailed, 6000, 'the failure');
+    expect(s.startup.loading).toBe(false);
     expect(kit.snacks.map((x) => x.text)).toEqual([t('trip.load_error_retry')]);
   });
 
@@ -212,18 +212,18 @@ describe('start-up', () => {
     await kit.prefs.setActiveTripId(id);
     await kit.prefs.setActiveTripProgress({ tripId: id, startedAt: Date.now() - 600_000, drivenMeters: 4200 });
     const s = kit.make(id);
-    await until(() => !s._loading, 4000, 'the copy');
-    expect(s._status).toBe(TripStatus.inProgress);
-    expect(Date.now() - s._startedAt!).toBeGreaterThanOrEqual(600_000);
-    expect(s._drivenMeters).toBe(4200);
+    await until(() => !s.startup.loading, 4000, 'the copy');
+    expect(s.context.status).toBe(TripStatus.inProgress);
+    expect(Date.now() - s.context.startedAt!).toBeGreaterThanOrEqual(600_000);
+    expect(s.tracking.drivenMeters).toBe(4200);
     s.dispose();
 
     await kit.prefs.setActiveTripProgress({ tripId: 'someone_else', startedAt: Date.now() - 600_000, drivenMeters: 4200 });
     const before = Date.now();
     const again = kit.make(id);
-    await until(() => !again._loading, 4000, 'the copy');
-    expect(again._startedAt!).toBeGreaterThanOrEqual(before);
-    expect(again._drivenMeters).toBe(0);
+    await until(() => !again.startup.loading, 4000, 'the copy');
+    expect(again.context.startedAt!).toBeGreaterThanOrEqual(before);
+    expect(again.tracking.drivenMeters).toBe(0);
   });
 });
 
@@ -231,41 +231,41 @@ describe('phases', () => {
   async function live(spec: Record<string, unknown> = {}) {
     const id = await kit.acceptedTrip(spec);
     const s = kit.make(id);
-    await until(() => !s._loading && s._socket !== null, 4000, 'the live trip');
+    await until(() => !s.startup.loading && s.liveEvents.socket !== null, 4000, 'the live trip');
     return { id, s };
   }
 
   function stand(s: ReturnType<typeof kit.make>, lat: number, lng: number) {
-    s._myPos = geoPoint(lat, lng);
-    s._myPosAt = Date.now();
-    s._myAccuracy = 5;
+    s.tracking.myPos = geoPoint(lat, lng);
+    s.tracking.myPosAt = Date.now();
+    s.tracking.myAccuracy = 5;
   }
 
   it('arrives with the fix as its body and refuses far away with the distance', async () => {
     const { id, s } = await live();
-    const pickup = s._trip!.pickup;
+    const pickup = s.context.trip!.pickup;
     // About 1.23 km north of the pickup.
     stand(s, pickup.lat + 0.0111, pickup.lng);
-    expect(s._geofenceFor(GeofenceStage.arrive).phase).toBe(GeofencePhase.outside);
-    s._myPosAt = Date.now() - 121_000;
+    expect(s.phases.geofenceFor(GeofenceStage.arrive).phase).toBe(GeofencePhase.outside);
+    s.tracking.myPosAt = Date.now() - 121_000;
     expect(s.actionButton).toMatchObject({ labelKey: 'trip.gps_waiting', enabled: true });
-    await s._markArrived();
+    await s.phases.markArrived();
     expect(kit.snacks.pop()?.text).toBe(t('trip.too_far_from_pickup', { distance: '1.2 km' }));
-    expect(s._status).toBe(TripStatus.enRoutePickup);
+    expect(s.context.status).toBe(TripStatus.enRoutePickup);
     stand(s, pickup.lat, pickup.lng);
-    await s._markArrived();
-    expect(s._status).toBe(TripStatus.arrived);
-    expect(s._busy).toBe(false);
+    await s.phases.markArrived();
+    expect(s.context.status).toBe(TripStatus.arrived);
+    expect(s.context.busy).toBe(false);
     const bodies = await sentOf(id, 'arrived');
     expect(bodies[1]).toEqual({ lat: pickup.lat, lng: pickup.lng, accuracy: 5 });
   });
 
   it('starts with the PIN: a short one makes no call, a wrong one reads as such, the right one starts', async () => {
     const { id, s } = await live();
-    await s._markArrived();
+    await s.phases.markArrived();
     let ended = false;
-    const started = s._start().finally(() => (ended = true));
-    const dialog = s._pinRequest!;
+    const started = s.phases.startRide().finally(() => (ended = true));
+    const dialog = s.phases.pinRequest!;
     expect(await submitPin(en, '12 ', dialog.onSubmit)).toEqual({ error: t('trip.pin_length_error') });
     expect(await sentOf(id, 'start')).toEqual([]);
     const { pin } = await kit.get('/__test/trips/' + id);
@@ -277,35 +277,37 @@ describe('phases', () => {
     // A start that never ends fails here rather than at the run's time limit.
     await until(() => ended, 4000, 'the start to end once the dialog closed');
     await started;
-    expect(s._status).toBe(TripStatus.inProgress);
-    expect(s._startedAt!).toBeGreaterThanOrEqual(before);
-    expect(s._pinRequest).toBeNull();
+    expect(s.context.status).toBe(TripStatus.inProgress);
+    expect(s.context.startedAt!).toBeGreaterThanOrEqual(before);
+    expect(s.phases.pinRequest).toBeNull();
     expect((await sentOf(id, 'start')).map((b) => b.pin)).toEqual([wrong, pin]);
     expect(kit.prefs.activeTripProgress?.tripId).toBe(id);
   });
 
   it('never asks a delivery for the PIN', async () => {
     const { id, s } = await live({ kind: 'DELIVERY', pinRequired: true });
-    await s._markArrived();
-    await s._start();
-    expect(s._pinRequest).toBeNull();
-    expect(s._status).toBe(TripStatus.inProgress);
+    await s.phases.markArrived();
+    await s.phases.startRide();
+    expect(s.phases.pinRequest).toBeNull();
+    expect(s.context.status).toBe(TripStatus.inProgress);
     expect(await sentOf(id, 'start')).toEqual([null]);
   });
 
   it('completes with the longer distance and shows the cash settlement with the pending fee', async () => {
     const { id, s } = await live({ pinRequired: false });
-    await s._markArrived();
-    await s._start();
-    s._drivenMeters = 12_340;
-    s._routeKm = 0.4;
-    await s._complete();
+    await s.phases.markArrived();
+    await s.phases.startRide();
+    s.tracking.drivenMeters = 12_340;
+    s.context.routeKm = 0.4;
+    await s.completion.complete();
     const [body] = await sentOf(id, 'complete');
     expect(body.actualDistanceKm).toBe(12.34);
-    expect(s._completed).toBe(true);
-    expect(s._settlement).toMatchObject({ fare: 12.5, cashPayment: true, pendingFee: 2, driverEarnings: 10, platformFee: 2.5, commissionPercent: 20 });
+    expect(s.context.completed).toBe(true);
+    expect(s.completion.settlement).toMatchObject({ fare: 12.5, cashPayment: true, pendingFee: 2, driverEarnings: 10, platformFee: 2.5, commissionPercent: 20 });
     expect(s.completionSettlement?.cashTotal).toBe(14.5);
-    expect(s._finalDistanceKm).toBe(12.34);
+    expect(s.completion.finalDistanceKm).toBe(12.34);
+    // A trip that is over shares no more positions.
+    expect(s.tracking.stream.running).toBe(false);
     await until(() => kit.cardCalls.includes('cancel'), 4000, 'the card cleared');
     expect(kit.prefs.activeTripId).toBeNull();
     expect(kit.cardCalls).toContain('earnings');
@@ -313,7 +315,7 @@ describe('phases', () => {
 
   it('leaves the arrival possible for a pickup without coordinates', async () => {
     const { s } = await live();
-    (s as { _trip: DriverTrip | null })._trip = new DriverTrip({
+    s.context.trip = new DriverTrip({
       id: s.tripId,
       status: TripStatus.enRoutePickup,
       pickup: new Place('Somewhere', 0, 0),
@@ -321,8 +323,8 @@ describe('phases', () => {
       rider: new TripRider({ name: 'R' }),
     });
     stand(s, 19.4326, -99.1332);
-    expect(s._pickupDistanceM).toBeNull();
-    expect(s._geofenceFor(GeofenceStage.arrive).phase).toBe(GeofencePhase.inside);
+    expect(s.phases.pickupDistanceM).toBeNull();
+    expect(s.phases.geofenceFor(GeofenceStage.arrive).phase).toBe(GeofencePhase.inside);
     expect(s.actionButton).toMatchObject({ action: 'arrive', enabled: true });
   });
 });
@@ -331,9 +333,9 @@ describe('a completion without an answer', () => {
   async function started() {
     const id = await kit.acceptedTrip({ pinRequired: false });
     const s = kit.make(id);
-    await until(() => !s._loading && s._socket !== null, 4000, 'the live trip');
-    await s._markArrived();
-    await s._start();
+    await until(() => !s.startup.loading && s.liveEvents.socket !== null, 4000, 'the live trip');
+    await s.phases.markArrived();
+    await s.phases.startRide();
     return { id, s };
   }
 
@@ -344,19 +346,19 @@ describe('a completion without an answer', () => {
     const { id, s } = await started();
     await kit.post(`/__test/trips/${id}/hold-complete`, { ms: 25_000, apply });
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    const done = s._complete();
+    const done = s.completion.complete();
     await fakeUntil(() => kit.server.seen.some((r) => r.method === 'POST' && r.path.endsWith('/complete')), 'the call');
     await jest.advanceTimersByTimeAsync(20_000);
-    await fakeUntil(() => !s._busy, 'the check');
+    await fakeUntil(() => !s.context.busy, 'the check');
     await done;
     if (apply) {
-      expect(s._completed).toBe(true);
-      expect(s._settlement).toMatchObject({ fare: 12.5, cashPayment: true, pendingFee: 2 });
+      expect(s.context.completed).toBe(true);
+      expect(s.completion.settlement).toMatchObject({ fare: 12.5, cashPayment: true, pendingFee: 2 });
       expect(kit.snacks).toEqual([]);
       return;
     }
-    expect(s._completed).toBe(false);
-    expect(s._completing).toBe(false);
+    expect(s.context.completed).toBe(false);
+    expect(s.context.completing).toBe(false);
     expect(kit.snacks.map((x) => x.text)).toEqual([t('trip.complete_timeout')]);
     // The held answer goes out late and changes nothing.
     await jest.advanceTimersByTimeAsync(5_000);
@@ -365,7 +367,7 @@ describe('a completion without an answer', () => {
     // The trip completed after all: the event brings the completion page, not a silent exit.
     await settle(100);
     await kit.post(`/__test/trips/${id}/status`, { status: 'COMPLETED' });
-    await until(() => s._completed, 4000, 'the completion page');
+    await until(() => s.context.completed, 4000, 'the completion page');
     expect(kit.nav.gos).toEqual([]);
     // A copy without settled figures: the agreed fare, never "Pending".
     expect(s.completionSettlement?.fare).toBe(12.5);

@@ -43,19 +43,19 @@ async function atPhaseFor(call: Call): Promise<{ id: string; s: TripProgressScre
     cancelSheet: async (reasons) => reasons[0],
     confirm: async () => true,
   });
-  await until(() => !s._loading && s._socket !== null, 4000, 'the live trip');
+  await until(() => !s.startup.loading && s.liveEvents.socket !== null, 4000, 'the live trip');
   await until(() => kit.socket.connected, 4000, 'the connection');
   await settle(150);
-  if (call === 'start' || call === 'complete') await s._markArrived();
-  if (call === 'complete') await s._start();
+  if (call === 'start' || call === 'complete') await s.phases.markArrived();
+  if (call === 'complete') await s.phases.startRide();
   return { id, s };
 }
 
 async function run(s: TripProgressScreenState, call: Call): Promise<void> {
-  if (call === 'arrived') await s._markArrived();
-  else if (call === 'start') await s._start();
-  else if (call === 'complete') await s._complete();
-  else await s._cancel();
+  if (call === 'arrived') await s.phases.markArrived();
+  else if (call === 'start') await s.phases.startRide();
+  else if (call === 'complete') await s.completion.complete();
+  else await s.contact.cancel();
 }
 
 function readsAfter(id: string, call: Call): number {
@@ -93,15 +93,15 @@ describe('a phase call whose outcome the server knows better', () => {
     await settle(200);
     // The trip was read back after the call, whatever came of it.
     expect(readsAfter(id, call)).toBeGreaterThan(0);
-    if (want.phase !== undefined) expect(s._status).toBe(want.phase);
-    if (want.completed !== undefined) expect(s._completed).toBe(want.completed);
+    if (want.phase !== undefined) expect(s.context.status).toBe(want.phase);
+    if (want.completed !== undefined) expect(s.context.completed).toBe(want.completed);
     if (want.home !== undefined) expect(kit.nav.gos).toEqual(want.home ? ['/home'] : []);
     const errors = kit.snacks.filter((x) => x.tone === 'error' || x.text.includes('Injected'));
     expect(errors.map((x) => x.text)).toEqual(want.failure === null ? [] : [want.failure]);
     if (want.completed) {
       // The cash to collect: the agreed fare and the pending fee of an earlier cancel.
-      expect(s._settlement).toMatchObject({ fare: 12.5, cashPayment: true, pendingFee: 2 });
-      expect(s._settlement?.cashTotal).toBe(14.5);
+      expect(s.completion.settlement).toMatchObject({ fare: 12.5, cashPayment: true, pendingFee: 2 });
+      expect(s.completion.settlement?.cashTotal).toBe(14.5);
     }
   });
 });
@@ -111,14 +111,14 @@ describe('the checks take a phase the server reached first', () => {
     kit = await tripKit();
     const id = await kit.acceptedTrip({ pinRequired: options.pinRequired ?? false });
     const s = kit.make(id);
-    await until(() => !s._loading && s._socket !== null, 4000, 'the live trip');
+    await until(() => !s.startup.loading && s.liveEvents.socket !== null, 4000, 'the live trip');
     await until(() => kit.socket.connected, 4000, 'the connection');
     await settle(150);
     return { id, s };
   }
 
   const triggers: [string, (s: TripProgressScreenState) => void][] = [
-    ['the 30 s check', (s) => void s._syncActiveTrip()],
+    ['the 30 s check', (s) => void s.liveEvents.syncActiveTrip()],
     ['a reconnect', () => void kit.server.ctx.ws.in('user:' + kit.account.id).disconnectSockets(true)],
     ['the return to the foreground', () => kit.appState.forEach((l) => l('active'))],
   ];
@@ -128,51 +128,51 @@ describe('the checks take a phase the server reached first', () => {
     await kit.post(`/__test/trips/${id}/status`, { status: 'IN_PROGRESS' });
     await settle(100);
     // The event alone moves nothing.
-    expect(s._status).toBe(TripStatus.enRoutePickup);
+    expect(s.context.status).toBe(TripStatus.enRoutePickup);
     trigger(s);
-    await until(() => s._status === TripStatus.inProgress, 4000, 'the ride');
-    expect(s._startedAt).not.toBeNull();
+    await until(() => s.context.status === TripStatus.inProgress, 4000, 'the ride');
+    expect(s.context.startedAt).not.toBeNull();
     expect(kit.snacks).toEqual([]);
   });
 
   it('shows the settlement of a ride the server completed, found by the check', async () => {
     const { id, s } = await live();
-    await s._markArrived();
-    await s._start();
+    await s.phases.markArrived();
+    await s.phases.startRide();
     serverMovesTo(id, 'COMPLETED');
     (kit.server.ctx.data.auth as { activeTrips: Map<string, unknown> }).activeTrips.delete(kit.account.id);
-    await s._syncActiveTrip();
-    expect(s._completed).toBe(true);
-    expect(s._settlement).toMatchObject({ fare: 12.5, cashPayment: true, pendingFee: 2 });
+    await s.liveEvents.syncActiveTrip();
+    expect(s.context.completed).toBe(true);
+    expect(s.completion.settlement).toMatchObject({ fare: 12.5, cashPayment: true, pendingFee: 2 });
     await settle(1200);
     expect(kit.nav.gos).toEqual([]);
   });
 
   it('a ride completed elsewhere shows its settlement instead of leaving quietly', async () => {
     const { id, s } = await live();
-    await s._markArrived();
-    await s._start();
+    await s.phases.markArrived();
+    await s.phases.startRide();
     await kit.post(`/__test/trips/${id}/status`, { status: 'COMPLETED' });
-    await until(() => s._completed, 4000, 'the settlement');
-    expect(s._settlement).toMatchObject({ fare: 12.5, cashPayment: true });
+    await until(() => s.context.completed, 4000, 'the settlement');
+    expect(s.completion.settlement).toMatchObject({ fare: 12.5, cashPayment: true });
     await settle(1200);
     expect(kit.nav.gos).toEqual([]);
   });
 
   it('a completion lost with no read-back, tapped again, reaches the settlement through the 409', async () => {
     const { id, s } = await live();
-    await s._markArrived();
-    await s._start();
+    await s.phases.markArrived();
+    await s.phases.startRide();
     await kit.post('/__test/fault', { method: 'POST', path: `/trips/${id}/complete`, lost: true });
     await kit.post('/__test/fault', { method: 'GET', path: `/trips/${id}`, status: 500 });
-    await s._complete();
-    expect(s._completed).toBe(false);
-    expect(s._completionUnconfirmed).toBe(true);
-    await s._complete();
-    expect(s._completed).toBe(true);
-    expect(s._settlement?.cashTotal).toBe(14.5);
+    await s.completion.complete();
+    expect(s.context.completed).toBe(false);
+    expect(s.context.completionUnconfirmed).toBe(true);
+    await s.completion.complete();
+    expect(s.context.completed).toBe(true);
+    expect(s.completion.settlement?.cashTotal).toBe(14.5);
     expect(kit.server.seen.filter((r) => r.method === 'POST' && r.path.endsWith('/complete'))).toHaveLength(2);
-    await s._syncActiveTrip();
+    await s.liveEvents.syncActiveTrip();
     await settle(1200);
     expect(kit.nav.gos).toEqual([]);
   });
@@ -184,36 +184,36 @@ describe('the checks take a phase the server reached first', () => {
     const trips = Object.create(kit.trips) as typeof kit.trips;
     trips.arrived = (tripId, fix) => withLimit(kit.trips.arrived(tripId, fix), 300);
     const s = kit.make(id, { trips });
-    await until(() => !s._loading && s._socket !== null, 4000, 'the live trip');
+    await until(() => !s.startup.loading && s.liveEvents.socket !== null, 4000, 'the live trip');
     await settle(150);
     await kit.post('/__test/fault', { method: 'POST', path: `/trips/${id}/arrived`, delayMs: 900 });
-    await s._markArrived();
-    expect(s._status).toBe(TripStatus.enRoutePickup);
-    await until(() => s._status === TripStatus.arrived, 4000, 'the arrival');
+    await s.phases.markArrived();
+    expect(s.context.status).toBe(TripStatus.enRoutePickup);
+    await until(() => s.context.status === TripStatus.arrived, 4000, 'the arrival');
   });
 
   it('a start refused with a 409 naming IN_PROGRESS moves to the ride, even when only a lagging read answers', async () => {
     const { id, s } = await live();
-    await s._markArrived();
+    await s.phases.markArrived();
     await kit.post('/__test/fault', { method: 'POST', path: `/trips/${id}/start`, status: 409, body: { message: 'Cannot start while IN_PROGRESS', code: 'invalid_status' } });
     await kit.post('/__test/fault', { method: 'GET', path: `/trips/${id}`, status: 500 });
-    await s._start();
-    expect(s._status).toBe(TripStatus.inProgress);
+    await s.phases.startRide();
+    expect(s.context.status).toBe(TripStatus.inProgress);
     expect(kit.snacks).toEqual([]);
   });
 
   it('a PIN start whose answer was lost closes the dialog on the ride', async () => {
     const { id, s } = await live({ pinRequired: true });
-    await s._markArrived();
-    const started = s._start();
-    await until(() => s._pinRequest !== null, 2000, 'the PIN dialog');
+    await s.phases.markArrived();
+    const started = s.phases.startRide();
+    await until(() => s.phases.pinRequest !== null, 2000, 'the PIN dialog');
     await kit.post('/__test/fault', { method: 'POST', path: `/trips/${id}/start`, lost: true });
     const pin = (heldTrip(id) as HeldTrip & { pin: string }).pin;
-    const request = s._pinRequest!;
+    const request = s.phases.pinRequest!;
     expect(await request.onSubmit(pin)).toBeNull();
     request.close(true);
     await started;
-    expect(s._status).toBe(TripStatus.inProgress);
+    expect(s.context.status).toBe(TripStatus.inProgress);
     expect(heldTrip(id).status).toBe('IN_PROGRESS');
   });
 
@@ -224,9 +224,9 @@ describe('the checks take a phase the server reached first', () => {
     await kit.prefs.setActiveTripId(id);
     await kit.prefs.setActiveTripProgress({ tripId: id, startedAt: Date.now() - 600_000, drivenMeters: 3200 });
     const s = kit.make(id);
-    await until(() => s._completed, 4000, 'the settlement');
-    expect(s._settlement?.cashTotal).toBe(14.5);
-    expect(s._finalDurationS).toBeGreaterThanOrEqual(600);
+    await until(() => s.context.completed, 4000, 'the settlement');
+    expect(s.completion.settlement?.cashTotal).toBe(14.5);
+    expect(s.completion.finalDurationS).toBeGreaterThanOrEqual(600);
     expect(kit.nav.gos).toEqual([]);
     await until(() => kit.prefs.activeTripId === null, 4000, 'the cleared trip');
   });
