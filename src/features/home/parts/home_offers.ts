@@ -1,4 +1,4 @@
-import { incomingOffersProvider, pendingCounterTripIdProvider, pendingOfferSyncProvider, type AppStore } from '@/app/providers';
+import { incomingOffersProvider, pendingCounterTripIdProvider, pendingOfferSyncProvider } from '@/app/providers';
 import type { TranslationKey } from '@/core/i18n/app_strings';
 import { logger } from '@/core/logging/logger';
 import { isOfferOnScreen, isOnTripSurface } from '@/core/routing/route_stack';
@@ -10,7 +10,7 @@ import { DriverStatusEvent } from '@/shared/models/driver_status_event';
 import { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
 import { isJsonObject, member, textOf } from '@/shared/models/json_readers';
 import { TripStatus } from '@/shared/models/trip_status';
-import type { HomeCalls, HomeDeps, HomeMessenger, HomeView } from './home_context';
+import type { HomeCalls, HomeDeps, HomeView } from './home_context';
 
 const log = logger('DriverHome');
 
@@ -31,11 +31,7 @@ export class HomeOffers {
   private _off: (() => void) | null = null;
 
   constructor(
-    // Members whose names the web font subsetter would take for icon names are spelled out, not picked.
-    private readonly d: Pick<HomeDeps, 'trips' | 'socket' | 'secure' | 'prefs' | 'navigation' | 'push' | 'sound' | 'tenantSlug' | 'now'> & {
-      store: AppStore;
-      messenger: HomeMessenger;
-    },
+    private readonly d: Pick<HomeDeps, 'store' | 'messenger' | 'trips' | 'socket' | 'secure' | 'prefs' | 'navigation' | 'push' | 'sound' | 'tenantSlug' | 'now'>,
     private readonly ctx: HomeView & Pick<HomeCalls, 'applyServerStatus' | 'loadOnboarding' | 'syncDriverStatus'>,
   ) {}
 

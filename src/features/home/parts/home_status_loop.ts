@@ -8,7 +8,7 @@ import { DriverPresence, DriverStatusAuthor, type DriverStatusEvent } from '@/sh
 import { asInt, isJsonObject, member, parseIsoDate, textOf } from '@/shared/models/json_readers';
 import { computeKycMetrics, KycStage, kycBlockReason, type KycMetrics, type KycRequirement } from '@/shared/models/kyc_stage';
 import { DriverOnlineSession } from '../driver_online_session';
-import type { HomeCalls, HomeDeps, HomeMessenger, HomeView } from './home_context';
+import type { HomeCalls, HomeDeps, HomeView } from './home_context';
 
 const log = logger('DriverHome');
 
@@ -117,10 +117,10 @@ export class HomeStatusLoop {
   private readonly _unsubscribers: (() => void)[] = [];
 
   constructor(
-    // The messenger is spelled out, not picked: the web font subsetter would take its name for an icon's.
-    private readonly d: Pick<HomeDeps, 'trips' | 'driverUser' | 'secure' | 'prefs' | 'connectivity' | 'subscribeAppState' | 'blockedByOffline' | 'notifications' | 'navigation'> & {
-      messenger: HomeMessenger;
-    },
+    private readonly d: Pick<
+      HomeDeps,
+      'messenger' | 'trips' | 'driverUser' | 'secure' | 'prefs' | 'connectivity' | 'subscribeAppState' | 'blockedByOffline' | 'notifications' | 'navigation'
+    >,
     private readonly ctx: HomeView & StatusCalls,
   ) {
     this.online = DriverOnlineSession.online ?? d.prefs.driverOnline;

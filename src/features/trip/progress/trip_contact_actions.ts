@@ -7,7 +7,7 @@ import { ChatCarry } from '../driver_chat_model';
 import { newSosAlertKey, SosDispatcher, SosOutcome, sosPayload, type SosPayload } from '../sos_dispatch';
 import { dialNumber, googleMapsLink, navigationTarget, telLink, wazeLink } from '../trip_links';
 import { errorText, mayHaveHappened, serverState } from '../trip_progress_rules';
-import type { MessengerDep, StoreDep, TripContext, TripDeps } from './trip_progress_context';
+import type { TripContext, TripDeps } from './trip_progress_context';
 
 const log = logger('TripProgress');
 
@@ -47,9 +47,9 @@ type ContactDeps = Pick<
   | 'sosSleep'
   | 'chatSheet'
   | 'cancelChatNotification'
-> &
-  StoreDep &
-  MessengerDep;
+  | 'store'
+  | 'messenger'
+>;
 
 /**
  * What the driver does outside the phases: cancel with a reason, raise an

@@ -12,7 +12,7 @@ import { TripStatus } from '@/shared/models/trip_status';
 import { hasOffer, upsertOffer } from '../pending_offers';
 import { CHECK_LIMIT_MS } from '../trip_progress_rules';
 import { TripEndedBy, TripStatusEvent } from '../trip_status_event';
-import type { StoreDep, TripContext, TripDeps } from './trip_progress_context';
+import type { TripContext, TripDeps } from './trip_progress_context';
 
 const log = logger('TripProgress');
 
@@ -33,8 +33,8 @@ type LiveDeps = Pick<
   | 'navigation'
   | 'sound'
   | 'subscribeAppState'
-> &
-  StoreDep;
+  | 'store'
+>;
 
 /**
  * What reaches the trip from outside: the socket's events (status, offers,

@@ -116,11 +116,6 @@ export type ChatSheetArgs = {
   bindClose: (close: () => void) => void;
 };
 
-// Two dependencies are taken by these types rather than by their quoted keys: quoted,
-// the web font subsetter would read them as icon names.
-export type StoreDep = { store: AppStore };
-export type MessengerDep = { messenger: TripMessenger };
-
 /** The PIN dialog while it is asked for: the screen draws it and answers through `close`. */
 export type PinRequest = {
   riderName: string;

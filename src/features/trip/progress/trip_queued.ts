@@ -7,7 +7,7 @@ import { QueuedTrip } from '@/shared/models/queued_trip';
 import { TripStatus } from '@/shared/models/trip_status';
 import { firstName } from '../offer_card';
 import { polylineDistanceKm } from '../trip_progress_rules';
-import type { StoreDep, TripContext, TripDeps } from './trip_progress_context';
+import type { TripContext, TripDeps } from './trip_progress_context';
 
 const log = logger('TripProgress');
 
@@ -28,7 +28,7 @@ export class TripQueued {
 
   constructor(
     private readonly ctx: TripContext,
-    private readonly d: Pick<TripDeps, 'trips' | 'socket' | 'prefs' | 'notifications' | 'navigation'> & StoreDep,
+    private readonly d: Pick<TripDeps, 'store' | 'trips' | 'socket' | 'prefs' | 'notifications' | 'navigation'>,
   ) {}
 
   get queued(): QueuedTrip | null {

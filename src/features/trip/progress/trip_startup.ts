@@ -5,7 +5,7 @@ import type { DriverTrip } from '@/shared/models/driver_trip';
 import { TripStatus } from '@/shared/models/trip_status';
 import { takeAcceptedTripSeed } from '../accepted_trip_seed';
 import { PHASE_RANK } from '../trip_progress_rules';
-import type { StoreDep, TripContext, TripDeps } from './trip_progress_context';
+import type { TripContext, TripDeps } from './trip_progress_context';
 
 const log = logger('TripProgress');
 
@@ -26,7 +26,7 @@ export class TripStartup {
 
   constructor(
     private readonly ctx: TripContext,
-    private readonly d: Pick<TripDeps, 'trips' | 'secure' | 'prefs' | 'navigation' | 'notifications'> & StoreDep,
+    private readonly d: Pick<TripDeps, 'store' | 'trips' | 'secure' | 'prefs' | 'navigation' | 'notifications'>,
   ) {}
 
   async bootstrap(): Promise<void> {
