@@ -372,6 +372,17 @@ describe('queued trip', () => {
     expect(s.tracking.stream.running).toBe(false);
   });
 
+  it('still moves to the queued trip when storing it fails', async () => {
+    const { s } = await live();
+    const next = await kit.acceptedTrip({ pinRequired: false });
+    kit.store.set(queuedTripProvider, queued(next));
+    kit.prefs.setActiveTripId = async () => {
+      throw new Error('disk full');
+    };
+    await s.queued.goToQueued();
+    expect(kit.nav.gos).toEqual(['/trip/' + next]);
+  });
+
   it('goes home with the notice when the queued trip died meanwhile', async () => {
     const { s, shown } = await live();
     const next = await kit.acceptedTrip({ pinRequired: false });

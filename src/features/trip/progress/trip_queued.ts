@@ -173,7 +173,12 @@ export class TripQueued {
     ctx.calls.stopTracking();
     ctx.calls.releaseTrip();
     this.setQueued(null);
-    await d.prefs.setActiveTripId(queued.trip.id);
+    try {
+      await d.prefs.setActiveTripId(queued.trip.id);
+    } catch (e) {
+      // This screen has let its trip go: staying on it would strand the driver.
+      log.warn('storing the queued trip failed', e);
+    }
     if (ctx.mounted) d.navigation.go(route);
   }
 
