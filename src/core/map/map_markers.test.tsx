@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 import { MapMarkers } from './map_markers';
 import { BitmapDescriptor } from './types';
-import { VehicleMarkerCache, VehicleMarkerType, vehicleMarkerTypeFor } from './vehicle_marker_type';
+import { VehicleMarkerCache, VehicleMarkerType, vehicleMarkerTypeFor, vehicleMarkerTypeOf } from './vehicle_marker_type';
 
 const FLAG = { codePoint: 0xe153, fontFamily: 'material' };
 
@@ -67,6 +67,12 @@ describe('vehicle marker', () => {
     ['constructor', VehicleMarkerType.car],
   ])('category %j shows %p', (code, type) => {
     expect(vehicleMarkerTypeFor(code)).toBe(type);
+  });
+
+  it('a vehicle that cannot be read, or none, gets the car', async () => {
+    expect(await vehicleMarkerTypeOf({ vehicle: async () => ({ category: 'SUV' }) })).toBe(VehicleMarkerType.suv);
+    expect(await vehicleMarkerTypeOf({ vehicle: async () => null })).toBe(VehicleMarkerType.car);
+    expect(await vehicleMarkerTypeOf({ vehicle: () => Promise.reject(new Error('offline')) })).toBe(VehicleMarkerType.car);
   });
 
   it('keeps one entry per ratio, all of the same 40 x 40 asset', async () => {

@@ -25,6 +25,17 @@ const _BY_CATEGORY: Record<string, VehicleMarkerType> = {
   PREMIUM: VehicleMarkerType.car,
 };
 
+/** The marker for the driver's vehicle; a vehicle that cannot be read gets the default one. */
+export async function vehicleMarkerTypeOf(source: { vehicle(): Promise<{ category: string | null } | null> }): Promise<VehicleMarkerType> {
+  let category: string | null = null;
+  try {
+    category = (await source.vehicle())?.category ?? null;
+  } catch {
+    category = null;
+  }
+  return vehicleMarkerTypeFor(category);
+}
+
 /** The marker picture for a vehicle category code; unknown or empty codes get the car. */
 export function vehicleMarkerTypeFor(code: string | null | undefined): VehicleMarkerType {
   const key = (code ?? '').trim().toUpperCase();

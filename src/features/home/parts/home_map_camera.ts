@@ -6,7 +6,7 @@ import { MapCoverGate } from '@/core/map/map_cover_gate';
 import { fitCameraToPoints, isDrawableCoord } from '@/core/map/map_coords';
 import type { MapViewController } from '@/core/map/map_view_controller';
 import { BitmapDescriptor, CameraPosition, CameraUpdate, Marker, MarkerId } from '@/core/map/types';
-import { vehicleMarkerTypeFor } from '@/core/map/vehicle_marker_type';
+import { vehicleMarkerTypeOf } from '@/core/map/vehicle_marker_type';
 import type { HomeCalls, HomeDeps, HomePlace, HomeView } from './home_context';
 
 const log = logger('DriverHome');
@@ -189,15 +189,10 @@ export class HomeMapCamera {
   }
 
   async loadVehicleIcon(): Promise<void> {
-    let category: string | null = null;
-    try {
-      category = (await this.d.driverUser.vehicle())?.category ?? null;
-    } catch {
-      category = null;
-    }
+    const type = await vehicleMarkerTypeOf(this.d.driverUser);
     if (!this.ctx.mounted) return;
     try {
-      const icon = await this.d.vehicleMarker(vehicleMarkerTypeFor(category));
+      const icon = await this.d.vehicleMarker(type);
       if (!this.ctx.mounted) return;
       this.vehicleIcon = icon;
       this.ctx.rebuild();

@@ -11,7 +11,7 @@ import type { MapViewController } from '@/core/map/map_view_controller';
 import { haversineMeters, isUsableRoute } from '@/core/map/route_tracker';
 import { TripTrace } from '@/core/map/trip_trace';
 import { CameraPosition, CameraUpdate, type BitmapDescriptor } from '@/core/map/types';
-import { vehicleMarkerTypeFor } from '@/core/map/vehicle_marker_type';
+import { vehicleMarkerTypeOf } from '@/core/map/vehicle_marker_type';
 import { wait } from '@/core/time/with_limit';
 import type { DriverTrip } from '@/shared/models/driver_trip';
 import { TripStatus } from '@/shared/models/trip_status';
@@ -112,15 +112,10 @@ export class TripRouteCamera {
   async loadVehicleIcon(): Promise<void> {
     const markers = this.d.markers;
     if (!markers) return;
-    let category: string | null = null;
-    try {
-      category = (await this.d.driverUser.vehicle())?.category ?? null;
-    } catch {
-      category = null;
-    }
+    const type = await vehicleMarkerTypeOf(this.d.driverUser);
     if (!this.ctx.mounted) return;
     try {
-      const icon = await markers.vehicle(vehicleMarkerTypeFor(category), this.d.devicePixelRatio ?? 1);
+      const icon = await markers.vehicle(type, this.d.devicePixelRatio ?? 1);
       if (!this.ctx.mounted) return;
       this.vehicleIcon = icon;
       this.ctx.rebuild();
