@@ -28,13 +28,13 @@ export async function signIn(t, page, account, landing = /\/home$/) {
   await page.waitForURL(landing, { timeout: 20000 });
 }
 
-/** Signed in and online, an offer sent and accepted: the live trip page shown; gives the trip id. */
-export async function onAcceptedTrip(t, page, account) {
+/** Signed in and online, an offer (with `spec`'s fields) sent and accepted: the live trip page shown; gives the trip id. */
+export async function onAcceptedTrip(t, page, account, spec = {}) {
   await signIn(t, page, account);
   await page.waitForTimeout(1000);
   await slide(page, 'go-online');
   await poll('ONLINE', async () => (await get(t, '/__test/drivers/d1')).status === 'ONLINE');
-  const { tripId } = await post(t, '/__test/offers', { email: account.email, expiresInMs: 60000 });
+  const { tripId } = await post(t, '/__test/offers', { email: account.email, expiresInMs: 60000, ...spec });
   await page.waitForURL(new RegExp('/incoming/' + tripId + '(\\?|$)'), { timeout: 15000 });
   await page.getByTestId('offer-card-' + tripId).getByTestId('offer-accept').click({ timeout: 10000 });
   await page.waitForURL(new RegExp('/trip/' + tripId + '(\\?|$)'), { timeout: 15000 });

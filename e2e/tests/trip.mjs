@@ -1,27 +1,7 @@
 import path from 'node:path';
-import { slide } from '../slide.mjs';
-import { post, get, poll, signIn } from '../kit.mjs';
+import { post, get, onAcceptedTrip } from '../kit.mjs';
 
 const DRIVER = { email: 'driver@demo.test', password: 'demo1234' };
-
-/** Signs in, goes online without the stand-in's own offer and accepts an offer sent now. */
-async function onlineWithAcceptedTrip(t, page) {
-  await signIn(t, page, DRIVER);
-  await page.waitForTimeout(1000);
-  await slide(page, 'go-online');
-  await poll('ONLINE', async () => (await get(t, '/__test/drivers/d1')).status === 'ONLINE');
-  return acceptOffer(t, page);
-}
-
-async function acceptOffer(t, page) {
-  const { tripId } = await post(t, '/__test/offers', { email: DRIVER.email, expiresInMs: 60000 });
-  await page.waitForURL(new RegExp('/incoming/' + tripId + '(\\?|$)'), { timeout: 15000 });
-  await page.getByTestId('offer-card-' + tripId).getByTestId('offer-accept').click({ timeout: 10000 });
-  await page.waitForURL(new RegExp('/trip/' + tripId + '(\\?|$)'), { timeout: 15000 });
-  await page.getByTestId('screen-trip').waitFor({ timeout: 15000 });
-  await page.getByTestId('trip-syncing').waitFor({ state: 'detached', timeout: 15000 });
-  return tripId;
-}
 
 export const cases = [
   {
@@ -31,7 +11,7 @@ export const cases = [
       await post(t, '/__test/offers', { enabled: false });
       try {
         const page = await t.newPage();
-        const tripId = await onlineWithAcceptedTrip(t, page);
+        const tripId = await onAcceptedTrip(t, page, DRIVER);
         const trip = await get(t, '/__test/trips/' + tripId);
         await page.context().setGeolocation({ latitude: trip.pickupLat, longitude: trip.pickupLng });
         await page.getByText('Heading to pickup', { exact: true }).waitFor({ timeout: 5000 });
@@ -68,7 +48,7 @@ export const cases = [
       await post(t, '/__test/offers', { enabled: false });
       try {
         const page = await t.newPage();
-        const tripId = await onlineWithAcceptedTrip(t, page);
+        const tripId = await onAcceptedTrip(t, page, DRIVER);
         await post(t, `/__test/trips/${tripId}/status`, { status: 'CANCELLED', cancelledBy: 'ADMIN' });
         const snack = page.getByTestId('app-snack');
         await snack.getByText('The operator cancelled this trip', { exact: true }).waitFor({ timeout: 10000 });

@@ -1,26 +1,11 @@
 import path from 'node:path';
-import { slide } from '../slide.mjs';
-import { post, get, poll, signIn as signInAs } from '../kit.mjs';
+import { post, get, poll, signIn as signInAs, onAcceptedTrip } from '../kit.mjs';
 
 const DRIVER = { email: 'driver@demo.test', password: 'demo1234' };
 
 async function signIn(t, page) {
   await signInAs(t, page, DRIVER);
   await page.waitForTimeout(1000);
-}
-
-/** Signs in, goes online without the stand-in's own offer and accepts an offer sent now. */
-async function onlineWithAcceptedTrip(t, page, spec = {}) {
-  await signIn(t, page);
-  await slide(page, 'go-online');
-  await poll('ONLINE', async () => (await get(t, '/__test/drivers/d1')).status === 'ONLINE');
-  const { tripId } = await post(t, '/__test/offers', { email: DRIVER.email, expiresInMs: 60000, ...spec });
-  await page.waitForURL(new RegExp('/incoming/' + tripId + '(\\?|$)'), { timeout: 15000 });
-  await page.getByTestId('offer-card-' + tripId).getByTestId('offer-accept').click({ timeout: 10000 });
-  await page.waitForURL(new RegExp('/trip/' + tripId + '(\\?|$)'), { timeout: 15000 });
-  await page.getByTestId('screen-trip').waitFor({ timeout: 15000 });
-  await page.getByTestId('trip-syncing').waitFor({ state: 'detached', timeout: 15000 });
-  return tripId;
 }
 
 async function withReset(t, work) {
@@ -61,7 +46,7 @@ export const cases = [
     async run(t) {
       await withReset(t, async () => {
         const page = await t.newPage();
-        const tripId = await onlineWithAcceptedTrip(t, page, { pinRequired: false });
+        const tripId = await onAcceptedTrip(t, page, DRIVER, { pinRequired: false });
         const trip = await get(t, '/__test/trips/' + tripId);
 
         // Chat: the rider through the test route, the driver through the sheet.
@@ -108,7 +93,7 @@ export const cases = [
     async run(t) {
       await withReset(t, async () => {
         const page = await t.newPage();
-        const tripId = await onlineWithAcceptedTrip(t, page, { pinRequired: false });
+        const tripId = await onAcceptedTrip(t, page, DRIVER, { pinRequired: false });
         let refused = 0;
         await page.route(new RegExp(`/trips/${tripId}/cancel$`), (route) => {
           refused += 1;
@@ -138,7 +123,7 @@ export const cases = [
     async run(t) {
       await withReset(t, async () => {
         const page = await t.newPage();
-        const tripId = await onlineWithAcceptedTrip(t, page, { pinRequired: false });
+        const tripId = await onAcceptedTrip(t, page, DRIVER, { pinRequired: false });
         const trip = await get(t, '/__test/trips/' + tripId);
         await page.context().setGeolocation({ latitude: trip.pickupLat, longitude: trip.pickupLng });
         await page.getByTestId('trip-action').click({ timeout: 10000 });
