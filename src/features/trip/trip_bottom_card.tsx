@@ -20,6 +20,7 @@ import { enRouteLabel, fareBarFor, unreadBadgeText } from './trip_face_rules';
 import type { TripProgressScreenState } from './trip_progress_screen_state';
 
 const INK = 0xff0f172a;
+const BODY_BLEED = 4;
 
 /** The next layout change of the card grows or shrinks over `ms`. */
 function resize(ms: number): void {
@@ -275,7 +276,7 @@ export function TripBottomCard({ state, trip, maxHeight }: { state: TripProgress
       {queueArea ? <View style={styles.queueArea}>{queueArea}</View> : null}
       {state._cardCollapsed ? null : (
         // Past its cap the card scrolls instead of growing over the SOS button.
-        <ScrollView style={styles.bodyScroll} bounces={false} testID="trip-card-scroll">
+        <ScrollView style={styles.bodyScroll} contentContainerStyle={styles.bodyContent} bounces={false} testID="trip-card-scroll">
         <View style={styles.body} testID="trip-card-body">
           <View>
             <FareBarView trip={trip} />
@@ -398,7 +399,9 @@ const styles = StyleSheet.create({
   gripBar: { width: 40, height: 4, borderRadius: 2 },
   queueArea: { marginTop: 4 },
   body: { gap: 12, overflow: 'hidden' },
-  bodyScroll: { flexShrink: 1, flexGrow: 0 },
+  // Room at the sides for the round controls' touch boxes, which the scroll would clip.
+  bodyScroll: { flexShrink: 1, flexGrow: 0, marginHorizontal: -BODY_BLEED },
+  bodyContent: { paddingHorizontal: BODY_BLEED },
   promoGap: { marginTop: 8 },
   promo: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, borderWidth: 1, padding: 10 },
   fareBar: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, padding: 12, gap: 12 },
