@@ -9,6 +9,10 @@ import { get, onAcceptedTrip, poll, post, signIn } from '../kit.mjs';
 const DRIVER = { email: 'driver@demo.test', password: 'demo1234' };
 const SMALL = { viewport: { width: 360, height: 640 } };
 const MIN_TOUCH = 48;
+// The browser starts at 19.4326, -99.1332. A pickup 0.8 km north and 2 km east of it makes a wide
+// leg: its overview is bound by the map's width and the pickup lands at the top right, where SOS sits.
+const NORTH_EAST = { address: 'Eje Central 8, Centro', lat: 19.4326 + 800 / 110600, lng: -99.1332 + 2000 / 104960 };
+const FAR_NORTH_EAST = { address: 'Paseo de la Reforma 50', lat: 19.4326 + 2500 / 110600, lng: -99.1332 + 3500 / 104960 };
 const DELIVERY = { kind: 'DELIVERY', delivery: { recipientName: 'Marta Ruiz', recipientPhone: '+52 55 1234 5678', notes: 'Fragile, ring twice', packageSize: 'LARGE' } };
 
 /** Screenshots of this pass, kept as test output. */
@@ -91,6 +95,15 @@ async function expectTripControls(page) {
   const viewport = page.viewportSize();
   if (!(action.y >= card.y && action.y + action.height <= Math.min(card.y + card.height, viewport.height))) {
     throw new Error(`phase button out of view: ${JSON.stringify(action)} in the card ${JSON.stringify(card)}`);
+  }
+  // The phase button's label keeps its side padding and is centred, wrapped or not.
+  const label = await page.getByTestId('trip-action').locator('div[dir="auto"]').last().evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const b = el.closest('[data-testid="trip-action"]').getBoundingClientRect();
+    return { left: r.left - b.left, right: b.right - r.right, align: getComputedStyle(el).textAlign };
+  });
+  if (label.left < 16 || label.right < 16 || Math.abs(label.left - label.right) > 1 || label.align !== 'center') {
+    throw new Error('phase button label: ' + JSON.stringify(label));
   }
   const share = 0.55 * viewport.height - 8;
   if (card.height > share + 0.5) throw new Error(`card ${card.height} high, more than the camera's clear share ${share}`);
@@ -207,7 +220,7 @@ export const cases = [
       await post(t, '/__test/directions', { reset: true });
       try {
         const page = await t.newPage(SMALL);
-        const tripId = await onAcceptedTrip(t, page, DRIVER, DELIVERY);
+        const tripId = await onAcceptedTrip(t, page, DRIVER, { ...DELIVERY, pickup: NORTH_EAST, dropoff: FAR_NORTH_EAST });
         await page.getByTestId('delivery-badge').first().waitFor({ timeout: 10000 });
         await walkPhases(t, page, tripId, 'delivery', { pin: false });
       } finally {
