@@ -96,35 +96,39 @@ describe('a start on a trip still drawn from the accepted offer', () => {
   });
 });
 
-describe('a start answered after a check took the ride', () => {
-  it('keeps the start time, the metres and the trace', async () => {
+describe('a phase call answered after a check took the ride', () => {
+  it.each([['start'], ['arrived']] as const)('%s: the ride keeps its start time, metres and trace', async (call) => {
     let release!: () => void;
     const answered = new Promise<void>((r) => (release = r));
     kit = await tripKit();
-    // The server carries the start out; its answer reaches the screen only when the test lets it.
+    // The server carries the call out; its answer reaches the screen only when the test lets it.
     const trips = Object.create(kit.trips) as typeof kit.trips;
-    trips.start = async (tripId, fix, o) => {
-      await kit.trips.start(tripId, fix, o);
+    trips[call] = async (tripId: string, fix: Parameters<typeof kit.trips.start>[1], o?: { pin?: string | null }) => {
+      await (call === 'start' ? kit.trips.start(tripId, fix, o) : kit.trips.arrived(tripId, fix));
       await answered;
     };
     const id = await kit.acceptedTrip({ pinRequired: false });
     const s = kit.make(id, { trips });
     await until(() => !s.startup.loading && s.liveEvents.socket !== null, 4000, 'the live trip');
-    await s.phases.markArrived();
-    const start = s.phases.startRide();
-    await until(() => startsOf(id).length === 1, 4000, 'the start on the server');
+    if (call === 'start') await s.phases.markArrived();
+    const done = call === 'start' ? s.phases.startRide() : s.phases.markArrived();
+    const sent = () => kit.server.seen.filter((r) => r.method === 'POST' && r.path.endsWith(`/trips/${id}/${call}`));
+    await until(() => sent().length === 1, 4000, 'the call on the server');
     await settle(100);
+    // Started by the rider's app meanwhile.
+    if (call === 'arrived') await kit.post(`/__test/trips/${id}/status`, { status: 'IN_PROGRESS' });
     await s.liveEvents.syncActiveTrip();
     expect(s.context.status).toBe(TripStatus.inProgress);
-    const startedAt = s.context.startedAt;
-    s.context.startedAt = startedAt! - 60_000;
+    const startedAt = s.context.startedAt! - 60_000;
+    s.context.startedAt = startedAt;
     s.tracking.drivenMeters = 1234;
     s.routeCamera.trace.add(geoPoint(19.437, -99.136));
     s.routeCamera.trace.add(geoPoint(19.438, -99.135));
     const trace = s.routeCamera.trace.points;
     release();
-    await start;
-    expect(s.context.startedAt).toBe(startedAt! - 60_000);
+    await done;
+    expect(s.context.status).toBe(TripStatus.inProgress);
+    expect(s.context.startedAt).toBe(startedAt);
     expect(s.tracking.drivenMeters).toBe(1234);
     expect(s.routeCamera.trace.points).toEqual(trace);
     expect(kit.snacks).toEqual([]);
