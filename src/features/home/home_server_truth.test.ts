@@ -232,6 +232,22 @@ describe('a switch left without an answer', () => {
   });
 });
 
+describe('a go-online that lands after its read-back', () => {
+  it('is taken, when a late read finds it, as the driver\'s own switch', async () => {
+    const home = await ready();
+    kit.snacks.splice(0);
+    await fault({ method: 'PATCH', path: '/drivers/:id/status', drop: true });
+    await home.status.toggleOnline();
+    expect(home.status.online).toBe(false);
+    // The switch reaches the server late, by a way the app does not see.
+    row().status = 'ONLINE';
+    await until(() => home.status.online && home.positions.emitting, 4000, 'the switch');
+    expect(DriverOnlineSession.online).toBe(true);
+    await settle(200);
+    expect(kit.snacks).toEqual([]);
+  });
+});
+
 describe('a go-online whose answer is lost', () => {
   it('reads the driver record and follows the server, which made the switch', async () => {
     const home = await ready();
