@@ -226,6 +226,56 @@ describe('pending offers', () => {
   });
 });
 
+const fault = (rule: Record<string, unknown>) =>
+  fetch(kit.server.baseUrl + '/__test/fault', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rule) });
+
+describe('a switch left without an answer', () => {
+  it.each([
+    ['going online, carried out: online, and nothing failed', false, 'lost', true, null],
+    ['going offline, carried out: offline, and nothing failed', true, 'lost', true, null],
+    ['going online, never reached the server: the failure once the late reads show it', false, 'drop', true, 'failed'],
+    ['going online, never reached the server, no record read: it could not be confirmed', false, 'drop', false, 'unconfirmed'],
+  ] as const)('%s', async (_name, startOnline, how, reads, said) => {
+    const home = await ready();
+    if (startOnline) await home.status.toggleOnline();
+    kit.snacks.splice(0);
+    await fault({ method: 'PATCH', path: '/drivers/:id/status', [how]: true });
+    if (!reads) await fault({ method: 'GET', path: '/drivers/me', status: 500, count: 0 });
+    await home.status.toggleOnline();
+    // Nothing is told before the record is read.
+    expect(kit.snacks).toEqual([]);
+    if (said === null) {
+      expect(home.status.online).toBe(!startOnline);
+      expect(DriverOnlineSession.online).toBe(!startOnline);
+      await until(() => home.positions.emitting === !startOnline, 4000, 'the positions');
+      await settle(200);
+      expect(kit.snacks).toEqual([]);
+      return;
+    }
+    await until(() => kit.snacks.length > 0, 8000, 'the word after the late reads');
+    expect(home.status.online).toBe(startOnline);
+    expect(kit.snacks).toEqual([
+      said === 'failed' ? { text: t('connectivity.action_blocked'), tone: 'error' } : { text: t('home.status_unconfirmed'), tone: undefined },
+    ]);
+  });
+});
+
+describe('a go-online that lands after its read-back', () => {
+  it('is taken, when a late read finds it, as the driver\'s own switch', async () => {
+    const home = await ready();
+    kit.snacks.splice(0);
+    await fault({ method: 'PATCH', path: '/drivers/:id/status', drop: true });
+    await home.status.toggleOnline();
+    expect(home.status.online).toBe(false);
+    // The switch reaches the server late, by a way the app does not see.
+    row().status = 'ONLINE';
+    await until(() => home.status.online && home.positions.emitting, 4000, 'the switch');
+    expect(DriverOnlineSession.online).toBe(true);
+    await settle(200);
+    expect(kit.snacks).toEqual([]);
+  });
+});
+
 describe('a go-online whose answer is lost', () => {
   it('reads the driver record and follows the server, which made the switch', async () => {
     const home = await ready();
