@@ -89,6 +89,7 @@ describe('hostile values against the readers', () => {
     ],
     ['1e400 as a double', () => asDouble(INFINITE), null],
     ['-1e400 as a double', () => asDouble(-INFINITE), null],
+    ['200 KB of digits that are no number, as a double', () => asDouble(long('9', 'x')), null],
     ['a week bucket of 1e400', () => EarningsBucket.fromJson({ bucket: '2026-06-01', net: INFINITE }).net, 0],
     ['200 KB of "<a" through the legal renderer', () => _SimpleHtml.blocks(AppPalette.light, TAGS).length, 1],
     ['200 KB of unclosed separators', () => parseLegacyBody(UNCLOSED_SEPARATORS, new Date()).map((t) => t.fromStaff), [false]],

@@ -35,7 +35,9 @@ export function textOf(value: unknown): string | null {
 }
 
 const INTEGER = /^[+-]?\d+$/;
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// No two quantifiers compete for the same digits: a long text that is no
+// number is refused in one pass.
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 export function asInt(value: unknown): number | null {
   if (value === undefined || value === null) return null;
