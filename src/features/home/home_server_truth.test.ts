@@ -94,25 +94,53 @@ describe('a go-online answered after the screen left', () => {
     // The status call carries the position; nothing may follow it.
     expect(row().positions).toHaveLength(1);
   });
+
+  it('asks for no permission and checks no active trip once the listen finds the screen gone', async () => {
+    let permissionAsks = 0;
+    const home = await ready({ overrides: { notifications: { ensurePermission: async () => (permissionAsks++, true) } } });
+    const listen = home.offers.connectSocketAndListen.bind(home.offers);
+    home.offers.connectSocketAndListen = async () => {
+      await listen();
+      home.dispose();
+    };
+    const activeReads = () => kit.server.seen.filter((r) => r.path.endsWith('/trips/active')).length;
+    const before = activeReads();
+    await home.status.toggleOnline();
+    await settle(150);
+    expect(row().status).toBe('ONLINE');
+    expect(permissionAsks).toBe(0);
+    expect(activeReads()).toBe(before);
+    expect(row().positions).toHaveLength(1);
+  });
 });
 
 describe('what fails after the server took the new status', () => {
   it.each([
     ['the position stream cannot start', 'watch'],
     ['the access token cannot be read', 'token'],
+    ['the notification permission request throws at once', 'permission'],
   ])('%s: the driver stays online, sends the position and hears of no failed switch', async (_name, broken) => {
     const notices: number[] = [];
     let tokenReads = 0;
     const home = await ready({
       overrides: {
         showLocationNotice: () => void notices.push(Date.now()),
+        ...(broken === 'permission'
+          ? {
+              notifications: {
+                ensurePermission: () => {
+                  throw new Error('no notification service');
+                },
+              },
+            }
+          : {}),
       },
     });
     if (broken === 'watch') {
       kit.location.watch = () => {
         throw new Error('location services off');
       };
-    } else {
+    } else if (broken === 'token') {
       const read = kit.storage.getAccessToken.bind(kit.storage);
       // The status call itself reads the token too: the read after it fails.
       kit.storage.getAccessToken = async () => {
