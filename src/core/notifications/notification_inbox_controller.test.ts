@@ -285,7 +285,10 @@ describe('background re-reads keep the driver\'s place', () => {
   const ids = (c: NotificationInboxController) => c.state.items.map((i) => i.id);
   const add = (id: string) => axios.post(server.baseUrl + '/__test/notifications', { userId: 'u1', id });
 
-  const connect = () => socket.connect(issueTokens(server.ctx, 'u1').accessToken, 'demo');
+  const connect = async (): Promise<void> => {
+    await socket.connect(issueTokens(server.ctx, 'u1').accessToken, 'demo');
+    await until(() => socket.connected);
+  };
   it.each([
     [
       'the socket reconnects',
@@ -301,7 +304,6 @@ describe('background re-reads keep the driver\'s place', () => {
     const { controller } = inbox();
     await controller.start();
     await before();
-    await until(() => socket.connected || before !== connect);
     await controller.loadMore();
     expect(controller.state.nextCursor).toBe('60');
     const loaded = ids(controller);
