@@ -289,7 +289,8 @@ describe('background re-reads keep the driver\'s place', () => {
     await socket.connect(issueTokens(server.ctx, 'u1').accessToken, 'demo');
     await until(() => socket.connected);
   };
-  it.each([
+  type Step = (c: NotificationInboxController) => Promise<void>;
+  const cases: [string, Step, Step][] = [
     [
       'the socket reconnects',
       connect,
@@ -298,12 +299,13 @@ describe('background re-reads keep the driver\'s place', () => {
         await connect();
       },
     ],
-    ['the network comes back', async () => undefined, async (c: NotificationInboxController) => connectivityRecoveryHook({ beacon: { pull: async () => undefined }, socket: { reconnectIfDropped: () => undefined }, inbox: c })()],
-  ] as const)('paged to the second page, then %s: the same rows with the server\'s copies, and the same cursor', async (_name, before, trigger) => {
+    ['the network comes back', async () => undefined, async (c) => connectivityRecoveryHook({ beacon: { pull: async () => undefined }, socket: { reconnectIfDropped: () => undefined }, inbox: c })()],
+  ];
+  it.each(cases)('paged to the second page, then %s: the same rows with the server\'s copies, and the same cursor', async (_name, before, trigger) => {
     for (let i = 1; i <= 30; i++) await add('a' + i);
     const { controller } = inbox();
     await controller.start();
-    await before();
+    await before(controller);
     await controller.loadMore();
     expect(controller.state.nextCursor).toBe('60');
     const loaded = ids(controller);
