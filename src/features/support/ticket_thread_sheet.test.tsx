@@ -1,5 +1,6 @@
 import { act, fireEvent } from '@testing-library/react-native';
 import type { Request, Response } from 'express';
+import { FlatList } from 'react-native';
 import { openSupportTicketIdProvider } from '@/core/chat/chat_notifier';
 import { appMessenger } from '@/core/messenger/app_messenger';
 import { closeAllOverlays, openOverlayCount } from '@/shared/widgets/overlay_host';
@@ -202,5 +203,39 @@ describe('thread sheet replies', () => {
     await settled(() => expect(turnTexts().at(-1)).toContain('Holding'));
     await fireEvent.press(screen.getByTestId('thread-tk1.backdrop'));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('thread sheet scrolling', () => {
+  afterEach(() => jest.restoreAllMocks());
+  const layOut = (height: number) => fireEvent(screen.getByTestId('thread.list'), 'contentSizeChange', 390, height);
+
+  it.each([
+    ['a live staff message', () => live(() => staffSays(kit, 'tk1', 'Sent again today'))],
+    ['a live staff photo', () => live(() => kit.server.ctx.ws.to('user:u1').emit('support:message', { ticketId: 'tk1', message: { authorRole: 'STAFF', body: '', imageUrl: kit.server.origin + '/static/support/staff-photo.png', createdAt: new Date().toISOString() } }))],
+    [
+      'a sent reply',
+      async () => {
+        await fireEvent.changeText(screen.getByTestId('thread.reply'), 'Thanks!');
+        await fireEvent.press(screen.getByTestId('thread.send'));
+      },
+    ],
+  ])('%s is scrolled into view once the list has laid it out', async (_name, step) => {
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    await open(listTicket({ id: 'tk1', unreadCountForUser: 0 }));
+    await settled(() => expect(readPosts('tk1')).toBe(1));
+    await layOut(200);
+    // The sheet opens at its end.
+    expect(scrolls).toHaveBeenCalledTimes(1);
+    scrolls.mockClear();
+    await step();
+    await settled(() => expect(turnTexts()).toHaveLength(3));
+    await live(() => undefined);
+    expect(scrolls).not.toHaveBeenCalled();
+    await layOut(320);
+    expect(scrolls).toHaveBeenCalledTimes(1);
+    // A later layout with nothing new leaves the driver where they scrolled.
+    await layOut(330);
+    expect(scrolls).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthRepository } from '@/features/auth/auth_repository';
 import { testRestClient } from '../../../test/kits/test_rest_client';
@@ -272,5 +273,32 @@ describe('the sheet', () => {
     expect(screen.queryByText('mira')).toBeNull();
     expect(screen.getAllByTestId('chat-photo-bubble')).toHaveLength(1);
     expect(screen.getAllByTestId('chat-photo-failed')).toHaveLength(1);
+  });
+});
+
+describe('the chat list', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('scrolls a new message into view once the list has laid it out', async () => {
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    const deps: ChatDeps = { socket: kit.socket, trips: kit.trips, getUserId: async () => kit.account.id, toast: () => undefined };
+    const initial = Array.from({ length: 7 }, (_v, i) => ({ tripId, id: 'm' + i, senderId: i % 2 ? kit.account.id : 'ru1', body: 'line ' + i, createdAt: new Date(Date.now() - 60_000 + i * 1000).toISOString() }));
+    await render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <DriverChatSheet tripId={tripId} myId={kit.account.id} riderName="Lucía" initialMessages={initial} onSeen={() => undefined} deps={deps} takePhoto={async () => null} onClose={() => undefined} />
+      </SafeAreaProvider>,
+    );
+    const layOut = (height: number) => fireEvent(screen.getByTestId('chat-list'), 'contentSizeChange', 390, height);
+    await screen.findByText('line 6');
+    await layOut(600);
+    // The sheet opens at its end.
+    expect(scrolls).toHaveBeenCalledTimes(1);
+    scrolls.mockClear();
+    await rider('the eighth');
+    await screen.findByText('the eighth', {}, { timeout: 3000 });
+    await settle(50);
+    expect(scrolls).not.toHaveBeenCalled();
+    await layOut(690);
+    expect(scrolls).toHaveBeenCalledTimes(1);
   });
 });
