@@ -208,7 +208,10 @@ describe('thread sheet replies', () => {
 
 describe('thread sheet scrolling', () => {
   afterEach(() => jest.restoreAllMocks());
-  const layOut = (height: number) => fireEvent(screen.getByTestId('thread.list'), 'contentSizeChange', 390, height);
+  const list = () => screen.getByTestId('thread.list');
+  const layOut = (height: number) => fireEvent(list(), 'contentSizeChange', 390, height);
+  const scrolledTo = (y: number, height: number) =>
+    fireEvent.scroll(list(), { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height }, layoutMeasurement: { width: 390, height: 100 } } });
 
   it.each([
     ['a live staff message', () => live(() => staffSays(kit, 'tk1', 'Sent again today'))],
@@ -224,18 +227,21 @@ describe('thread sheet scrolling', () => {
     const scrolls = jest.spyOn(FlatList.prototype, 'scrollToEnd');
     await open(listTicket({ id: 'tk1', unreadCountForUser: 0 }));
     await settled(() => expect(readPosts('tk1')).toBe(1));
+    // The sheet opens at its end, through every batch the list lays out.
+    await layOut(150);
     await layOut(200);
-    // The sheet opens at its end.
-    expect(scrolls).toHaveBeenCalledTimes(1);
+    expect(scrolls).toHaveBeenCalledTimes(2);
     scrolls.mockClear();
+    // The driver scrolls up to read: a layout with nothing new leaves them there.
+    await scrolledTo(100, 200);
+    await scrolledTo(20, 200);
+    await layOut(210);
+    expect(scrolls).not.toHaveBeenCalled();
     await step();
     await settled(() => expect(turnTexts()).toHaveLength(3));
     await live(() => undefined);
     expect(scrolls).not.toHaveBeenCalled();
     await layOut(320);
-    expect(scrolls).toHaveBeenCalledTimes(1);
-    // A later layout with nothing new leaves the driver where they scrolled.
-    await layOut(330);
     expect(scrolls).toHaveBeenCalledTimes(1);
   });
 });

@@ -67,7 +67,7 @@ export function TicketThreadSheet({ ticket, onClose }: { ticket: SupportTicket; 
   const alive = useRef(true);
   const listRef = useRef<FlatList<SupportThreadTurn>>(null);
 
-  const { request: scrollToBottom, onContentSizeChange } = useScrollToEndAfterLayout(listRef);
+  const { request: scrollToBottom, listProps: followEnd } = useScrollToEndAfterLayout(listRef);
 
   const markRead = useCallback(
     (amount: number) => {
@@ -170,7 +170,7 @@ export function TicketThreadSheet({ ticket, onClose }: { ticket: SupportTicket; 
         data={turns}
         keyExtractor={(_t, i) => String(i)}
         renderItem={renderTurn}
-        onContentSizeChange={onContentSizeChange}
+        {...followEnd}
         testID="thread.list"
       />
       <View style={styles.replyRow}>

@@ -87,7 +87,7 @@ export function DriverChatSheet(props: DriverChatSheetProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [model]);
   const count = model.messages.length;
-  const { request: scrollToEnd, onContentSizeChange } = useScrollToEndAfterLayout(list);
+  const { request: scrollToEnd, listProps: followEnd } = useScrollToEndAfterLayout(list);
   // Asked for before the list lays the new message out; it scrolls once it has.
   useLayoutEffect(() => scrollToEnd(), [scrollToEnd, count]);
 
@@ -147,7 +147,7 @@ export function DriverChatSheet(props: DriverChatSheetProps) {
             data={model.messages}
             extraData={shownVersion}
             keyExtractor={(m) => m.id}
-            onContentSizeChange={onContentSizeChange}
+            {...followEnd}
             renderItem={({ item }) => (
               <View style={[styles.row, { alignItems: item.mine ? 'flex-end' : 'flex-start' }]} testID={'chat-msg-' + item.id}>
                 <View style={{ maxWidth: maxBubble, alignItems: item.mine ? 'flex-end' : 'flex-start' }}>
