@@ -210,6 +210,8 @@ describe('thread sheet scrolling', () => {
   afterEach(() => jest.restoreAllMocks());
   const list = () => screen.getByTestId('thread.list');
   const layOut = (height: number) => fireEvent(list(), 'contentSizeChange', 390, height);
+  const listHigh = (height: number) => fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
+  const offsets = (spy: jest.SpyInstance) => spy.mock.calls.map(([p]) => (p as { offset: number }).offset);
   const scrolledTo = (y: number, height: number) =>
     fireEvent.scroll(list(), { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height }, layoutMeasurement: { width: 390, height: 100 } } });
 
@@ -224,13 +226,15 @@ describe('thread sheet scrolling', () => {
       },
     ],
   ])('%s is scrolled into view once the list has laid it out', async (_name, step) => {
-    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     await open(listTicket({ id: 'tk1', unreadCountForUser: 0 }));
     await settled(() => expect(readPosts('tk1')).toBe(1));
-    // The sheet opens at its end, through every batch the list lays out.
+    // The sheet opens at its end, through every batch the list lays out and as the list itself settles.
+    await listHigh(120);
     await layOut(150);
     await layOut(200);
-    expect(scrolls).toHaveBeenCalledTimes(2);
+    await listHigh(100);
+    expect(offsets(scrolls)).toEqual([0, 30, 80, 100]);
     scrolls.mockClear();
     // The driver scrolls up to read: a layout with nothing new leaves them there.
     await scrolledTo(100, 200);
@@ -242,6 +246,6 @@ describe('thread sheet scrolling', () => {
     await live(() => undefined);
     expect(scrolls).not.toHaveBeenCalled();
     await layOut(320);
-    expect(scrolls).toHaveBeenCalledTimes(1);
+    expect(offsets(scrolls)).toEqual([220]);
   });
 });

@@ -280,7 +280,7 @@ describe('the chat list', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('scrolls a new message into view once the list has laid it out, also after the driver scrolled up', async () => {
-    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     const deps: ChatDeps = { socket: kit.socket, trips: kit.trips, getUserId: async () => kit.account.id, toast: () => undefined };
     const initial = Array.from({ length: 7 }, (_v, i) => ({ tripId, id: 'm' + i, senderId: i % 2 ? kit.account.id : 'ru1', body: 'line ' + i, createdAt: new Date(Date.now() - 60_000 + i * 1000).toISOString() }));
     await render(
@@ -291,10 +291,12 @@ describe('the chat list', () => {
     const list = () => screen.getByTestId('chat-list');
     const layOut = (height: number) => fireEvent(list(), 'contentSizeChange', 390, height);
     const scrolledTo = (y: number) => fireEvent.scroll(list(), { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height: 600 }, layoutMeasurement: { width: 390, height: 300 } } });
+    const offsets = () => scrolls.mock.calls.map(([p]) => (p as { offset: number }).offset);
     await screen.findByText('line 6');
+    await fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 300 } } });
     await layOut(600);
-    // The sheet opens at its end.
-    expect(scrolls).toHaveBeenCalledTimes(1);
+    // The sheet opens at its end: the laid-out content less the list's own height.
+    expect(offsets()).toEqual([0, 300]);
     scrolls.mockClear();
     await scrolledTo(300);
     await scrolledTo(120);
@@ -308,7 +310,7 @@ describe('the chat list', () => {
     });
     expect(scrolls).not.toHaveBeenCalled();
     await layOut(690);
-    expect(scrolls).toHaveBeenCalledTimes(1);
+    expect(offsets()).toEqual([390]);
     // Up again, then back down to the end by hand: the list follows its end again.
     await scrolledTo(300);
     await scrolledTo(200);
@@ -316,6 +318,6 @@ describe('the chat list', () => {
     expect(scrolls).toHaveBeenCalledTimes(1);
     await scrolledTo(290);
     await layOut(720);
-    expect(scrolls).toHaveBeenCalledTimes(2);
+    expect(offsets()).toEqual([390, 420]);
   });
 });
