@@ -1,12 +1,13 @@
 // Tests only: the trip screen's state wired to the stand-in backend in
 // process, a real socket and repositories, and recording stand-ins.
-import { createAppStore, type AppStore } from '@/app/providers';
+import { createAppStore, serverClockProvider, type AppStore } from '@/app/providers';
 import { NotificationService } from '@/core/notifications/notification_service';
 import { SocketService } from '@/core/socket/socket_service';
 import { AppPrefs } from '@/core/storage/app_prefs';
 import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { MemorySecureBackend } from '@/core/storage/secure_backend';
 import { SecureStorage } from '@/core/storage/secure_storage';
+import { ServerClock } from '@/core/time/server_clock';
 import { testRestClient } from './test_rest_client';
 import { authData, type AuthAccount } from '../../server/routes/auth';
 import { issueTokens } from '../../server/routes/session';
@@ -38,6 +39,8 @@ export type TripKit = {
   socket: SocketService;
   prefs: AppPrefs;
   store: AppStore;
+  /** The estimate of the server's clock the REST client teaches. */
+  clock: ServerClock;
   nav: FakeTripNavigation;
   snacks: { text: string; tone?: string }[];
   sounds: number;
@@ -56,17 +59,21 @@ export type TripKit = {
 };
 
 /** The stand-in backend, signed in as the demo driver d1 (its driver id stored unless `driverId` is null). */
-export async function tripKit(options: { driverId?: string | null } = {}): Promise<TripKit> {
+export async function tripKit(options: { driverId?: string | null; deviceSkewMs?: number } = {}): Promise<TripKit> {
   const server = await startTestServer();
   const storage = new SecureStorage(new MemorySecureBackend());
   const account = authData(server.ctx).accounts.find((a) => a.driverId === 'd1')!;
   const tokens = issueTokens(server.ctx, account.id);
   await storage.saveTokens(tokens.accessToken, tokens.refreshToken);
   await storage.saveUser(account.id, account.email, account.fullName, options.driverId === undefined ? 'd1' : options.driverId);
-  const api = testRestClient(server.baseUrl, storage);
+  // The phone's clock, set wrong by `deviceSkewMs`; the stand-in keeps the real one.
+  const skew = options.deviceSkewMs ?? 0;
+  const deviceNow = () => Date.now() + skew;
+  const clock = new ServerClock(deviceNow);
+  const api = testRestClient(server.baseUrl, storage, clock);
   const socket = new SocketService(async () => null, { baseUrl: server.origin, reconnectionDelay: 50 });
   const prefs = new AppPrefs(new MemoryKeyValueStore());
-  const store = createAppStore({ prefs, notificationService: new NotificationService() });
+  const store = createAppStore({ prefs, notificationService: new NotificationService() }, [[serverClockProvider, clock]]);
   const trips = new TripRepository(api, prefs);
   const kit: TripKit = {
     server,
@@ -75,6 +82,7 @@ export async function tripKit(options: { driverId?: string | null } = {}): Promi
     socket,
     prefs,
     store,
+    clock,
     nav: new FakeTripNavigation(),
     snacks: [],
     sounds: 0,
@@ -131,7 +139,7 @@ export async function tripKit(options: { driverId?: string | null } = {}): Promi
       return () => {};
     },
     tenantSlug: 'demo',
-    now: () => Date.now(),
+    now: deviceNow,
   };
   return kit;
 }

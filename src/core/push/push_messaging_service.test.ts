@@ -75,7 +75,7 @@ describe('PushMessagingService start and tokens', () => {
     expect(PushMessagingService.pushReady).toBe(false);
     expect(lines.some((l) => l.includes('Firebase not configured: the app runs WITHOUT push.'))).toBe(true);
     const s = service();
-    s.attach({ activeTripId: () => null, offers: () => [] });
+    s.attach({ activeTripId: () => null, offers: () => [], serverNow: () => Date.now() });
     expect(platform.listenerCount).toBe(0);
     await signIn();
     await s.onSignedIn();
@@ -131,7 +131,7 @@ describe('PushMessagingService start and tokens', () => {
   it('a token refresh registers the new token only while someone is signed in', async () => {
     await PushMessagingService.ensureFirebase(platform);
     const s = service();
-    s.attach({ activeTripId: () => null, offers: () => [] });
+    s.attach({ activeTripId: () => null, offers: () => [], serverNow: () => Date.now() });
     platform.refreshToken('fresh-1');
     await flush();
     await flush();
@@ -175,7 +175,7 @@ describe('PushMessagingService opened pushes and the banner', () => {
     await PushMessagingService.ensureFirebase(platform);
     const s = service();
     const calls: string[] = [];
-    s.attach({ activeTripId: () => active, offers: () => offers, messenger: appMessenger, router });
+    s.attach({ activeTripId: () => active, offers: () => offers, serverNow: () => Date.now(), messenger: appMessenger, router });
     s.onChatDeepLink = (id) => calls.push('chat ' + id);
     s.onSupportDeepLink = (id) => calls.push('support ' + id);
     s.onNotificationOpened = (id) => calls.push('read ' + id);
