@@ -15,6 +15,7 @@ import { SecureStorage } from '@/core/storage/secure_storage';
 import { ServerClock } from '@/core/time/server_clock';
 import { DriverUserRepository } from '@/features/account/driver_user_repository';
 import { testRestClient } from './test_rest_client';
+import { skewDeviceClock } from './waits';
 import { TripRepository } from '@/features/trip/trip_repository';
 import { startTestServer, type TestServer } from '../servers/api_test_server';
 import { authData } from '../../server/routes/auth';
@@ -112,17 +113,18 @@ export const driverPosition = geoPoint(40.4168, -3.7038);
 /** The stand-in backend, signed in as driver d1 (the driver id stored unless `driverId` is null). */
 export async function homeKit(options: { driverId?: string | null; camera?: InitialCamera; deviceSkewMs?: number } = {}): Promise<Kit> {
   DriverOnlineSession.online = null;
-  const server = await startTestServer();
+  // The phone's clock set wrong by `deviceSkewMs`: the app's Date runs that far
+  // off (timers keep real pace), the stand-in's clock and its Date header stay right.
+  const skew = options.deviceSkewMs ?? 0;
+  if (skew !== 0) skewDeviceClock(skew);
+  const server = await startTestServer(skew !== 0 ? { now: () => Date.now() - skew } : {});
   const storage = new SecureStorage(new MemorySecureBackend());
   const account = authData(server.ctx).accounts.find((a) => a.driverId === 'd1')!;
   const t = issueTokens(server.ctx, account.id);
   await storage.saveTokens(t.accessToken, t.refreshToken);
   const driverId = options.driverId === undefined ? 'd1' : options.driverId;
   await storage.saveUser(account.id, account.email, account.fullName, driverId);
-  // The phone's clock, set wrong by `deviceSkewMs`; the stand-in keeps the real one.
-  const skew = options.deviceSkewMs ?? 0;
-  const deviceNow = () => Date.now() + skew;
-  const clock = new ServerClock(deviceNow);
+  const clock = new ServerClock();
   const api = testRestClient(server.baseUrl, storage, clock);
   const socket = new SocketService(async () => null, { baseUrl: server.origin, reconnectionDelay: 50 });
   const prefs = new AppPrefs(new MemoryKeyValueStore());
@@ -157,7 +159,7 @@ export async function homeKit(options: { driverId?: string | null; camera?: Init
     },
     initialCamera: options.camera ?? FALLBACK_CAMERA,
     tenantSlug: 'demo',
-    now: deviceNow,
+    now: () => Date.now(),
     ...homeStandIns,
     reverseGeocode: async (lat, lng, lang) => (await api.client.get('/maps/reverse', { params: { lat, lng, lang } })).data,
   };
@@ -188,6 +190,7 @@ export async function homeKit(options: { driverId?: string | null; camera?: Init
       socket.disconnect();
       await server.close();
       DriverOnlineSession.online = null;
+      if (skew !== 0) jest.useRealTimers();
     },
   };
   return kit;

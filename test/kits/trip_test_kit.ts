@@ -9,6 +9,7 @@ import { MemorySecureBackend } from '@/core/storage/secure_backend';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { ServerClock } from '@/core/time/server_clock';
 import { testRestClient } from './test_rest_client';
+import { skewDeviceClock } from './waits';
 import { authData, type AuthAccount } from '../../server/routes/auth';
 import { issueTokens } from '../../server/routes/session';
 import { startTestServer, type TestServer } from '../servers/api_test_server';
@@ -60,16 +61,17 @@ export type TripKit = {
 
 /** The stand-in backend, signed in as the demo driver d1 (its driver id stored unless `driverId` is null). */
 export async function tripKit(options: { driverId?: string | null; deviceSkewMs?: number } = {}): Promise<TripKit> {
-  const server = await startTestServer();
+  // The phone's clock set wrong by `deviceSkewMs`: the app's Date runs that far
+  // off (timers keep real pace), the stand-in's clock and its Date header stay right.
+  const skew = options.deviceSkewMs ?? 0;
+  if (skew !== 0) skewDeviceClock(skew);
+  const server = await startTestServer(skew !== 0 ? { now: () => Date.now() - skew } : {});
   const storage = new SecureStorage(new MemorySecureBackend());
   const account = authData(server.ctx).accounts.find((a) => a.driverId === 'd1')!;
   const tokens = issueTokens(server.ctx, account.id);
   await storage.saveTokens(tokens.accessToken, tokens.refreshToken);
   await storage.saveUser(account.id, account.email, account.fullName, options.driverId === undefined ? 'd1' : options.driverId);
-  // The phone's clock, set wrong by `deviceSkewMs`; the stand-in keeps the real one.
-  const skew = options.deviceSkewMs ?? 0;
-  const deviceNow = () => Date.now() + skew;
-  const clock = new ServerClock(deviceNow);
+  const clock = new ServerClock();
   const api = testRestClient(server.baseUrl, storage, clock);
   const socket = new SocketService(async () => null, { baseUrl: server.origin, reconnectionDelay: 50 });
   const prefs = new AppPrefs(new MemoryKeyValueStore());
@@ -113,6 +115,7 @@ export async function tripKit(options: { driverId?: string | null; deviceSkewMs?
       kit.state?.dispose();
       socket.disconnect();
       await server.close();
+      if (skew !== 0) jest.useRealTimers();
     },
   };
   kit.deps = {
@@ -139,7 +142,7 @@ export async function tripKit(options: { driverId?: string | null; deviceSkewMs?
       return () => {};
     },
     tenantSlug: 'demo',
-    now: deviceNow,
+    now: () => Date.now(),
   };
   return kit;
 }
