@@ -91,7 +91,7 @@ describe('the REST client and the surge answer teach the clock', () => {
     const { api, clock } = await client(30_000);
     // The stand-in's "serverTime" runs two minutes ahead of its Date header.
     surgeData(server.ctx).skewMs = 120_000;
-    const repo = new SurgeRepository(api, undefined, clock);
+    const repo = new SurgeRepository(api, clock.deviceNow, clock);
     const before = Date.now();
     await repo.zones();
     const took = Date.now() - before;
@@ -99,9 +99,11 @@ describe('the REST client and the surge answer teach the clock', () => {
     expect(clock.precisionMs).toBeLessThanOrEqual(took);
 
     // Unchanged rules: a 304, whose Date header now disagrees with the old "serverTime" and wins.
-    await repo.zones();
+    const again = await repo.zones();
     expect(server.seen.filter((r) => r.path === '/surge/zones')).toHaveLength(2);
     const e = error(clock);
     expect(e.off).toBeLessThanOrEqual(e.allowed + 50);
+    // The snapshot's statuses follow the one estimate.
+    expect(Math.abs(again.now.getTime() - clock.now())).toBeLessThanOrEqual(5);
   });
 });

@@ -154,7 +154,10 @@ const _appStateOverride = atom<SurgeAppStateSource | null>(null);
 
 /** The one repository; tests may hand in their own by writing it. */
 export const surgeRepositoryProvider = atom(
-  (get): SurgeZonesSource => get(_repositoryOverride) ?? new SurgeRepository(get(apiClientProvider), undefined, get(serverClockProvider)),
+  (get): SurgeZonesSource => {
+    const clock = get(serverClockProvider);
+    return get(_repositoryOverride) ?? new SurgeRepository(get(apiClientProvider), clock.deviceNow, clock);
+  },
   (_get, set, repository: SurgeZonesSource | null) => set(_repositoryOverride, repository),
 );
 

@@ -57,8 +57,10 @@ export class SurgeRepository {
     if (serverTime && !read.notModified && sentAt !== undefined && arrivedAt !== undefined) {
       this._serverClock?.noteServerTime(serverTime.getTime(), sentAt, arrivedAt);
     }
-    const clockOffset = read.notModified && this._lastOffset !== null ? this._lastOffset : serverTime ? serverTime.getTime() - fetchedAt : 0;
-    this._lastOffset = clockOffset;
+    const ownOffset = read.notModified && this._lastOffset !== null ? this._lastOffset : serverTime ? serverTime.getTime() - fetchedAt : 0;
+    // With the session's clock, the surge statuses follow its one estimate too.
+    const clockOffset = this._serverClock && this._serverClock.precisionMs !== null ? this._serverClock.offsetMs : ownOffset;
+    this._lastOffset = ownOffset;
     return new SurgeSnapshot(areas, new Date(fetchedAt), clockOffset, this._clock);
   }
 }
