@@ -98,7 +98,9 @@ export function OfferCard(props: OfferCardProps) {
     propsRef.current = props;
   });
   const [controller] = useState(() => new Animated.Value(0));
-  const [firstWindow] = useState(() => resolveOfferWindow(request.expiresInMs, Date.now(), request.sentAt));
+  // The offer's times are the server's: its clock, not the phone's, says how much is left.
+  const serverNow = () => services.clock.now();
+  const [firstWindow] = useState(() => resolveOfferWindow(request.expiresInMs, serverNow(), request.sentAt));
   const windowRef = useRef<OfferWindow>(firstWindow);
   const offerTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   const waitTimer = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -135,7 +137,7 @@ export function OfferCard(props: OfferCardProps) {
 
   const startOfferCountdown = () => {
     clearOfferTimer();
-    const now = Date.now();
+    const now = serverNow();
     const window = windowRef.current;
     controller.stopAnimation();
     controller.setValue(window.elapsedFractionAt(now));
@@ -148,7 +150,7 @@ export function OfferCard(props: OfferCardProps) {
       return;
     }
     offerTimer.current = setInterval(() => {
-      if (!mounted.current || !windowRef.current.hasExpiredAt(Date.now())) return;
+      if (!mounted.current || !windowRef.current.hasExpiredAt(serverNow())) return;
       if (accepting()) return;
       clearOfferTimer();
       if (counterOpen.current || waiting.current) setLapsed(true);
@@ -177,7 +179,7 @@ export function OfferCard(props: OfferCardProps) {
     lastRequest.current = request;
     if (!mounted.current) return;
     const fareChanged = Math.abs(request.fare - previous.fare) >= 0.01;
-    const next = resolveOfferWindow(request.expiresInMs, Date.now(), request.sentAt);
+    const next = resolveOfferWindow(request.expiresInMs, serverNow(), request.sentAt);
     const later = next.expiresAtMs > windowRef.current.expiresAtMs;
     if (!fareChanged && !later) return;
     if (fareChanged) setRiderRaised(true);
@@ -258,7 +260,7 @@ export function OfferCard(props: OfferCardProps) {
     const raw = ack.raw;
     const ttl = typeof raw.ttlMs === 'number' ? Math.trunc(raw.ttlMs) : asInt(raw.ttlMs);
     const end = parseIsoDate(textOf(raw.expiresAt));
-    const wait = resolveCounterWindow(end, new Date(), ttl);
+    const wait = resolveCounterWindow(end, new Date(serverNow()), ttl);
     setWaiting(true);
     setCounterAmount(amount);
     setWaitLeft(wait.secondsLeft);
