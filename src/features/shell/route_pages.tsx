@@ -1,8 +1,7 @@
 import { BiometricOfferScreen } from '@/features/auth/biometric_offer_screen';
 import { Unmatched, useLocalSearchParams } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { CardAnimationContext } from 'expo-router/build/react-navigation/stack';
-import { useContext, useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { incomingOffersProvider } from '@/app/providers';
 import { ThemeScope } from '@/app/theme/app_theme_scope';
 import { AppNavigation } from '@/core/navigation/app_navigation';
@@ -10,10 +9,10 @@ import { isExtraMap, useRouteExtra } from '@/core/navigation/route_extras';
 import { LegalPageScreen } from '@/features/legal/legal_page_screen';
 import { SupportScreen } from '@/features/support/support_screen';
 import { IncomingRequestOverlay } from '@/features/trip/incoming_request_overlay';
+import { OfferLayer } from '@/features/trip/offer_layer';
 import { TripDetailScreen } from '@/features/trip/trip_detail_screen';
 import { TripProgressScreen } from '@/features/trip/trip_progress_screen';
 import { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
-import { TopLayer } from '@/shared/widgets/top_layer';
 
 function _param(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
@@ -63,20 +62,17 @@ export function OfferRoutePage({ overlay: Overlay = IncomingRequestOverlay }: Of
   if (pick.ok && pick.offer && pick.offer !== last) setLast(pick.offer);
   const offer = pick.ok ? (pick.offer ?? last) : null;
   const empty = pick.ok && !offer;
-  // The page is drawn in a window of its own, so it follows its card's fade by hand.
-  const card = useContext(CardAnimationContext);
   useEffect(() => {
     if (empty) leaveEmptyOfferPage(AppNavigation);
   }, [empty]);
   if (!pick.ok) return <Unmatched />;
   if (!offer) return null;
   return (
-    // Over every sheet and dialog: an offer left under one would run out unseen.
-    <TopLayer arrivals={offers.map((o) => o.tripId)} opacity={card?.current.progress} testID="offer-layer">
+    <OfferLayer>
       <ThemeScope brightness="light">
         <Overlay offer={offer} />
       </ThemeScope>
-    </TopLayer>
+    </OfferLayer>
   );
 }
 

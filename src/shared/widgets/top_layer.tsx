@@ -113,8 +113,9 @@ export function TopLayer({
       {/* The layer leaves by what it shows, never by the system back. */}
       <Modal testID={testID} visible transparent animationType="none" statusBarTranslucent navigationBarTranslucent onRequestClose={() => undefined}>
         <GestureHandlerRootView style={styles.fill}>
-          <Animated.View style={[styles.fill, opacity !== undefined ? { opacity } : null]}>{children}</Animated.View>
+          {/* First, so a sheet of the layer mounted with it still holds the slot after it; the bar is raised above the rest. */}
           <MessengerSlot />
+          <Animated.View style={[styles.fill, opacity !== undefined ? { opacity } : null]}>{children}</Animated.View>
         </GestureHandlerRootView>
       </Modal>
     </LayerScope.Provider>
