@@ -56,6 +56,20 @@ describe('SecureStorage', () => {
     expect(backend.snapshot()).toEqual({ device_id: 'dev-1' });
   });
 
+  it("the credential's owner outlives the session and goes with the credential", async () => {
+    const { backend, storage } = setup();
+    await storage.saveDeviceCredential('c1', 'u1');
+    await storage.saveTokens('a', 'r');
+    await storage.clear();
+    expect(backend.snapshot()).toEqual({ device_credential: 'c1', device_credential_owner: 'u1' });
+    // A credential saved without an owner never keeps the last one's.
+    await storage.saveDeviceCredential('c2');
+    expect(backend.snapshot()).toEqual({ device_credential: 'c2' });
+    await storage.saveDeviceCredential('c3', 'u3');
+    await storage.deleteDeviceCredential();
+    expect(backend.snapshot()).toEqual({});
+  });
+
   it('the phone backend goes through the one secure-store module', async () => {
     const storage = new SecureStorage(createPlatformSecureBackend());
     await storage.saveTokens('t', 'r');
