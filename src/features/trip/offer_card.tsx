@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { incomingOffersProvider, pendingCounterTripIdProvider, queuedTripProvider } from '@/app/providers';
 import { useColors } from '@/app/theme/app_theme_scope';
 import { toCssColour, withOpacity } from '@/core/config/colour_math';
@@ -19,6 +19,7 @@ import { resolveCounterWindow, resolveOfferWindow, type OfferWindow } from './of
 import { useOfferServices } from './offer_services';
 import { hasOffer } from './pending_offers';
 import { MessengerSlot } from '@/core/messenger/messenger_host';
+import { LayeredModal } from '@/shared/widgets/top_layer';
 
 export const OFFER_WATCH_MS = 500;
 export const WAIT_TICK_MS = 1000;
@@ -199,7 +200,10 @@ export function OfferCard(props: OfferCardProps) {
 
   const enabled = !props.busy && !expiryHandledNow;
 
+  // A tap while the sheet is open calls it back over an offer that came after it.
+  const [counterCalls, setCounterCalls] = useState(0);
   const openCounter = () => {
+    if (counterOpen.current && !propsRef.current.busy) return setCounterCalls((n) => n + 1);
     if (propsRef.current.busy || waiting.current || counterOpen.current) return;
     setCounterAmount(counterStart(propsRef.current.request));
     setCounterOpen(true);
@@ -393,6 +397,7 @@ export function OfferCard(props: OfferCardProps) {
           lapsed={lapsedNow}
           onSend={sendCounter}
           onClosed={onSheetClosed}
+          raise={counterCalls}
         />
       ) : null}
     </View>
@@ -478,10 +483,11 @@ interface CounterSheetProps {
   lapsed: boolean;
   onSend: (amount: number) => Promise<boolean>;
   onClosed: () => void;
+  raise: number;
 }
 
 /** The counter-offer stepper, in a sheet that goes with its card. */
-function CounterSheet({ tripId, fare, initialAmount, minAmount, maxAmount, lapsed, onSend, onClosed }: CounterSheetProps) {
+function CounterSheet({ tripId, fare, initialAmount, minAmount, maxAmount, lapsed, onSend, onClosed, raise }: CounterSheetProps) {
   const colors = useColors();
   const l10n = useL10n();
   const offers = useAtomValue(incomingOffersProvider);
@@ -532,7 +538,7 @@ function CounterSheet({ tripId, fare, initialAmount, minAmount, maxAmount, lapse
   const canDown = roundTenth(amount - COUNTER_STEP) >= minAmount;
   const canUp = roundTenth(amount + COUNTER_STEP) <= maxAmount;
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={dismiss}>
+    <LayeredModal transparent animationType="slide" visible onRequestClose={dismiss} raise={raise}>
       <View style={styles.sheetBackdrop}>
         <Pressable style={StyleSheet.absoluteFill} onPress={dismiss} accessible={false} testID="counter-outside" />
         <View style={[styles.sheet, { backgroundColor: colors.css.surface }]} testID="counter-sheet">
@@ -567,7 +573,7 @@ function CounterSheet({ tripId, fare, initialAmount, minAmount, maxAmount, lapse
         </View>
       </View>
       <MessengerSlot />
-    </Modal>
+    </LayeredModal>
   );
 }
 
