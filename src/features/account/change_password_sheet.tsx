@@ -40,6 +40,7 @@ export async function showChangePasswordSheet(repo: PasswordChanger): Promise<bo
       onBack: () => {
         if (!saving.current) closeSheet?.();
       },
+      key: 'account.password',
     },
   );
 }
