@@ -48,8 +48,20 @@ export const cases = [
       await signIn(t, page, DRIVER);
       await page.getByRole('button', { name: 'Account' }).click();
       await page.getByTestId('account.name').waitFor({ state: 'visible', timeout: 15000 });
-      await page.getByTestId('account.edit-profile').dblclick();
-      await page.getByTestId('edit-profile.first-name').waitFor({ state: 'visible', timeout: 15000 });
+      // A double click whose second click comes before the page has drawn: both in one task.
+      await page.getByTestId('account.edit-profile').evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        const at = { bubbles: true, cancelable: true, composed: true, clientX: box.left + box.width / 2, clientY: box.top + box.height / 2, button: 0 };
+        for (let detail = 1; detail <= 2; detail += 1) {
+          button.dispatchEvent(new PointerEvent('pointerdown', { ...at, pointerId: 1, isPrimary: true, pointerType: 'mouse', buttons: 1 }));
+          button.dispatchEvent(new MouseEvent('mousedown', { ...at, detail, buttons: 1 }));
+          button.dispatchEvent(new PointerEvent('pointerup', { ...at, pointerId: 1, isPrimary: true, pointerType: 'mouse' }));
+          button.dispatchEvent(new MouseEvent('mouseup', { ...at, detail }));
+          button.dispatchEvent(new MouseEvent('click', { ...at, detail }));
+        }
+        button.dispatchEvent(new MouseEvent('dblclick', { ...at, detail: 2 }));
+      });
+      await page.getByTestId('edit-profile.first-name').first().waitFor({ state: 'visible', timeout: 15000 });
       // Pages below the top stay in the document: a second copy would be counted here, and found again after back.
       const copies = await page.locator('[data-testid="screen-edit-profile"]').count();
       if (copies !== 1) throw new Error(`${copies} edit-profile pages after a double click`);
