@@ -276,6 +276,7 @@ export class TripLiveEvents {
     // One way out: a "CANCELLED" that follows must not leave a second time.
     if (ctx.exiting) return;
     ctx.exiting = true;
+    ctx.calls.closePinDialog();
     void d.prefs.clearActiveTripId();
     d.liveCard.cancel().catch(() => undefined);
     ctx.toast(ctx.t.t('trip.cancelled_by_rider'));
@@ -345,6 +346,7 @@ export class TripLiveEvents {
     const { ctx, d } = this;
     if (ctx.exiting || !ctx.mounted) return;
     ctx.exiting = true;
+    ctx.calls.closePinDialog();
     void d.prefs.clearActiveTripId();
     d.liveCard.cancel().catch(() => undefined);
     const title = this.endedByTitle(who);
