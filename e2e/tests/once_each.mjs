@@ -82,17 +82,9 @@ export const cases = [
         await page.getByTestId('support.new').click({ timeout: 15000 });
         await page.getByTestId('new-ticket.subject').fill('Lost answer payout');
         await page.getByTestId('new-ticket.message').fill('Last week payout did not arrive.');
-        // Chromium sends a request again by itself when a reused connection closes before any answer:
-        // the create goes through the test instead, so a lost answer stays lost for the page.
-        await page.route('**/api/v1/support/tickets', async (route) => {
-          if (route.request().method() !== 'POST') return route.fallback();
-          try {
-            await route.fulfill({ response: await route.fetch() });
-          } catch {
-            await route.abort('connectionreset');
-          }
-        });
-        await post(t, '/__test/fault', { method: 'POST', path: '/support/tickets', lost: true, count: 1 });
+        // Chromium resends a POST whose reused connection closed unanswered: the rule drops those
+        // resends unrun, so the page meets a real lost answer.
+        await post(t, '/__test/fault', { method: 'POST', path: '/support/tickets', lost: true, resendWindowMs: 3000, count: 1 });
         await page.getByTestId('new-ticket.send').click();
         await page.getByTestId('app-snack').getByText('Ticket sent', { exact: true }).waitFor({ timeout: 15000 });
         await until(async () => (await page.getByTestId('new-ticket').count()) === 0, 'the sheet to close');
@@ -101,6 +93,8 @@ export const cases = [
         if (rows !== 1) throw new Error(`the ticket is listed ${rows} times`);
         const held = (await serverTickets(t)).filter((k) => k.subject === 'Lost answer payout').length;
         if (held !== 1) throw new Error(`the server holds ${held} such tickets`);
+        const rule = (await (await fetch(api(t, '/__test/fault'))).json()).rules.find((r) => r.path === '/support/tickets');
+        if (rule?.lost !== 1) throw new Error('the answer was not lost: ' + JSON.stringify(rule));
       } finally {
         await reset(t);
       }
