@@ -242,7 +242,7 @@ function SurgeRow({ area, now, origin, onTap }: { area: SurgeArea; now: Date; or
       {zone ? (
         <View style={styles.rowSide}>
           <Text style={[styles.rowSideText, { color: inside && active ? toCssColour(color) : c.css.textSecondary }]}>
-            {inside ? l10n.t('misc.surge_you_are_here') : distance !== null && Number.isFinite(distance) ? surgeDistanceLabel(distance) : ''}
+            {inside ? l10n.t('misc.surge_you_are_here') : distance !== null && Number.isFinite(distance) ? surgeDistanceLabel(distance, l10n.languageCode) : ''}
           </Text>
           <MaterialIcons name="my-location" size={16} color={c.css.textSecondary} />
         </View>

@@ -6,6 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { queuedTripProvider } from '@/app/providers';
 import { useColors } from '@/app/theme/app_theme_scope';
 import { toCssColour, withOpacity, type Argb } from '@/core/config/colour_math';
+import type { AppStrings } from '@/core/i18n/app_strings';
+import { oneDecimal } from '@/core/i18n/distance_format';
 import { useL10n } from '@/core/i18n/l10n';
 import type { DriverTrip } from '@/shared/models/driver_trip';
 import { loadableImageUrl } from '@/shared/models/json_readers';
@@ -51,6 +53,11 @@ export function SheetGrip({ onTap, onDragEnd }: { onTap: () => void; onDragEnd: 
   );
 }
 
+/** "Marco · pickup 2.3 km from your destination" ("2,3" in Spanish); the name alone until the distance is known. */
+export function queuedTripHead(t: AppStrings, queued: QueuedTrip): string {
+  return queued.trip.rider.name + (queued.km !== null ? ' · ' + t.t('trip.queue_pickup_from_destination', { km: oneDecimal(t.languageCode, queued.km) }) : '');
+}
+
 export function QueuedTripCard({
   queued,
   expanded,
@@ -67,7 +74,7 @@ export function QueuedTripCard({
   const amber = toCssColour(c.isDark ? AMBER_PALE_TEXT : AMBER_DARK_TEXT);
   const trip = queued.trip;
   const fare = trip.fareAgreed ?? trip.fare;
-  const head = trip.rider.name + (queued.km !== null ? ' · ' + t.t('trip.queue_pickup_from_destination', { km: queued.km.toFixed(1) }) : '');
+  const head = queuedTripHead(t, queued);
   const row = (icon: IconName, text: string, id: string) => (
     <View style={styles.queuedRow} testID={id}>
       <MaterialIcons name={icon} size={16} color={c.css.textSecondary} />
