@@ -9,6 +9,7 @@ import { ApiException } from '@/core/api/api_exception';
 import { useL10n } from '@/core/i18n/l10n';
 import { logger } from '@/core/logging/logger';
 import { BrandLockup } from '@/shared/widgets/brand_marks';
+import { pageFill } from '@/shared/widgets/page_fill';
 import { PasswordStrengthHint } from '@/shared/widgets/password_strength_hint';
 import { ForgotDelivery } from './auth_repository';
 import { forgotErrorKey, ForgotPasswordState, ForgotStep } from './forgot_password_state';
@@ -241,7 +242,7 @@ export function ForgotPasswordScreen() {
 
   return (
     <PageBackScope fallback="/login">
-      <SafeAreaView style={[styles.fill, { backgroundColor: css(colors.background) }]} testID="screen-forgot">
+      <SafeAreaView style={[styles.fill, pageFill, { backgroundColor: css(colors.background) }]} testID="screen-forgot">
         <View style={styles.appBar}>
           <Pressable testID="forgot.back" accessibilityRole="button" onPress={() => back('/login')} hitSlop={8}>
             <MaterialIcons name="arrow-back" size={24} color={text} />

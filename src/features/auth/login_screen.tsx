@@ -10,6 +10,7 @@ import { TenantConfig } from '@/core/config/tenant_config';
 import { useL10n } from '@/core/i18n/l10n';
 import { logger } from '@/core/logging/logger';
 import { appMessenger } from '@/core/messenger/app_messenger';
+import { pageFill } from '@/shared/widgets/page_fill';
 import { SignInTimeoutError, type DemoAccount } from './auth_repository';
 import { goAfterSignIn } from './go_after_sign_in';
 import { useSignInNavigator, useSignInServices } from './sign_in_services';
@@ -223,7 +224,7 @@ export function LoginScreen() {
   const fieldStyle = [styles.field, { backgroundColor: css(colors.surface), borderColor: css(colors.border) }];
 
   return (
-    <SafeAreaView style={[styles.fill, { backgroundColor: css(colors.background) }]} testID="screen-login">
+    <SafeAreaView style={[styles.fill, pageFill, { backgroundColor: css(colors.background) }]} testID="screen-login">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BrandLockup tile={48} nameSize={22} radius={12} iconSize={28} />
         <Text style={[styles.title, { color: text }]}>{l10n.t('auth.login_welcome_title')}</Text>

@@ -11,6 +11,7 @@ import { useL10n } from '@/core/i18n/l10n';
 import { logger } from '@/core/logging/logger';
 import { isValidDocumentNumber, normalizeDocumentNumber } from '@/features/account/data_update_request';
 import { documentTypeLabel } from '@/features/account/photo_update_sheet';
+import { pageFill } from '@/shared/widgets/page_fill';
 import { goAfterSignIn } from './go_after_sign_in';
 import { PageBackScope, usePageBack } from './page_back';
 import { useSignInNavigator, useSignInServices } from './sign_in_services';
@@ -219,7 +220,7 @@ export function RegisterScreen() {
 
   return (
     <PageBackScope fallback="/login">
-      <SafeAreaView style={[styles.fill, { backgroundColor: css(colors.background) }]} testID="screen-register">
+      <SafeAreaView style={[styles.fill, pageFill, { backgroundColor: css(colors.background) }]} testID="screen-register">
         <View style={styles.appBar}>
           <Pressable testID="register.back" accessibilityRole="button" onPress={() => back('/login')} hitSlop={8}>
             <MaterialIcons name="arrow-back" size={24} color={text} />

@@ -19,6 +19,7 @@ import { EmptyState } from '@/shared/widgets/empty_state';
 import { HighlightCard, useHighlightInk } from '@/shared/widgets/highlight_card';
 import { LoadingSkeleton } from '@/shared/widgets/loading_skeleton';
 import { MoneyText } from '@/shared/widgets/money_text';
+import { pageFill } from '@/shared/widgets/page_fill';
 import { PrimaryButton } from '@/shared/widgets/primary_button';
 import { fmtDate, MovementTile, PagedList, PaymentTile, PayoutTile } from './wallet_lists';
 import { useDriverAction } from '@/shared/actions/driver_action';
@@ -280,7 +281,7 @@ export function WalletScreenContent({ deps }: { deps: WalletDeps }) {
   }
 
   return (
-    <View style={[styles.root, { backgroundColor: c.css.background }]} testID="screen-wallet">
+    <View style={[styles.root, pageFill, { backgroundColor: c.css.background }]} testID="screen-wallet">
       <View style={styles.bar}>
         <Pressable accessibilityRole="button" accessibilityLabel={l10n.t('common.back')} testID="wallet.back" onPress={() => safeBack('/account')} style={styles.back}>
           <MaterialIcons name="arrow-back" size={24} color={c.css.textPrimary} />
