@@ -3,11 +3,12 @@ import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { authNoticeProvider } from '@/app/providers';
+import { authNoticeProvider, authNoticeToneProvider } from '@/app/providers';
 import { useColors } from '@/app/theme/app_theme_scope';
 import { ApiException } from '@/core/api/api_exception';
 import { useL10n } from '@/core/i18n/l10n';
 import { logger } from '@/core/logging/logger';
+import { appMessenger } from '@/core/messenger/app_messenger';
 import { BrandLockup } from '@/shared/widgets/brand_marks';
 import { pageFill } from '@/shared/widgets/page_fill';
 import { PasswordStrengthHint } from '@/shared/widgets/password_strength_hint';
@@ -56,7 +57,17 @@ export function ForgotPasswordScreen() {
     };
   }, []);
 
-  const _toast = (message: string, { error = false }: { error?: boolean } = {}) => signInToast(message, { error });
+  // A step's errors go with it: "Incorrect code" has no place beside the new password.
+  const stepErrors = useRef<number[]>([]);
+  const _toast = (message: string, { error = false }: { error?: boolean } = {}) => {
+    signInToast(message, { error });
+    const id = appMessenger.current?.id;
+    if (error && id !== undefined) stepErrors.current.push(id);
+  };
+  useEffect(() => {
+    for (const id of stepErrors.current) appMessenger.hide(id);
+    stepErrors.current = [];
+  }, [state.step]);
 
   /** Runs one request of the page; failures become the error notice. */
   const _run = async (work: () => Promise<void>) => {
@@ -120,6 +131,7 @@ export function ForgotPasswordScreen() {
       await services.auth.resetPassword(token, typed);
       if (!mounted()) return;
       store.set(authNoticeProvider, l10n.t('auth.forgot_done'));
+      store.set(authNoticeToneProvider, 'success');
       nav.go('/login');
     });
   };

@@ -3,7 +3,7 @@ import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { authNoticeProvider } from '@/app/providers';
+import { authNoticeProvider, authNoticeToneProvider } from '@/app/providers';
 import { useColors } from '@/app/theme/app_theme_scope';
 import { ApiException } from '@/core/api/api_exception';
 import { TenantConfig } from '@/core/config/tenant_config';
@@ -14,6 +14,7 @@ import { pageFill } from '@/shared/widgets/page_fill';
 import { SignInTimeoutError, type DemoAccount } from './auth_repository';
 import { goAfterSignIn } from './go_after_sign_in';
 import { useSignInNavigator, useSignInServices } from './sign_in_services';
+import { signInToast } from './sign_in_toast';
 import { BrandLockup, css, PrimaryButton, showFailure } from './sign_in_widgets';
 
 const log = logger('LoginScreen');
@@ -65,10 +66,17 @@ export function LoginScreen() {
     };
   }, [_hideOwnBars]);
 
-  const _toast = (message: string, onRetry?: () => void) => {
-    showFailure(message, onRetry);
+  const _own = () => {
     const id = appMessenger.current?.id;
     if (id !== undefined) ownBars.current.push(id);
+  };
+  const _toast = (message: string, onRetry?: () => void) => {
+    showFailure(message, onRetry);
+    _own();
+  };
+  const _notice = (message: string) => {
+    signInToast(message, { error: false, success: true });
+    _own();
   };
 
   const _resolveQuickSignIn = useCallback(async () => {
@@ -90,8 +98,11 @@ export function LoginScreen() {
   useEffect(() => {
     const notice = store.get(authNoticeProvider);
     if (notice) {
+      const tone = store.get(authNoticeToneProvider);
       store.set(authNoticeProvider, null);
-      _toast(notice);
+      store.set(authNoticeToneProvider, 'error');
+      if (tone === 'success') _notice(notice);
+      else _toast(notice);
     }
     // Both only change state once their answers are in.
     void Promise.resolve().then(_resolveQuickSignIn);
