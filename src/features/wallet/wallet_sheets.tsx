@@ -36,7 +36,10 @@ export function WalletSheet({ onClose, title, children, testID }: { onClose: (r:
   return (
     <Modal visible transparent animationType="slide" onRequestClose={() => onClose(undefined)} testID={`${testID}.modal`}>
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.fill}>
-        <View style={styles.fill} />
+        {/* The bar stands in the free space above the panel, never over the button that caused it. */}
+        <View style={styles.fill} testID={`${testID}.above`}>
+          <MessengerSlot />
+        </View>
         <View style={[styles.panel, { backgroundColor: c.css.surface }]} testID={testID}>
           <View style={styles.header}>
             <Text style={[styles.title, { color: c.css.textPrimary }]}>{title}</Text>
@@ -49,7 +52,6 @@ export function WalletSheet({ onClose, title, children, testID }: { onClose: (r:
           </ScrollView>
         </View>
       </KeyboardAvoidingView>
-      <MessengerSlot />
     </Modal>
   );
 }
