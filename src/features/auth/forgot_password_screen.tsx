@@ -10,6 +10,7 @@ import { useL10n } from '@/core/i18n/l10n';
 import { logger } from '@/core/logging/logger';
 import { appMessenger } from '@/core/messenger/app_messenger';
 import { BrandLockup } from '@/shared/widgets/brand_marks';
+import { FieldBox, noFocusOutline } from '@/shared/widgets/field_box';
 import { pageFill } from '@/shared/widgets/page_fill';
 import { PasswordStrengthHint } from '@/shared/widgets/password_strength_hint';
 import { ForgotDelivery } from './auth_repository';
@@ -140,11 +141,11 @@ export function ForgotPasswordScreen() {
   const secondary = css(colors.textSecondary);
 
   const _passwordField = (id: string, value: string, onChange: (v: string) => void, label: string) => (
-    <View style={[styles.field, { backgroundColor: css(colors.surface), borderColor: css(colors.border) }]}>
+    <FieldBox style={[styles.field, { backgroundColor: css(colors.surface), borderColor: css(colors.border) }]}>
       <MaterialIcons name="lock-outline" size={20} color={secondary} />
       <TextInput
         testID={id}
-        style={[styles.input, { color: text }]}
+        style={[styles.input, noFocusOutline, { color: text }]}
         value={value}
         onChangeText={onChange}
         placeholder={label}
@@ -158,7 +159,7 @@ export function ForgotPasswordScreen() {
       <Pressable testID={`${id}.toggle`} accessibilityLabel={label} onPress={() => setObscure((o) => !o)} hitSlop={8}>
         <MaterialIcons name={obscure ? 'visibility' : 'visibility-off'} size={20} color={secondary} />
       </Pressable>
-    </View>
+    </FieldBox>
   );
 
   const title = (t: string) => <Text style={[styles.title, { color: text }]}>{t}</Text>;
@@ -174,11 +175,11 @@ export function ForgotPasswordScreen() {
     <View>
       {title(l10n.t('auth.forgot_email_title'))}
       {subtitle(l10n.t('auth.forgot_email_subtitle'))}
-      <View style={[styles.field, { backgroundColor: css(colors.surface), borderColor: css(colors.border) }]}>
+      <FieldBox style={[styles.field, { backgroundColor: css(colors.surface), borderColor: css(colors.border) }]}>
         <MaterialIcons name="alternate-email" size={20} color={secondary} />
         <TextInput
           testID="forgot.email"
-          style={[styles.input, { color: text }]}
+          style={[styles.input, noFocusOutline, { color: text }]}
           value={email}
           onChangeText={setEmail}
           placeholder={l10n.t('auth.hint_email')}
@@ -192,7 +193,7 @@ export function ForgotPasswordScreen() {
           returnKeyType="done"
           onSubmitEditing={() => void _sendCode()}
         />
-      </View>
+      </FieldBox>
       {state.delivery === ForgotDelivery.link ? notice('mark-email-read', l10n.t('auth.forgot_link_sent')) : null}
       <View style={styles.gap} />
       <PrimaryButton testID="forgot.send" label={l10n.t('auth.forgot_send_code')} loading={busy} onPressed={() => void _sendCode()} />

@@ -10,6 +10,7 @@ import { TenantConfig } from '@/core/config/tenant_config';
 import { useL10n } from '@/core/i18n/l10n';
 import { logger } from '@/core/logging/logger';
 import { appMessenger } from '@/core/messenger/app_messenger';
+import { FieldBox, noFocusOutline } from '@/shared/widgets/field_box';
 import { pageFill } from '@/shared/widgets/page_fill';
 import { SignInTimeoutError, type DemoAccount } from './auth_repository';
 import { goAfterSignIn } from './go_after_sign_in';
@@ -259,11 +260,11 @@ export function LoginScreen() {
         ) : null}
 
         <Text style={[styles.label, { color: text }]}>{l10n.t('auth.label_email')}</Text>
-        <View style={fieldStyle}>
+        <FieldBox style={fieldStyle}>
           <MaterialIcons name="alternate-email" size={20} color={secondary} />
           <TextInput
             testID="login.email"
-            style={[styles.input, { color: text }]}
+            style={[styles.input, noFocusOutline, { color: text }]}
             value={email}
             onChangeText={setEmail}
             placeholder={l10n.t('auth.hint_email')}
@@ -274,15 +275,15 @@ export function LoginScreen() {
             returnKeyType="next"
             onSubmitEditing={() => passwordRef.current?.focus()}
           />
-        </View>
+        </FieldBox>
 
         <Text style={[styles.label, { color: text }]}>{l10n.t('auth.label_password')}</Text>
-        <View style={fieldStyle}>
+        <FieldBox style={fieldStyle}>
           <MaterialIcons name="lock-outline" size={20} color={secondary} />
           <TextInput
             ref={passwordRef}
             testID="login.password"
-            style={[styles.input, { color: text }]}
+            style={[styles.input, noFocusOutline, { color: text }]}
             value={password}
             onChangeText={setPassword}
             placeholder={l10n.t('auth.hint_password_dots')}
@@ -297,7 +298,7 @@ export function LoginScreen() {
           <Pressable testID="login.toggle_password" onPress={() => setObscurePassword((v) => !v)} hitSlop={8}>
             <MaterialIcons name={obscurePassword ? 'visibility' : 'visibility-off'} size={20} color={secondary} />
           </Pressable>
-        </View>
+        </FieldBox>
 
         <Pressable style={styles.forgot} onPress={() => nav.push('/forgot')}>
           <Text style={[styles.link, { color: css(colors.primary) }]}>{l10n.t('auth.forgot_link')}</Text>

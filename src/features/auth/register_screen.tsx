@@ -11,6 +11,7 @@ import { useL10n } from '@/core/i18n/l10n';
 import { logger } from '@/core/logging/logger';
 import { isValidDocumentNumber, normalizeDocumentNumber } from '@/features/account/data_update_request';
 import { documentTypeLabel } from '@/features/account/photo_update_sheet';
+import { FieldBox, noFocusOutline } from '@/shared/widgets/field_box';
 import { pageFill } from '@/shared/widgets/page_fill';
 import { goAfterSignIn } from './go_after_sign_in';
 import { PageBackScope, usePageBack } from './page_back';
@@ -398,12 +399,12 @@ type FieldProps = {
 function Field({ ref, ...p }: FieldProps) {
   const colors = useColors();
   return (
-    <View style={[styles.field, { backgroundColor: css(colors.surface), borderColor: css(colors.border) }]}>
+    <FieldBox style={[styles.field, { backgroundColor: css(colors.surface), borderColor: css(colors.border) }]}>
       {p.icon ? <MaterialIcons name={p.icon} size={20} color={css(colors.textSecondary)} /> : null}
       <TextInput
         ref={ref}
         testID={p.id}
-        style={[styles.input, { color: css(colors.textPrimary) }]}
+        style={[styles.input, noFocusOutline, { color: css(colors.textPrimary) }]}
         value={p.value}
         onChangeText={p.onChange}
         placeholder={p.placeholder}
@@ -413,7 +414,7 @@ function Field({ ref, ...p }: FieldProps) {
         {...p.extra}
       />
       {p.suffix}
-    </View>
+    </FieldBox>
   );
 }
 

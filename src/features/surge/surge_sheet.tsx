@@ -8,7 +8,6 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
-  Switch,
   Text,
   useWindowDimensions,
   View,
@@ -21,6 +20,7 @@ import type { AppStrings } from '@/core/i18n/app_strings';
 import { useL10n } from '@/core/i18n/l10n';
 import { vincentyMeters } from '@/core/location/geodesic';
 import type { GeoPoint } from '@/core/map/geo_point';
+import { AppSwitch } from '@/shared/widgets/app_switch';
 import { surgeDistanceLabel, surgeMultiplierLabel, surgeScheduleLine, surgeStartsInShort, surgeStatusLine } from './surge_format';
 import { SURGE_DEFAULT_COLOR, type SurgeArea } from './surge_models';
 import { surgeControllerProvider, surgeLayerVisibleProvider, surgeRefreshProvider, type SurgeState } from './surge_provider';
@@ -185,7 +185,7 @@ function Header({ state, visible, onToggle }: { state: SurgeState; visible: bool
         </Text>
       </View>
       <Text style={[styles.onMap, { color: c.css.textSecondary }]}>{l10n.t('misc.surge_on_map')}</Text>
-      <Switch
+      <AppSwitch
         testID="surge-sheet.layer-switch"
         accessibilityLabel={l10n.t('misc.surge_on_map')}
         value={visible}

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useAtomValue } from 'jotai';
 import { useMemo, type ReactNode } from 'react';
-import { Image, LayoutAnimation, PanResponder, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Image, LayoutAnimation, PanResponder, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { queuedTripProvider } from '@/app/providers';
 import { useColors } from '@/app/theme/app_theme_scope';
@@ -14,6 +14,7 @@ import { loadableImageUrl } from '@/shared/models/json_readers';
 import type { QueuedTrip } from '@/shared/models/queued_trip';
 import { TripStatus } from '@/shared/models/trip_status';
 import { AdaptiveButtonRow } from '@/shared/widgets/adaptive_button_row';
+import { AppSwitch } from '@/shared/widgets/app_switch';
 import { MoneyText } from '@/shared/widgets/money_text';
 import { PrimaryButton, type IconName } from '@/shared/widgets/primary_button';
 import { DeliveryDetails } from './delivery_views';
@@ -121,7 +122,7 @@ export function QueueToggleRow({ value, onChanged }: { value: boolean; onChanged
       <Text style={[styles.flex, { color: value ? c.css.textSecondary : c.css.textTertiary }]} numberOfLines={1}>
         {t.t('trip.queue_toggle_label')}
       </Text>
-      <Switch testID="queue-toggle" value={value} onValueChange={onChanged} style={styles.switch} />
+      <AppSwitch testID="queue-toggle" value={value} onValueChange={onChanged} style={styles.switch} />
     </View>
   );
 }
