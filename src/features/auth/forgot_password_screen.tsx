@@ -13,6 +13,7 @@ import { BrandLockup } from '@/shared/widgets/brand_marks';
 import { FieldBox, noFocusOutline } from '@/shared/widgets/field_box';
 import { pageFill } from '@/shared/widgets/page_fill';
 import { PasswordStrengthHint } from '@/shared/widgets/password_strength_hint';
+import { touchBox } from '@/shared/widgets/touch_box';
 import { ForgotDelivery } from './auth_repository';
 import { forgotErrorKey, ForgotPasswordState, ForgotStep } from './forgot_password_state';
 import { PageBackScope, usePageBack } from './page_back';
@@ -156,7 +157,7 @@ export function ForgotPasswordScreen() {
         autoCorrect={false}
         spellCheck={false}
       />
-      <Pressable testID={`${id}.toggle`} accessibilityLabel={label} onPress={() => setObscure((o) => !o)} hitSlop={8}>
+      <Pressable testID={`${id}.toggle`} accessibilityLabel={label} onPress={() => setObscure((o) => !o)} style={styles.eyeTouch}>
         <MaterialIcons name={obscure ? 'visibility' : 'visibility-off'} size={20} color={secondary} />
       </Pressable>
     </FieldBox>
@@ -257,7 +258,7 @@ export function ForgotPasswordScreen() {
     <PageBackScope fallback="/login">
       <SafeAreaView style={[styles.fill, pageFill, { backgroundColor: css(colors.background) }]} testID="screen-forgot">
         <View style={styles.appBar}>
-          <Pressable testID="forgot.back" accessibilityRole="button" onPress={() => back('/login')} hitSlop={8}>
+          <Pressable testID="forgot.back" accessibilityRole="button" onPress={() => back('/login')} style={styles.iconTouch}>
             <MaterialIcons name="arrow-back" size={24} color={text} />
           </Pressable>
           <Text style={[styles.appBarTitle, { color: text }]}>{l10n.t('auth.forgot_title')}</Text>
@@ -309,6 +310,8 @@ const styles = StyleSheet.create({
   noticeText: { flex: 1, marginLeft: 10, fontSize: 13 },
   gap: { height: 20 },
   smallGap: { height: 12 },
-  resend: { alignSelf: 'center', marginTop: 16 },
+  resend: { alignSelf: 'center', ...touchBox(null, 18), marginTop: 16 - 15 },
+  iconTouch: { alignSelf: 'flex-start', ...touchBox(24) },
+  eyeTouch: touchBox(20),
   textButton: { fontSize: 14, fontWeight: '600' },
 });

@@ -14,6 +14,7 @@ import type { CompanyAccount } from '@/shared/models/wallet_records';
 import { MoneyText } from '@/shared/widgets/money_text';
 import { PrimaryButton, SecondaryButton } from '@/shared/widgets/primary_button';
 import { MessengerSlot } from '@/core/messenger/messenger_host';
+import { touchBox } from '@/shared/widgets/touch_box';
 
 const log = logger('WalletScreen');
 
@@ -43,7 +44,7 @@ export function WalletSheet({ onClose, title, children, testID }: { onClose: (r:
         <View style={[styles.panel, { backgroundColor: c.css.surface }]} testID={testID}>
           <View style={styles.header}>
             <Text style={[styles.title, { color: c.css.textPrimary }]}>{title}</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel={l10n.t('common.close')} onPress={() => onClose(false)} hitSlop={8} testID={`${testID}.close`}>
+            <Pressable accessibilityRole="button" accessibilityLabel={l10n.t('common.close')} onPress={() => onClose(false)} style={styles.close} testID={`${testID}.close`}>
               <MaterialIcons name="close" size={24} color={c.css.icon} />
             </Pressable>
           </View>
@@ -287,6 +288,7 @@ export function WithdrawSheet({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  close: touchBox(24),
   panel: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxHeight: '90%', paddingTop: 16 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 20 },
   title: { fontSize: 18, fontWeight: '700', flex: 1 },
@@ -295,7 +297,8 @@ const styles = StyleSheet.create({
   field: { gap: 6 },
   label: { fontSize: 13, fontWeight: '600' },
   input: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, minHeight: 48, gap: 8 },
-  inputText: { flex: 1, fontSize: 16, paddingVertical: 10 },
+  // The whole frame's height takes the tap, not only the line of text.
+  inputText: { flex: 1, fontSize: 16, paddingVertical: 10, alignSelf: 'stretch' },
   prefix: { fontSize: 16 },
   option: { paddingVertical: 10, paddingHorizontal: 12 },
   gap: { height: 4 },
