@@ -277,7 +277,7 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
           </Pressable>
         ))}
       </AccountSheet>
-    ));
+    ), { key: 'account.language' });
   };
 
   const openLegalPicker = () => {
@@ -304,7 +304,7 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
           </Pressable>
         ))}
       </AccountSheet>
-    ));
+    ), { key: 'account.legal' });
   };
 
   const logout = async () => {
