@@ -14,7 +14,7 @@ export function NotFoundScreen() {
   return (
     <SafeAreaView style={[styles.page, pageFill, { backgroundColor: c.css.background }]} testID="screen-not-found">
       <View style={styles.body}>
-        <MaterialIcons name="explore-off" size={56} color={c.css.icon} />
+        <MaterialIcons name="error-outline" size={56} color={c.css.icon} />
         <Text style={[styles.title, { color: c.css.textPrimary }]}>{t.t('common.something_went_wrong')}</Text>
         <PrimaryButton label={t.t('trip.back_to_home')} icon="home" onPressed={() => AppNavigation.go('/home')} style={styles.button} testID="not-found.home" />
       </View>
