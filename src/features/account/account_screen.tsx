@@ -331,11 +331,11 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
       socket: store.get(socketServiceProvider),
     }).catch((e: unknown) => {
       screenLog.warn('ending the session on the phone failed', e);
-      return { driverId: null, accessToken: null };
+      return { driverId: null, accessToken: null, refreshToken: null };
     });
     if (mounted.current) nav.go('/login');
     // Outlives the screen; nobody waits for it.
-    void revokeOnServer(ended.accessToken, auth, ended.driverId, tripRepo);
+    void revokeOnServer(ended.accessToken, auth, ended.driverId, tripRepo, ended.refreshToken);
   };
 
   const forgetBiometricCredential = async () => {
