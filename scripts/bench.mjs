@@ -53,7 +53,21 @@ const mb = (n) => Math.round((n / 1e6) * 100) / 100;
 // What each export is built from; tests do not go into a bundle. The phone
 // export leaves out public/ (the web export copies the map worker there on
 // every build, which would otherwise make a fresh phone export look stale).
-const SHARED_SOURCES = ['src', 'assets', 'plugins', 'app.json', 'package.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
+// Library patches and the root .env files the Expo CLI reads change a build too.
+const ENV_FILES = ['.env', '.env.local', '.env.production', '.env.production.local', '.env.development', '.env.development.local'];
+const SHARED_SOURCES = [
+  'src',
+  'assets',
+  'plugins',
+  'patches',
+  ...ENV_FILES,
+  'app.json',
+  'package.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+];
 const WEB_SOURCES = [...SHARED_SOURCES, 'public', 'scripts/export_web.sh', 'scripts/copy_maplibre_worker.mjs'];
 const ANDROID_SOURCES = [...SHARED_SOURCES, 'scripts/export_android.sh'];
 function newestSource(sources) {
@@ -269,7 +283,34 @@ async function appHeap(cdp) {
   const sizeAt = fields.indexOf('self_size');
   let js = 0;
   for (let i = 0; i < nodes.length; i += fields.length) if (!NOT_APP.has(types[nodes[i + typeAt]])) js += nodes[i + sizeAt];
-  return { js, v8: usage.usedSize, blink: usage.embedderHeapUsedSize ?? 0 };
+  const dom = await cdp.send('Memory.getDOMCounters');
+  return {
+    js,
+    v8: usage.usedSize,
+    blink: usage.embedderHeapUsedSize ?? 0,
+    // Typed arrays' and array buffers' bytes live outside the JS heap.
+    buffers: usage.backingStorageSize ?? 0,
+    nodes: dom.nodes,
+    documents: dom.documents,
+    listeners: dom.jsEventListeners,
+  };
+}
+
+/** Resident bytes of a process (Linux /proc), or NaN where it cannot be read. */
+function residentBytes(pid) {
+  try {
+    const kbLine = /VmRSS:\s+(\d+)\s+kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return kbLine ? Number(kbLine[1]) * 1024 : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+/** The browser's renderer and GPU processes' resident memory: decoded images and GPU buffers show only here. */
+async function processMemory(browserCdp) {
+  const { processInfo } = await browserCdp.send('SystemInfo.getProcessInfo');
+  const sum = (type) => processInfo.filter((p) => p.type === type).reduce((n, p) => n + residentBytes(p.id), 0);
+  return { renderer: sum('renderer'), gpu: sum('GPU') };
 }
 
 const TEXT = /\.(js|mjs|css|html|json|svg|ttf|otf)(\?|$)|^[^.]*$/;
@@ -442,6 +483,7 @@ async function offersAndShifts(browser, origin) {
     await context.addInitScript(PROBES);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    const browserCdp = await browser.newBrowserCDPSession();
     await signIn(page, origin);
     await goOnline(page);
     const offset = await clockOffset(page);
@@ -460,16 +502,19 @@ async function offersAndShifts(browser, origin) {
       await shift(page, origin);
       await settle();
       const heap1 = await appHeap(cdp);
+      const proc1 = await processMemory(browserCdp);
       const handlers1 = await page.evaluate(() => window.__bench.handlers());
       for (let i = 1; i < REPS.shifts; i += 1) await shift(page, origin);
       await settle();
       const heapWarm = await appHeap(cdp);
+      const procWarm = await processMemory(browserCdp);
       // Timers are compared from the warmed-up page on: caches that fill in the
       // first trips (the map's tiles expire on timers) are not a leak.
       const timersWarm = await page.evaluate(() => window.__bench.timers());
       for (let i = REPS.shifts; i < steadyAt; i += 1) await shift(page, origin);
       await settle();
       const heapN = await appHeap(cdp);
+      const procN = await processMemory(browserCdp);
       const handlersN = await page.evaluate(() => window.__bench.handlers());
       const timersN = await page.evaluate(() => window.__bench.timers());
       const round1 = (n) => Math.round(n * 10) / 10;
@@ -483,6 +528,30 @@ async function offersAndShifts(browser, origin) {
       report(`memory: steady growth ${REPS.shifts} to ${steadyAt}`, round1(steady), '%', '<= 2 %', { met: steady <= 2, perTripBytes: perTrip });
       console.log(`  ${perTrip} bytes a trip from ${REPS.shifts} to ${steadyAt}`);
       console.log(`  not counted: V8 heap with compiled code ${[heap1, heapWarm, heapN].map((h) => kb(h.v8)).join(' -> ')} KB, Blink heap with DevTools' network records ${[heap1, heapWarm, heapN].map((h) => kb(h.blink)).join(' -> ')} KB`);
+      // What the JS heap leaves out, each with its steady growth: the page's DOM
+      // and listeners (Blink objects), array buffers' backing stores, and the
+      // processes' resident memory, the only figure decoded images and GPU
+      // buffers move (it also holds the engines' own caches and code).
+      const trips = steadyAt - REPS.shifts;
+      const beside = (label, unit, pick, show = (n) => n, note = '') => {
+        const [a, b, c] = [heap1, heapWarm, heapN].map(pick);
+        const growth = b ? ((c - b) / b) * 100 : 0;
+        report(`memory: ${label} ${REPS.shifts} to ${steadyAt}`, `${show(b)} -> ${show(c)}`, unit, 'print', {
+          after1: a,
+          warm: b,
+          steady: c,
+          growthPercent: round1(growth),
+          perTrip: Math.round((c - b) / trips),
+        });
+        console.log(`  ${label}: after 1 trip ${show(a)}; steady growth ${round1(growth)} %, ${Math.round(((c - b) / trips) * 10) / 10} a trip${note}`);
+      };
+      beside('DOM nodes', 'nodes', (h) => h.nodes);
+      beside('documents', 'docs', (h) => h.documents);
+      beside('JS event listeners', 'lstnrs', (h) => h.listeners);
+      beside('array buffers', 'KB', (h) => h.buffers, kb, ' (bytes; backing stores only, not the JS wrappers)');
+      const procs = [proc1, procWarm, procN];
+      beside('renderer resident', 'MB', (_h, i) => procs[i]?.renderer, mb, ' (bytes; every renderer of the browser, with its code and caches)');
+      beside('GPU process resident', 'MB', (_h, i) => procs[i]?.gpu, mb, ' (bytes; the GPU process, shared by every page)');
       const events = [...new Set([...Object.keys(handlers1), ...Object.keys(handlersN)])].sort();
       const changed = events.filter((e) => (handlers1[e] ?? 0) !== (handlersN[e] ?? 0));
       report('socket handlers: events changed', changed.length, 'events', '0', {

@@ -12,7 +12,7 @@ const path = require('path');
   const out = [];
   for (const { file, source } of JSON.parse(require('fs').readFileSync(0, 'utf8'))) {
     const [r] = await eslint.lintText(source, { filePath: path.join(process.cwd(), file) });
-    out.push(r.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message));
+    out.push(r.messages.filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax').map((m) => m.message));
   }
   process.stdout.write(JSON.stringify(out));
 })();
@@ -47,13 +47,50 @@ const cases: { file: string; from: string; refused: boolean }[] = [
   { file: 'src/features/home/parts/home_offers.ts', from: './home_surge', refused: true },
   { file: 'src/features/home/parts/home_offers.ts', from: '@/features/home/home_screen_state', refused: true },
   { file: 'src/features/home/parts/home_offers.test.ts', from: './home_surge', refused: false },
+  // Nor by way of the folder's parent.
+  { file: 'src/features/trip/progress/trip_phases.ts', from: '../progress/trip_tracking', refused: true },
+  { file: 'src/features/trip/progress/trip_phases.ts', from: '../progress/trip_progress_context', refused: false },
+  { file: 'src/features/home/parts/home_offers.ts', from: '../parts/home_surge', refused: true },
+  { file: 'src/features/home/parts/home_offers.ts', from: '../parts/home_context', refused: false },
+];
+
+// Modules loaded at run time, and focused tests: whole sources.
+const sourceCases: { file: string; source: string; refused: boolean }[] = [
+  { file: 'src/features/wallet/x.ts', source: "export const y = () => import('../../../server/routes/auth');\n", refused: true },
+  { file: 'src/app/x.ts', source: "export const y = require('../../test/kits/waits');\n", refused: true },
+  { file: 'src/core/map/x.ts', source: "export const y = require('./geo_point');\n", refused: false },
+  { file: 'src/features/wallet/x.test.ts', source: "export const y = () => import('../../../server/routes/auth');\n", refused: false },
+  // Sheets and dialogs take the layered modal; only its own file draws React Native's.
+  { file: 'src/features/wallet/x.tsx', source: "import { Modal } from 'react-native';\nexport const M = Modal;\n", refused: true },
+  { file: 'src/shared/widgets/top_layer.tsx', source: "import { Modal } from 'react-native';\nexport const M = Modal;\n", refused: false },
+  { file: 'src/features/wallet/x.tsx', source: "export const y = () => import('../../../server/routes/auth');\n", refused: true },
+  ...[
+    "it.only('x', () => {});",
+    "test.only('x', () => {});",
+    "describe.only('x', () => {});",
+    "it.only.each([1])('x %s', () => {});",
+    "describe.only.each([1])('x %s', () => {});",
+    "fit('x', () => {});",
+    "fdescribe('x', () => {});",
+    "fit.each([1])('x %s', () => {});",
+  ].map((source) => ({ file: 'src/features/wallet/x.test.ts', source: source + '\n', refused: true })),
+  ...[
+    "it('x', () => {});",
+    "it.each([1])('x %s', () => {});",
+    "const fit = { edge: 1 };\nexport const e = fit.edge;",
+    "export const pad = (E: { only: (o: object) => object }) => E.only({ top: 1 });",
+  ].map((source) => ({ file: 'src/features/wallet/x.test.ts', source: source + '\n', refused: false })),
 ];
 
 const typeOnly = { file: 'src/features/home/parts/home_offers.ts', source: "import type { X } from './home_surge';\nexport type Y = X;\n" };
 let results: string[][];
 
 beforeAll(() => {
-  results = lintAll([...cases.map(({ file, from }) => ({ file, source: `import { x } from '${from}';\nexport const y = x;\n` })), typeOnly]);
+  results = lintAll([
+    ...cases.map(({ file, from }) => ({ file, source: `import { x } from '${from}';\nexport const y = x;\n` })),
+    typeOnly,
+    ...sourceCases.map(({ file, source }) => ({ file, source })),
+  ]);
 }, 60_000);
 
 describe('import rules', () => {
@@ -63,5 +100,9 @@ describe('import rules', () => {
 
   it('type-only imports are held to the same rules', () => {
     expect(results[cases.length]).toHaveLength(1);
+  });
+
+  it.each(sourceCases.map((c, i) => ({ ...c, i })))('$file with $source: refused $refused', ({ refused, i }) => {
+    expect(results[cases.length + 1 + i].length > 0).toBe(refused);
   });
 });

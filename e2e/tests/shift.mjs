@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { slide } from '../slide.mjs';
 import { post, get, poll } from '../kit.mjs';
 
-// A driver's whole shift on the web build, in English and in Spanish. Steps the
-// app cannot take yet are skipped with a logged line, never played by the test.
+// A driver's whole shift on the web build, in English and in Spanish. A step
+// that does not happen fails the shift: nothing is skipped.
 
 const DRIVER = { email: 'driver@demo.test', password: 'demo1234' };
 const CITY = { latitude: 19.4326, longitude: -99.1332 };
@@ -60,7 +60,9 @@ function shift(language) {
       });
       for (const text of texts) if (english.has(text)) leaks.push(`${name}: "${text}"`);
     };
-    const skip = (what) => console.log(`[shift ${language}] skipped: ${what}`);
+    const missing = (what) => {
+      throw new Error(`[shift ${language}] ${what}`);
+    };
 
     await post(t, '/__test/drivers/reset');
     await post(t, '/__test/trips/reset');
@@ -107,7 +109,7 @@ function shift(language) {
       await page.waitForTimeout(1200);
       const w2 = (await fill.boundingBox()).width;
       if (!(w2 < w1)) throw new Error(`the countdown did not run: ${w1} -> ${w2}`);
-      if (audio.length === 0) skip('the offer sound was not fetched by the page (it may play from a preloaded asset)');
+      if (audio.length === 0) missing('the offer sound was not fetched by the page');
       await step(page, 'offer');
 
       // Accept; the trip screen draws the route and follows the driver.
@@ -126,7 +128,7 @@ function shift(language) {
         await page.waitForTimeout(400);
       }
       const seen = await get(t, '/__test/drivers/d1');
-      if (!seen.positions.length) skip('no position of the drive reached the stand-in during the trip');
+      if (!seen.positions.length) missing('no position of the drive reached the stand-in during the trip');
 
       // Arrive inside the pickup circle; start with the rider's PIN.
       await page.getByTestId('trip-action').click();
@@ -157,7 +159,7 @@ function shift(language) {
         await page.getByTestId('rating-star-tap-5').click();
         await shown(page, 'rate-thanks');
         await step(page, 'rated');
-      } else skip('rating the rider: the completion screen has no rating control yet');
+      } else missing('the completion screen has no rating control');
 
       // Back home, online.
       await page.getByTestId('trip-continue').click();

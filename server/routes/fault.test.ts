@@ -67,3 +67,55 @@ describe('the "done, answer lost" rule', () => {
     expect(await me.repo.pendingOffers()).toEqual([]);
   });
 });
+
+describe('a loss a browser resends', () => {
+  async function send(me: { tokens: { accessToken: string } }, body: unknown): Promise<number | 'closed'> {
+    try {
+      const res = await fetch(server.baseUrl + '/support/tickets', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + me.tokens.accessToken, 'X-Tenant-Slug': 'demo' },
+        body: JSON.stringify(body),
+      });
+      return res.status;
+    } catch {
+      return 'closed';
+    }
+  }
+  async function subjects(me: { tokens: { accessToken: string } }): Promise<string[]> {
+    const res = await fetch(server.baseUrl + '/support/tickets/mine', {
+      headers: { Authorization: 'Bearer ' + me.tokens.accessToken, 'X-Tenant-Slug': 'demo' },
+    });
+    return ((await res.json()).items as { subject: string }[]).map((t) => t.subject);
+  }
+  const report = async () => (await (await fetch(server.baseUrl + '/__test/fault')).json()).rules;
+
+  it.each([
+    ['lost', { lost: true }, ['Payout missing']],
+    ['drop', { drop: true }, []],
+  ])('%s: the same call again within the window is dropped unrun; another body or a later call runs', async (_kind, fault, landed) => {
+    const me = await signedIn();
+    await post('/__test/fault', { method: 'POST', path: '/support/tickets', resendWindowMs: 400, ...fault });
+    const ticket = { subject: 'Payout missing', message: 'Where is it?' };
+
+    expect(await send(me, ticket)).toBe('closed');
+    expect(await send(me, ticket)).toBe('closed');
+    expect(await send(me, ticket)).toBe('closed');
+    expect((await subjects(me)).filter((s) => s === 'Payout missing')).toEqual(landed);
+    expect(await send(me, { subject: 'Other', message: 'Another one' })).toBe(201);
+    expect(await report()).toEqual([expect.objectContaining({ path: '/support/tickets', hits: 1, lost: 1, dropped: 2 })]);
+
+    await new Promise((r) => setTimeout(r, 450));
+    expect(await send(me, ticket)).toBe(201);
+    expect((await subjects(me)).filter((s) => s === 'Payout missing')).toHaveLength(landed.length + 1);
+  });
+
+  it('without a window a resend runs the route again', async () => {
+    const me = await signedIn();
+    await post('/__test/fault', { method: 'POST', path: '/support/tickets', lost: true });
+    const ticket = { subject: 'Payout missing', message: 'Where is it?' };
+    expect(await send(me, ticket)).toBe('closed');
+    expect(await send(me, ticket)).toBe(201);
+    expect((await subjects(me)).filter((s) => s === 'Payout missing')).toHaveLength(2);
+    expect(await report()).toEqual([expect.objectContaining({ lost: 1, dropped: 0 })]);
+  });
+});

@@ -14,6 +14,11 @@ import type { ServerContext } from '../context';
 //           "lost": true handles the event, then closes the socket instead
 //           of sending the acknowledgement.
 // "count" faults that many matches (1 unless told; 0 means every one).
+// "resendWindowMs" (HTTP "drop" or "lost"): a browser resends a request whose
+// connection closed unanswered, unseen by the page; such resends of the same
+// call (method, path, and body for JSON) arriving within that many ms of a
+// loss are dropped without running the route, so the loss stays a loss.
+// GET reports each rule with what it lost and dropped.
 
 export type FaultRule = {
   method?: string;
@@ -26,8 +31,12 @@ export type FaultRule = {
   lost?: boolean;
   ack?: 'none' | 'error';
   reason?: string;
+  resendWindowMs?: number;
   count: number;
   hits: number;
+  lostCalls: number;
+  dropped: number;
+  losses: { call: string; at: number }[];
 };
 
 function rules(ctx: ServerContext): FaultRule[] {
@@ -55,7 +64,7 @@ function parseRule(body: Record<string, unknown>): FaultRule | string {
   const path = typeof body.path === 'string' && body.path.startsWith('/') ? body.path : undefined;
   if (!event && !path) return 'a rule names a "path" or an "event"';
   const count = typeof body.count === 'number' && Number.isInteger(body.count) && body.count >= 0 ? body.count : 1;
-  const rule: FaultRule = { count, hits: 0 };
+  const rule: FaultRule = { count, hits: 0, lostCalls: 0, dropped: 0, losses: [] };
   if (event) {
     rule.event = event;
     if (body.drop === true) rule.drop = true;
@@ -75,7 +84,29 @@ function parseRule(body: Record<string, unknown>): FaultRule | string {
   else if (body.lost === true) rule.lost = true;
   // Neither: the request only passes through the rule (and counts it).
   else rule.delayMs = 0;
+  if ((rule.drop || rule.lost) && typeof body.resendWindowMs === 'number' && body.resendWindowMs > 0) {
+    rule.resendWindowMs = Math.min(body.resendWindowMs, 60_000);
+  }
   return rule;
+}
+
+/** One call as a resend would repeat it: method, path and, for JSON, the body. */
+function callKey(req: Request): string {
+  const body = req.is('application/json') ? JSON.stringify(req.body ?? null) : '';
+  return `${req.method} ${req.path} ${body}`;
+}
+
+/** The rule whose recent loss this request resends, if any. */
+function resentLoss(ctx: ServerContext, call: string, now: number): FaultRule | null {
+  for (const r of rules(ctx)) {
+    if (!r.resendWindowMs) continue;
+    if (r.losses.some((l) => l.call === call && now - l.at <= r.resendWindowMs!)) return r;
+  }
+  return null;
+}
+
+function report(r: FaultRule) {
+  return { method: r.method, path: r.path, event: r.event, hits: r.hits, lost: r.lostCalls, dropped: r.dropped };
 }
 
 export function register(ctx: ServerContext): void {
@@ -88,6 +119,10 @@ export function register(ctx: ServerContext): void {
     res.json({ ok: true, rules: rules(ctx).length });
   });
 
+  api.get('/__test/fault', (_req, res) => {
+    res.json({ rules: rules(ctx).map(report) });
+  });
+
   api.delete('/__test/fault', (_req, res) => {
     rules(ctx).splice(0);
     res.json({ ok: true });
@@ -97,11 +132,23 @@ export function register(ctx: ServerContext): void {
   api.use((req: Request, res: Response, next: NextFunction) => {
     // The stand-in's own test routes are never faulted.
     if (req.path.startsWith('/__test/')) return next();
+    const call = callKey(req);
+    const now = Date.now();
+    const resent = resentLoss(ctx, call, now);
+    if (resent) {
+      resent.dropped += 1;
+      req.socket.destroy();
+      return;
+    }
     const rule = take(ctx, (r) => r.path !== undefined && (r.method === '*' || r.method === req.method) && pathMatches(r.path, req.path));
     if (!rule) return next();
     if (rule.status !== undefined) {
       res.status(rule.status).json(rule.body ?? { message: 'Injected fault', code: rule.status >= 500 ? 'server_error' : 'fault' });
       return;
+    }
+    if (rule.drop || rule.lost) {
+      rule.lostCalls += 1;
+      if (rule.resendWindowMs) rule.losses.push({ call, at: now });
     }
     if (rule.drop) {
       req.socket.destroy();
@@ -127,6 +174,7 @@ export function register(ctx: ServerContext): void {
       const ack = packet[packet.length - 1];
       const rule = take(ctx, (r) => r.event === event);
       if (!rule) return next();
+      if (rule.lost || rule.drop) rule.lostCalls += 1;
       if (rule.lost) {
         // The handler gets the same packet: its acknowledgement closes the socket instead.
         const hangUp = () => socket.disconnect(true);

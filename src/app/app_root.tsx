@@ -35,7 +35,9 @@ import {
   pendingOfferSyncProvider,
   prefsProvider,
   pushMessagingServiceProvider,
+  serverClockProvider,
   sessionEndProvider,
+  socketServiceProvider,
   syncBeaconProvider,
   type AppStore,
 } from './providers';
@@ -112,6 +114,7 @@ export function useRootWiring(store: AppStore): void {
   push.attach({
     activeTripId: () => store.get(prefsProvider).activeTripId,
     offers: () => [...store.get(incomingOffersProvider)],
+    serverNow: () => store.get(serverClockProvider).now(),
     messenger: appMessenger,
     router: _pushRouter,
   });

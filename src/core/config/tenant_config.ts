@@ -3,6 +3,8 @@ import { BrandColors, type BrandInputs } from './brand_colors';
 import type { Argb } from './colour_math';
 import type { AppPrefs } from '@/core/storage/app_prefs';
 import { logger } from '@/core/logging/logger';
+import { geoPoint } from '@/core/map/geo_point';
+import { isDrawableCoord } from '@/core/map/map_coords';
 
 const log = logger('TenantConfig');
 
@@ -183,7 +185,8 @@ export class TenantConfig {
     if (_has(json, 'primaryCity') && _isObject(json.primaryCity)) {
       const lat = _number(json.primaryCity.lat);
       const lng = _number(json.primaryCity.lng);
-      if (lat !== null && lng !== null) TenantConfig.primaryCity = { latitude: lat, longitude: lng };
+      // A city off the globe or at the (0, 0) stand-in is unusable: the one known before stays.
+      if (lat !== null && lng !== null && isDrawableCoord(geoPoint(lat, lng))) TenantConfig.primaryCity = { latitude: lat, longitude: lng };
     }
     TenantConfig._symbolCache = new Map();
   }

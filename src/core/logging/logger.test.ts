@@ -1,3 +1,6 @@
+import http from 'http';
+import type { AddressInfo } from 'net';
+import axios from 'axios';
 import { Logger, logger, redact } from './logger';
 
 describe('logger', () => {
@@ -32,4 +35,29 @@ describe('logger', () => {
   it('keeps ordinary values', () => {
     expect(redact({ tripId: 't1', count: 3, nested: { token: 'x' } })).toEqual({ tripId: 't1', count: 3, nested: { token: '[redacted]' } });
   });
+
+  it('logs an HTTP error whole as its name and message, without its request or answer', async () => {
+    const server = http.createServer((_req, res) => {
+      res.writeHead(500, { 'Content-Type': 'application/json', 'X-Trace': 'trace-77' });
+      res.end(JSON.stringify({ detail: 'rider Maria waits at Calle Luna 5' }));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const lines: string[] = [];
+    Logger.setSink((_level, line) => lines.push(line));
+    Logger.setQuiet(false);
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/trips/t1/complete`;
+      const error = await axios
+        .post(url, { note: 'drop-off at Calle Sol 9' }, { headers: { 'X-Tenant-Slug': 'tenant-x', 'X-Device-Id': 'device-42' } })
+        .catch((e: unknown) => e);
+      logger('TripRepository').warn('complete failed', error);
+    } finally {
+      await new Promise<void>((r) => server.close(() => r()));
+    }
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('AxiosError');
+    expect(lines[0]).toContain('Request failed with status code 500');
+    for (const leak of ['tenant-x', 'device-42', 'Calle Sol', 'Calle Luna', 'trace-77', 'X-Tenant-Slug']) expect(lines[0]).not.toContain(leak);
+  });
 });
+

@@ -9,10 +9,19 @@ export interface CameraAnimator {
 const _MISSING_EPS = 1e-4;
 const _MIN_SPAN = 1e-4;
 
-/** Finite and not the (0, 0) stand-in for a missing position. */
+/** A latitude within -90..90 and a longitude within -180..180; false for values that are not finite. */
+export function isOnEarth(latitude: number, longitude: number): boolean {
+  return Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180;
+}
+
+/**
+ * Finite, on the globe, and not the (0, 0) stand-in for a missing position.
+ * A point off the globe counts as missing too: the web map throws on it and
+ * blanks the whole map.
+ */
 export function isDrawableCoord(p: GeoPoint): boolean {
   const { latitude, longitude } = p;
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return false;
+  if (!isOnEarth(latitude, longitude)) return false;
   return !(Math.abs(latitude) < _MISSING_EPS && Math.abs(longitude) < _MISSING_EPS);
 }
 

@@ -210,6 +210,21 @@ describe('SocketService', () => {
     expect(live()[0].handshake.auth).toEqual({ token: fresh, tenantSlug: 'acme' });
   });
 
+  it('forgets the refusal once connected: a later drop retries without a refresh', async () => {
+    const expired = token('u1');
+    expireAccessToken(server.ctx, expired);
+    const refresher = jest.fn(async () => token('u1'));
+    service = new SocketService(refresher, { baseUrl: server.origin, reconnectionDelay: 50 });
+    await service.connect(expired, 'demo');
+    await waitFor(() => service.connected, 'connect after refresh');
+    expect(refresher).toHaveBeenCalledTimes(1);
+
+    live()[0].disconnect(true);
+    await waitFor(() => !service.connected, 'drop seen');
+    await waitFor(() => service.connected, 'connect again');
+    expect(refresher).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps trying on the back-off when the refresher gives no token, one refresh at a time', async () => {
     let calls = 0;
     let running = 0;
@@ -491,6 +506,30 @@ describe('the back-off between the service\'s own attempts', () => {
       srv.sockets[0].disconnect(true);
       expect(await realUntil(() => errors() > before)).toBe(true);
       expect(await nextAttempts(srv.attempts, errors, 2)).toEqual([2_000, 4_000]);
+    } finally {
+      own.disconnect();
+      jest.useRealTimers();
+      jest.restoreAllMocks();
+      log.stop();
+      await srv.close();
+    }
+  });
+  it("a session after disconnect starts from the first delay, with no turn left over from the one before", async () => {
+    const srv = await refusingServer();
+    const log = captureLog();
+    const errors = () => log.lines.filter((l) => l.includes('socket connect error')).length;
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const own = new SocketService(async () => null, { baseUrl: srv.origin });
+    try {
+      await own.connect('t', 'demo');
+      expect(await realUntil(() => errors() === 1)).toBe(true);
+      expect(await nextAttempts(srv.attempts, errors, 3)).toEqual([2_000, 4_000, 8_000]);
+      // The fourth turn is due in 16 s when the session ends.
+      own.disconnect();
+      await own.connect('t2', 'demo');
+      expect(await realUntil(() => errors() === 5)).toBe(true);
+      expect(await nextAttempts(srv.attempts, errors, 3)).toEqual([2_000, 4_000, 8_000]);
     } finally {
       own.disconnect();
       jest.useRealTimers();

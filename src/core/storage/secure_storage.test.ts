@@ -35,6 +35,20 @@ describe('SecureStorage', () => {
     expect(await storage.getDeviceId()).toBe('dev-1');
   });
 
+  it.each(['access_token', 'refresh_token', 'user_id', 'driver_id'])('clear goes on past a key that cannot be deleted (%s) and then fails', async (stuck) => {
+    const { backend, storage } = setup();
+    await storage.saveTokens('a', 'r');
+    await storage.saveUser('u1', 'e@x', 'Ana', 'd1');
+    await storage.saveDeviceId('dev-1');
+    const remove = backend.deleteItem.bind(backend);
+    backend.deleteItem = async (key: string) => {
+      if (key === stuck) throw new Error('keystore busy');
+      return remove(key);
+    };
+    await expect(storage.clear()).rejects.toThrow('keystore busy');
+    expect(backend.snapshot()).toEqual({ device_id: 'dev-1', [stuck]: expect.any(String) });
+  });
+
   it('saveUser without a name or driver id keeps the earlier values', async () => {
     const { backend, storage } = setup();
     await storage.saveUser('u1', 'a@x', 'Ana', 'd1');
@@ -54,6 +68,20 @@ describe('SecureStorage', () => {
     await storage.saveDeviceCredential('c');
     await storage.deleteDeviceCredential();
     expect(backend.snapshot()).toEqual({ device_id: 'dev-1' });
+  });
+
+  it("the credential's owner outlives the session and goes with the credential", async () => {
+    const { backend, storage } = setup();
+    await storage.saveDeviceCredential('c1', 'u1');
+    await storage.saveTokens('a', 'r');
+    await storage.clear();
+    expect(backend.snapshot()).toEqual({ device_credential: 'c1', device_credential_owner: 'u1' });
+    // A credential saved without an owner never keeps the last one's.
+    await storage.saveDeviceCredential('c2');
+    expect(backend.snapshot()).toEqual({ device_credential: 'c2' });
+    await storage.saveDeviceCredential('c3', 'u3');
+    await storage.deleteDeviceCredential();
+    expect(backend.snapshot()).toEqual({});
   });
 
   it('the phone backend goes through the one secure-store module', async () => {

@@ -9,9 +9,10 @@ export const SECURE_KEYS = {
   driverId: 'driver_id',
   deviceId: 'device_id',
   deviceCredential: 'device_credential',
+  deviceCredentialOwner: 'device_credential_owner',
 } as const;
 
-/** The session's keys: everything except the device's own two. */
+/** The session's keys: everything except the device's own (its id, its credential and the credential's owner). */
 export const SESSION_KEYS = [
   SECURE_KEYS.accessToken,
   SECURE_KEYS.refreshToken,
@@ -49,6 +50,10 @@ export class SecureStorage {
   getDeviceCredential(): Promise<string | null> {
     return this._backend.getItem(SECURE_KEYS.deviceCredential);
   }
+  /** The user id of the driver who enrolled the stored credential; none for a credential of unknown owner. */
+  getDeviceCredentialOwner(): Promise<string | null> {
+    return this._backend.getItem(SECURE_KEYS.deviceCredentialOwner);
+  }
 
   /**
    * The access and refresh token of one session. Tokens are written access
@@ -81,17 +86,29 @@ export class SecureStorage {
   saveDeviceId(id: string): Promise<void> {
     return this._backend.setItem(SECURE_KEYS.deviceId, id);
   }
-  saveDeviceCredential(credential: string): Promise<void> {
-    return this._backend.setItem(SECURE_KEYS.deviceCredential, credential);
+  /**
+   * The credential and the driver it was issued to. The old owner goes first:
+   * a write cut short leaves a credential of unknown owner, never a new
+   * credential under another driver's name.
+   */
+  async saveDeviceCredential(credential: string, ownerId?: string | null): Promise<void> {
+    await this._backend.deleteItem(SECURE_KEYS.deviceCredentialOwner);
+    await this._backend.setItem(SECURE_KEYS.deviceCredential, credential);
+    if (ownerId) await this._backend.setItem(SECURE_KEYS.deviceCredentialOwner, ownerId);
   }
-  deleteDeviceCredential(): Promise<void> {
-    return this._backend.deleteItem(SECURE_KEYS.deviceCredential);
+  saveDeviceCredentialOwner(ownerId: string): Promise<void> {
+    return this._backend.setItem(SECURE_KEYS.deviceCredentialOwner, ownerId);
+  }
+  /** The credential goes with its owner. */
+  async deleteDeviceCredential(): Promise<void> {
+    await this._backend.deleteItem(SECURE_KEYS.deviceCredential);
+    await this._backend.deleteItem(SECURE_KEYS.deviceCredentialOwner);
   }
 
   /**
-   * Ends the session locally. The device id and credential are never read or
-   * rewritten: only the session's own keys are deleted, so no crash can lose
-   * the device's identity.
+   * Ends the session locally. The device id, the credential and its owner are
+   * never read or rewritten: only the session's own keys are deleted, so no
+   * crash can lose the device's identity.
    */
   async clear(): Promise<void> {
     // Each key on its own: one that cannot be deleted must not keep the others.

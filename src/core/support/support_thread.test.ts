@@ -1,5 +1,7 @@
 import { SupportTicket } from '@/shared/models/support_ticket';
-import { mergeLiveTurns, orderOpeningTurns, parseLegacyBody, threadOf, ticketUnreadCount, totalUnreadTickets, withLiveTurn, type SupportThreadTurn } from './support_thread';
+import * as fc from 'fast-check';
+import { parseIsoDate } from '@/shared/models/json_readers';
+import { legacySeparators, mergeLiveTurns, orderOpeningTurns, parseLegacyBody, threadOf, ticketUnreadCount, totalUnreadTickets, withLiveTurn, type SupportThreadTurn } from './support_thread';
 
 const CREATED = new Date('2026-03-01T10:00:00Z');
 const ticket = (json: Record<string, unknown>) => SupportTicket.fromJson({ id: 'K', subject: 'S', createdAt: CREATED.toISOString(), ...json });
@@ -93,5 +95,61 @@ describe('support thread', () => {
       ['Done', true],
     ]);
     expect(threadOf(ticket({ lastMessage: 'only this' })).map((t) => t.text)).toEqual(['only this']);
+  });
+});
+
+describe('legacy separators', () => {
+  // The pattern the thread used to split legacy bodies with: the output to keep.
+  const PATTERN = /-{3}[ \t]*\r?\n\[(Support|Soporte|User|Usuario)[^\]]*?·\s*([^\]]*)\]\s*\r?\n/g;
+  const reference = (text: string) =>
+    [...text.matchAll(new RegExp(PATTERN.source, 'g'))].map((m) => ({ index: m.index, end: m.index + m[0].length, role: m[1], stamp: m[2] }));
+  const pieces = [
+    '---', '--', '-', ' ', '\t', '\n', '\r\n', '\r', '\u00a0', '[', ']', '·', ' · ',
+    'Support', 'Soporte', 'User', 'Usuario', 'Supp', ' Ana ', '2026-03-01T10:00', '2026-03-01 10:00:05Z', 'hello', 'x',
+  ];
+  const oldReader = (text: string, createdAt: Date) => {
+    const found = [...text.matchAll(new RegExp(PATTERN.source, 'g'))];
+    const turns: SupportThreadTurn[] = [];
+    const opening = (found.length > 0 ? text.slice(0, found[0].index) : text).trim();
+    if (opening) turns.push({ text: opening, fromStaff: false, at: createdAt, imageUrl: null });
+    found.forEach((m, i) => {
+      const part = text.slice(m.index + m[0].length, i + 1 < found.length ? found[i + 1].index : text.length).trim();
+      if (!part) return;
+      const stamp = m[2].trim();
+      const at = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/.test(stamp) ? parseIsoDate(stamp) : null;
+      turns.push({ text: part, fromStaff: m[1] === 'Support' || m[1] === 'Soporte', at, imageUrl: null });
+    });
+    return turns;
+  };
+  // Separators whole and broken in every part, between ordinary pieces of text.
+  const one = (...options: string[]) => fc.constantFrom(...options);
+  const separator = fc
+    .tuple(
+      one('---', '----', '--'),
+      one('', ' ', '\t ', 'x'),
+      one('\n', '\r\n', '\r', ''),
+      one('[', '', '[['),
+      one('Support', 'Soporte', 'User', 'Usuario', 'Usr'),
+      one('', ' Ana ', ' ] ', '\n', '·'),
+      one('·', '', '··'),
+      one('', ' ', '\u00a0', '\n '),
+      one('2026-03-01T10:00', 'soon', '', ' · x'),
+      one(']', '', ']]'),
+      one('\n', '\r\n', ' \n \n ', '  ', '', '\n\r'),
+    )
+    .map((parts) => parts.join(''));
+  const body = fc.oneof(
+    fc.array(fc.oneof(separator, fc.constantFrom(...pieces)), { maxLength: 12 }).map((a) => a.join('')),
+    fc.string({ maxLength: 60 }),
+  );
+
+  it('finds exactly what the pattern found, and the thread reads the same turns', () => {
+    fc.assert(
+      fc.property(body, (text) => {
+        expect(legacySeparators(text)).toEqual(reference(text));
+        expect(parseLegacyBody(text, CREATED)).toEqual(oldReader(text, CREATED));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

@@ -12,8 +12,85 @@ export type SupportThreadTurn = {
 };
 
 // Older tickets keep the whole conversation in one body, each later message
-// behind a line of dashes and a "[Role … · stamp]" line.
-const LEGACY_SEPARATOR = /-{3}[ \t]*\r?\n\[(Support|Soporte|User|Usuario)[^\]]*?·\s*([^\]]*)\]\s*\r?\n/g;
+// behind a line of dashes and a "[Role … · stamp]" line: three dashes, blanks
+// or tabs, a line break, "[", the role, anything up to a "·" and on to the
+// first "]", then blank space up to and including its last line break.
+const LEGACY_ROLES = ['Support', 'Soporte', 'User', 'Usuario'] as const;
+const WHITE = /\s/;
+
+/** One separator of a legacy body: where it starts and ends, the role and the stamp. */
+export type LegacySeparator = { index: number; end: number; role: string; stamp: string };
+
+/**
+ * Every separator, left to right, in one forward pass: the next "]", "·" and
+ * "---" are looked up once and kept while the scan passes them, so a body of
+ * unclosed separators costs no more than reading it.
+ */
+export function legacySeparators(text: string): LegacySeparator[] {
+  const nextOf = (needle: string) => {
+    let from = -1;
+    let at = -1;
+    return (pos: number): number => {
+      if (from < 0 || pos < from || (at >= 0 && at < pos)) {
+        from = pos;
+        at = text.indexOf(needle, pos);
+      }
+      return at;
+    };
+  };
+  const nextBracket = nextOf(']');
+  const nextDot = nextOf('·');
+  const nextDashes = nextOf('---');
+  // Blank space after a bracket belongs to the separator up to its last line
+  // break; many separators may share one bracket, so it is measured once.
+  let measured = -1;
+  let measuredEnd = -1;
+  const endAfter = (close: number): number => {
+    if (close !== measured) {
+      measured = close;
+      measuredEnd = -1;
+      for (let j = close + 1; j < text.length && WHITE.test(text[j]); j++) if (text[j] === '\n') measuredEnd = j + 1;
+    }
+    return measuredEnd;
+  };
+  const separatorAt = (p: number): LegacySeparator | null => {
+    let i = p + 3;
+    while (text[i] === ' ' || text[i] === '\t') i++;
+    if (text[i] === '\r' && text[i + 1] === '\n') i += 2;
+    else if (text[i] === '\n') i += 1;
+    else return null;
+    if (text[i] !== '[') return null;
+    i += 1;
+    const role = LEGACY_ROLES.find((r) => text.startsWith(r, i));
+    if (!role) return null;
+    i += role.length;
+    const close = nextBracket(i);
+    if (close < 0) return null;
+    const dot = nextDot(i);
+    if (dot < 0 || dot > close) return null;
+    const end = endAfter(close);
+    if (end < 0) return null;
+    let stampFrom = dot + 1;
+    while (stampFrom < close && WHITE.test(text[stampFrom])) stampFrom++;
+    return { index: p, end, role, stamp: text.slice(stampFrom, close) };
+  };
+
+  const out: LegacySeparator[] = [];
+  let pos = 0;
+  while (pos < text.length) {
+    const p = nextDashes(pos);
+    if (p < 0) break;
+    const found = separatorAt(p);
+    if (found) {
+      out.push(found);
+      pos = found.end;
+    } else {
+      pos = p + 1;
+    }
+  }
+  return out;
+}
+
 const LOOKS_LIKE_ISO = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/;
 
 function _stampTime(stamp: string): Date | null {
@@ -24,17 +101,15 @@ function _stampTime(stamp: string): Date | null {
 
 export function parseLegacyBody(body: string | null | undefined, createdAt: Date): SupportThreadTurn[] {
   const text = body ?? '';
-  const separators = [...text.matchAll(new RegExp(LEGACY_SEPARATOR.source, 'g'))];
+  const separators = legacySeparators(text);
   const turns: SupportThreadTurn[] = [];
   const opening = (separators.length > 0 ? text.slice(0, separators[0].index) : text).trim();
   if (opening) turns.push({ text: opening, fromStaff: false, at: createdAt, imageUrl: null });
   separators.forEach((m, i) => {
-    const start = (m.index ?? 0) + m[0].length;
-    const end = i + 1 < separators.length ? (separators[i + 1].index ?? text.length) : text.length;
-    const part = text.slice(start, end).trim();
+    const end = i + 1 < separators.length ? separators[i + 1].index : text.length;
+    const part = text.slice(m.end, end).trim();
     if (!part) return;
-    const role = m[1];
-    turns.push({ text: part, fromStaff: role === 'Support' || role === 'Soporte', at: _stampTime(m[2]), imageUrl: null });
+    turns.push({ text: part, fromStaff: m.role === 'Support' || m.role === 'Soporte', at: _stampTime(m.stamp), imageUrl: null });
   });
   return turns;
 }

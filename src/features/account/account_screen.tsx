@@ -273,7 +273,7 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
           </Pressable>
         ))}
       </AccountSheet>
-    ));
+    ), { key: 'account.language' });
   };
 
   const openLegalPicker = () => {
@@ -300,7 +300,7 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
           </Pressable>
         ))}
       </AccountSheet>
-    ));
+    ), { key: 'account.legal' });
   };
 
   const logout = async () => {

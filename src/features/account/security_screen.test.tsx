@@ -58,14 +58,16 @@ afterEach(async () => {
   await server.close();
 });
 
-type Opts = { supported?: boolean; enrolled?: boolean };
+type Opts = { supported?: boolean; enrolled?: boolean; owner?: 'self' | 'other' | 'none' };
 
 async function openScreen(opts: Opts = {}) {
   const session = await signedInClient(server.origin, ACCOUNT_DRIVER_EMAIL);
   await session.storage.saveDeviceId('this-phone');
   if (opts.enrolled) {
     await session.api.client.post('/auth/device-credential', { deviceId: 'this-phone', deviceName: 'My phone', platform: 'android', app: 'driver' });
-    await session.storage.saveDeviceCredential('cred');
+    const self = await session.storage.getUserId();
+    const owner = { self, other: 'another-driver', none: null }[opts.owner ?? 'self'];
+    await session.storage.saveDeviceCredential('cred', owner);
   }
   const kv = new MemoryKeyValueStore();
   const gate = { isSupported: async () => opts.supported ?? true, authenticate: async () => true };
@@ -137,6 +139,16 @@ describe('security screen', () => {
     devicesAnswer(rows);
     await openScreen();
     expect(othersDisabled()).toBe(true);
+  });
+
+  it.each<['self' | 'other' | 'none', boolean]>([
+    ['self', true],
+    ['other', false],
+    ['none', false],
+  ])('a credential whose owner is %s shows the switch on: %p', async (owner, on) => {
+    await openScreen({ enrolled: true, owner });
+    expect(switchOf().value).toBe(on);
+    expect(switchOf().disabled).toBe(false);
   });
 
   it('with the operator flag off the switch is disabled, even with a credential', async () => {

@@ -11,6 +11,7 @@ import { useL10n } from '@/core/i18n/l10n';
 import { appMessenger } from '@/core/messenger/app_messenger';
 import { logger } from '@/core/logging/logger';
 import { safeBack, SafeBackScope } from '@/core/routing/safe_back';
+import { CredentialOwner } from '@/features/auth/credential_owner';
 import type { TrustedDevice } from '@/features/auth/device_auth_repository';
 import { trustedDeviceAppLabel } from '@/features/security/trusted_device_apps';
 import { EmptyState } from '@/shared/widgets/empty_state';
@@ -106,11 +107,12 @@ export function SecurityScreenContent({ now = () => new Date() }: { now?: () => 
   }, [repo, l10n]);
 
   const load = useCallback(async () => {
-    const credential = await storage.getDeviceCredential();
+    // Another driver's credential on a shared phone is no quick sign-in of this one.
+    const owned = await CredentialOwner.owns(storage, await storage.getUserId());
     const id = await storage.getDeviceId();
     const isSupported = await gate.isSupported();
     if (!mounted.current) return;
-    setHasCredential(!!credential);
+    setHasCredential(owned);
     thisIdRef.current = id;
     setThisDeviceId(id);
     setSupported(isSupported);

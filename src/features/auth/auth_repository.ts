@@ -176,7 +176,22 @@ export class AuthRepository {
 
   async deviceLogin(deviceId: string, credential: string): Promise<AuthUser> {
     const answer = await this._post('/auth/device-login', { deviceId, credential });
-    return this._persistSession(answer);
+    const user = await this._persistSession(answer);
+    await this._recordCredentialOwner(credential, user.id);
+    return user;
+  }
+
+  // The server knows whose credential it is: one stored without an owner,
+  // or under a stale one, takes the answer's user.
+  private async _recordCredentialOwner(credential: string, userId: string): Promise<void> {
+    if (!userId) return;
+    try {
+      if ((await this._storage.getDeviceCredential()) !== credential) return;
+      if ((await this._storage.getDeviceCredentialOwner()) === userId) return;
+      await this._storage.saveDeviceCredentialOwner(userId);
+    } catch (e) {
+      log.warn('device credential owner not stored', e);
+    }
   }
 
   /** The signed-in user, or none when the request failed. No role rule here. */

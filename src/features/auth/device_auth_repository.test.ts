@@ -9,6 +9,7 @@ import { SecureStorage } from '@/core/storage/secure_storage';
 import { startServer, type RunningServer } from '../../../server/app';
 import { DEMO_DRIVER } from '../../../server/routes/auth';
 import { AuthRepository } from './auth_repository';
+import { CredentialOwner } from './credential_owner';
 import { DeviceAuthRepository, TrustedDevice } from './device_auth_repository';
 import { testRestClient } from '../../../test/kits/test_rest_client';
 
@@ -63,6 +64,31 @@ describe('DeviceAuthRepository against the stand-in backend', () => {
     const refused = (await auth.deviceLogin('dev-A', credential).catch((e: unknown) => e)) as ApiException;
     expect(refused).toBeInstanceOf(ApiException);
     expect([refused.statusCode, refused.code]).toEqual([401, 'device_credential_revoked']);
+  });
+});
+
+describe('the owner of the device credential', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer(0);
+  });
+  afterAll(() => server.close());
+
+  it('is the enrolling driver, and a credential stored without one takes it from the next quick sign-in', async () => {
+    const backend = new MemorySecureBackend();
+    const storage = new SecureStorage(backend);
+    const api = testRestClient(`${server.origin}/api/v1`, storage);
+    const auth = new AuthRepository(api, storage, null, new AppPrefs(new MemoryKeyValueStore()));
+    const me = await auth.login(DEMO_DRIVER.email, DEMO_DRIVER.password);
+    await new DeviceAuthRepository(api, storage, identity('dev-O')).enroll();
+    expect(await CredentialOwner.owns(storage, me.id)).toBe(true);
+
+    // As stored before owners were kept.
+    await backend.deleteItem('device_credential_owner');
+    expect(await CredentialOwner.owns(storage, me.id)).toBe(false);
+    await auth.logout();
+    await auth.deviceLogin('dev-O', (await storage.getDeviceCredential())!);
+    expect(await CredentialOwner.owns(storage, me.id)).toBe(true);
   });
 });
 

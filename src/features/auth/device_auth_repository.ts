@@ -56,15 +56,16 @@ export class DeviceAuthRepository {
     private readonly _identity: DeviceIdentitySource,
   ) {}
 
-  /** Enrols this phone and keeps the issued credential. */
+  /** Enrols this phone and keeps the issued credential with the driver it was issued to. */
   async enroll(): Promise<void> {
     const identity = await this._identity.resolve();
+    const owner = await this._storage.getUserId();
     const answer = await this._request(() => this._api.client.post('/auth/device-credential', identity.toEnrolmentBody()));
     const credential = isObject(answer) && typeof answer.credential === 'string' ? answer.credential : '';
     if (!credential) {
       throw new ApiException(500, AppStrings.current.t('security.enrol_error'));
     }
-    await this._storage.saveDeviceCredential(credential);
+    await this._storage.saveDeviceCredential(credential, owner);
   }
 
   async devices(): Promise<TrustedDevice[]> {

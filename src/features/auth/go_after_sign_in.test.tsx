@@ -189,6 +189,25 @@ describe('goAfterSignIn', () => {
     expect(r.nav.went).toEqual([['/home', null]]);
   });
 
+  it.each<[string, 'self' | 'other' | 'none', boolean]>([
+    ["keeps the driver's own credential", 'self', false],
+    ["forgets another driver's credential and offers enrolment", 'other', true],
+    ['forgets a credential of unknown owner and offers enrolment', 'none', true],
+  ])('%s', async (_n, owner, forgotten) => {
+    TenantConfig.features = { biometricLogin: true };
+    const r = rig();
+    const me = await r.services.auth.login(DEMO_DRIVER.email, DEMO_DRIVER.password);
+    await r.services.storage.saveDeviceCredential('cred', owner === 'self' ? me.id : owner === 'other' ? 'someone-else' : null);
+    await r.prefs.setBiometricOfferSkipped(true);
+    // A new sign-in clears the last session's keys first; the credential and its owner stay.
+    await r.services.auth.login(DEMO_DRIVER.email, DEMO_DRIVER.password);
+    await goAfterSignIn(r.services, r.nav, () => true);
+    expect(r.backend.snapshot().device_credential).toBe(forgotten ? undefined : 'cred');
+    // The skip went with the forgotten credential: the new driver is asked.
+    expect(r.prefs.biometricOfferSkipped).toBe(!forgotten);
+    expect(r.nav.went.map(([p]) => p)).toEqual([forgotten ? '/biometric-offer' : '/home']);
+  });
+
   it('does not navigate once the screen is gone', async () => {
     const r = rig({ supported: false });
     await goAfterSignIn(r.services, r.nav, () => false);

@@ -4,6 +4,7 @@ import { logger } from '@/core/logging/logger';
 import { appMessenger } from '@/core/messenger/app_messenger';
 import { PendingDeletion } from '@/features/account/pending_deletion';
 import { BiometricOffer } from './biometric_offer';
+import { CredentialOwner } from './credential_owner';
 import type { SignInNavigator, SignInServices } from './sign_in_services';
 import { withLimit } from '@/core/time/with_limit';
 
@@ -37,8 +38,13 @@ export async function goAfterSignIn(deps: Deps, nav: SignInNavigator, mounted: (
   void TenantConfig._fetch(deps.api.client, deps.prefs);
   // A read started before the binding would be dropped as the last user's.
   void bound.then(() => announcePendingDeletion(deps));
+  // Another driver's credential must neither hide the offer nor sign anyone in as that driver.
+  const forgotten = deps.storage
+    .getUserId()
+    .then((userId) => CredentialOwner.forgetUnlessOwnedBy(deps.storage, deps.prefs, userId))
+    .catch((e: unknown) => log.warn('device credential owner not checked', e));
   const offer = await decideWithin(
-    BiometricOffer.shouldOffer(deps.biometricGate, deps.prefs, deps.storage),
+    forgotten.then(() => BiometricOffer.shouldOffer(deps.biometricGate, deps.prefs, deps.storage)),
     OFFER_DECISION_LIMIT_MS,
   );
   // Home's first cached reads must find the new driver's binding, never the last one's.

@@ -113,11 +113,13 @@ describe('refusals', () => {
     expect(kit.snacks.at(-1)).toEqual({ text: t('kyc_block.pending_review'), tone: 'error' });
   });
 
-  it('a stopped backend reads as the offline text, never as a document problem', async () => {
+  it('a stopped backend reads as a switch that could not be confirmed, never as a document problem', async () => {
     const home = await ready();
     await kit.server.close();
+    const before = kit.snacks.length;
     await home.status.toggleOnline();
-    expect(kit.snacks.at(-1)).toEqual({ text: t('connectivity.action_blocked'), tone: 'error' });
+    await until(() => kit.snacks.length > before, 8000, 'the word after the late reads');
+    expect(kit.snacks.at(-1)).toEqual({ text: t('home.status_unconfirmed'), tone: undefined });
     expect(home.status.online).toBe(false);
   });
 

@@ -94,25 +94,53 @@ describe('a go-online answered after the screen left', () => {
     // The status call carries the position; nothing may follow it.
     expect(row().positions).toHaveLength(1);
   });
+
+  it('asks for no permission and checks no active trip once the listen finds the screen gone', async () => {
+    let permissionAsks = 0;
+    const home = await ready({ overrides: { notifications: { ensurePermission: async () => (permissionAsks++, true) } } });
+    const listen = home.offers.connectSocketAndListen.bind(home.offers);
+    home.offers.connectSocketAndListen = async () => {
+      await listen();
+      home.dispose();
+    };
+    const activeReads = () => kit.server.seen.filter((r) => r.path.endsWith('/trips/active')).length;
+    const before = activeReads();
+    await home.status.toggleOnline();
+    await settle(150);
+    expect(row().status).toBe('ONLINE');
+    expect(permissionAsks).toBe(0);
+    expect(activeReads()).toBe(before);
+    expect(row().positions).toHaveLength(1);
+  });
 });
 
 describe('what fails after the server took the new status', () => {
   it.each([
     ['the position stream cannot start', 'watch'],
     ['the access token cannot be read', 'token'],
+    ['the notification permission request throws at once', 'permission'],
   ])('%s: the driver stays online, sends the position and hears of no failed switch', async (_name, broken) => {
     const notices: number[] = [];
     let tokenReads = 0;
     const home = await ready({
       overrides: {
         showLocationNotice: () => void notices.push(Date.now()),
+        ...(broken === 'permission'
+          ? {
+              notifications: {
+                ensurePermission: () => {
+                  throw new Error('no notification service');
+                },
+              },
+            }
+          : {}),
       },
     });
     if (broken === 'watch') {
       kit.location.watch = () => {
         throw new Error('location services off');
       };
-    } else {
+    } else if (broken === 'token') {
       const read = kit.storage.getAccessToken.bind(kit.storage);
       // The status call itself reads the token too: the read after it fails.
       kit.storage.getAccessToken = async () => {
@@ -195,6 +223,56 @@ describe('pending offers', () => {
     expect(kit.nav.pushes.map((p) => p.location)).toEqual(['/incoming/g1']);
     expect(kit.sounds).toHaveLength(1);
     expect(kit.store.get(incomingOffersProvider).map((o) => o.tripId)).toEqual(['g2', 'g1']);
+  });
+});
+
+const fault = (rule: Record<string, unknown>) =>
+  fetch(kit.server.baseUrl + '/__test/fault', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rule) });
+
+describe('a switch left without an answer', () => {
+  it.each([
+    ['going online, carried out: online, and nothing failed', false, 'lost', true, null],
+    ['going offline, carried out: offline, and nothing failed', true, 'lost', true, null],
+    ['going online, never reached the server: the failure once the late reads show it', false, 'drop', true, 'failed'],
+    ['going online, never reached the server, no record read: it could not be confirmed', false, 'drop', false, 'unconfirmed'],
+  ] as const)('%s', async (_name, startOnline, how, reads, said) => {
+    const home = await ready();
+    if (startOnline) await home.status.toggleOnline();
+    kit.snacks.splice(0);
+    await fault({ method: 'PATCH', path: '/drivers/:id/status', [how]: true });
+    if (!reads) await fault({ method: 'GET', path: '/drivers/me', status: 500, count: 0 });
+    await home.status.toggleOnline();
+    // Nothing is told before the record is read.
+    expect(kit.snacks).toEqual([]);
+    if (said === null) {
+      expect(home.status.online).toBe(!startOnline);
+      expect(DriverOnlineSession.online).toBe(!startOnline);
+      await until(() => home.positions.emitting === !startOnline, 4000, 'the positions');
+      await settle(200);
+      expect(kit.snacks).toEqual([]);
+      return;
+    }
+    await until(() => kit.snacks.length > 0, 8000, 'the word after the late reads');
+    expect(home.status.online).toBe(startOnline);
+    expect(kit.snacks).toEqual([
+      said === 'failed' ? { text: t('connectivity.action_blocked'), tone: 'error' } : { text: t('home.status_unconfirmed'), tone: undefined },
+    ]);
+  });
+});
+
+describe('a go-online that lands after its read-back', () => {
+  it('is taken, when a late read finds it, as the driver\'s own switch', async () => {
+    const home = await ready();
+    kit.snacks.splice(0);
+    await fault({ method: 'PATCH', path: '/drivers/:id/status', drop: true });
+    await home.status.toggleOnline();
+    expect(home.status.online).toBe(false);
+    // The switch reaches the server late, by a way the app does not see.
+    row().status = 'ONLINE';
+    await until(() => home.status.online && home.positions.emitting, 4000, 'the switch');
+    expect(DriverOnlineSession.online).toBe(true);
+    await settle(200);
+    expect(kit.snacks).toEqual([]);
   });
 });
 

@@ -74,3 +74,19 @@ describe('pairedTags', () => {
     expect(blocks[0].kind === 'text' && blocks[0].segments.map((s) => s.text).join('')).toBe(Array(5000).fill('clause').join(' '));
   });
 });
+
+describe('tag stripping', () => {
+  // The pattern the renderer used to strip with: the output to keep.
+  const reference = (text: string) => text.replace(/<[^>]*>/g, '');
+  const pieces = ['<', '>', '<a', '<a>', '</a>', '<b class="x">', '<<', '>>', 'a', 'x y', ' ', '\n', '&amp;', '<br/>', '<!-- c -->'];
+  const text = fc.oneof(fc.array(fc.constantFrom(...pieces), { maxLength: 40 }).map((a) => a.join('')), fc.string({ maxLength: 60 }));
+
+  it('strips exactly what the pattern stripped, on ordinary and broken markup', () => {
+    fc.assert(
+      fc.property(text, (t) => {
+        expect(_SimpleHtml._stripTags(t)).toBe(reference(t));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});

@@ -212,8 +212,22 @@ export class _SimpleHtml {
     return text.replace(ENTITY, (_m, name: string) => ENTITIES[name]);
   }
 
+  /**
+   * Drops every "<…>". One forward pass: a "<" without a ">" after it ends
+   * the search, where a pattern would look for one again from every later "<".
+   */
   static _stripTags(text: string): string {
-    return text.replace(/<[^>]*>/g, '');
+    let out = '';
+    let from = 0;
+    for (;;) {
+      const lt = text.indexOf('<', from);
+      if (lt < 0) break;
+      const gt = text.indexOf('>', lt + 1);
+      if (gt < 0) break;
+      out += text.slice(from, lt);
+      from = gt + 1;
+    }
+    return out + text.slice(from);
   }
 
   static _bodyStyle(palette: AppPalette): TextStyle {

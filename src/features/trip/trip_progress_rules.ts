@@ -4,7 +4,7 @@ import { vincentyMeters } from '@/core/location/geodesic';
 import type { GeoPoint } from '@/core/map/geo_point';
 import { TimeLimitError } from '@/core/time/with_limit';
 import type { DriverTrip } from '@/shared/models/driver_trip';
-import { isJsonObject, member, textOf } from '@/shared/models/json_readers';
+import { isJsonObject, member } from '@/shared/models/json_readers';
 import { TripStatus } from '@/shared/models/trip_status';
 import { formatGeofenceDistance } from './geofence_hint';
 import { DriverFix } from './trip_repository';
@@ -64,20 +64,21 @@ export function mayHaveHappened(e: unknown): boolean {
   return false;
 }
 
-const STATUS_WORDS: readonly [RegExp, TripStatus][] = [
-  [/\bCOMPLETED\b|already[ _]completed/i, TripStatus.completed],
-  [/\bCANCELL?ED\b|already[ _]over/i, TripStatus.cancelled],
-  [/\bIN[ _]PROGRESS\b|already[ _]started/i, TripStatus.inProgress],
-  [/\bARRIVED\b/i, TripStatus.arrived],
-];
+/** No answer came: the call may still be carried out after the reads that follow it. */
+export function unanswered(e: unknown): boolean {
+  return e instanceof TimeLimitError || (e instanceof ApiException && e.statusCode === 0);
+}
 
-/** The trip state a 409 names in its code, its details or its message, if any. */
+/**
+ * The trip state a 409 carries as data: its details' "status", an exact
+ * status word. Its message and code are for the driver to read, never a state.
+ */
 export function stateNamedBy(e: unknown): TripStatus | null {
   if (!(e instanceof ApiException) || e.statusCode !== 409) return null;
-  const details = e.details;
-  const words = [e.code ?? '', textOf(details ? member(details, 'status') : undefined) ?? '', e.message];
-  for (const word of words) for (const [re, status] of STATUS_WORDS) if (re.test(word)) return status;
-  return null;
+  const word = e.details ? member(e.details, 'status') : undefined;
+  if (typeof word !== 'string') return null;
+  const status = TripStatus.fromString(word);
+  return status === TripStatus.unknown ? null : status;
 }
 
 /** The order of the live phases; the ends have none. */

@@ -122,6 +122,8 @@ export class TripProgressScreenState {
       restoreDriven: (meters) => this.tracking.restoreDriven(meters),
       readServerCopy: () => this.phases.readServerCopy(),
       adoptServerPhase: (status, copy) => this.phases.adoptServerPhase(status, copy),
+      readAgainLater: (report) => this.phases.readAgainLater(report),
+      closePinDialog: () => this.phases.closePinDialog(),
       restoreProgress: () => this.phases.restoreProgress(),
       keepProgress: () => this.phases.keepProgress(),
       droveHere: () => this.phases.droveHere(),

@@ -5,6 +5,7 @@ import { appendFilePart } from '@/core/files/file_part';
 import { RemoteRead, type CacheRegistry, type CachedResource } from '@/core/cache/cached_resource';
 import { cacheSessionGeneration } from '@/core/cache/cache_session';
 import { geoPoint, type GeoPoint } from '@/core/map/geo_point';
+import { isDrawableCoord } from '@/core/map/map_coords';
 import { decodePolyline } from '@/core/map/polyline_codec';
 import { logger } from '@/core/logging/logger';
 import type { AppPrefs } from '@/core/storage/app_prefs';
@@ -109,12 +110,7 @@ function newestTripStamp(rows: Row[]): string | null {
 }
 
 function sanitize(points: readonly GeoPoint[]): GeoPoint[] {
-  return points.filter(
-    (p) =>
-      Number.isFinite(p.latitude) &&
-      Number.isFinite(p.longitude) &&
-      !(Math.abs(p.latitude) < 0.0001 && Math.abs(p.longitude) < 0.0001),
-  );
+  return points.filter(isDrawableCoord);
 }
 
 /** The curved line drawn when no route came. */

@@ -147,6 +147,7 @@ describe('directions and trace', () => {
     ['zero duration', { durationSeconds: 0, coordinates: [[-99.1, 19.4], [-99.2, 19.5]] }, 1, null, 2],
     ['one-point polyline beside coordinates', { polyline: '_p~iF~ps|U', coordinates: [[-99.1, 19.4], [-99.15, 19.45], [-99.2, 19.5]] }, null, null, 3],
     ['points at (0, 0)', { coordinates: [[0, 0], [0.00001, 0]] }, null, null, 0],
+    ['points off the globe', { coordinates: [[-99.1, 19.4], [-99.1, 91], [181, 19.4], [-99.2, 19.5]] }, null, null, 2],
     ['a text duration', { durationSeconds: '61' }, null, null, 25],
   ])('%s', async (_name, body, minutes, km, count) => {
     await withServer(() => ({ body }), async (repo) => {

@@ -192,14 +192,14 @@ describe('the checks take a phase the server reached first', () => {
     await until(() => s.context.status === TripStatus.arrived, 4000, 'the arrival');
   });
 
-  it('a start refused with a 409 naming IN_PROGRESS moves to the ride, even when only a lagging read answers', async () => {
+  it('a start refused with a 409 whose words name IN_PROGRESS stays at the pickup when the read that answers says so', async () => {
     const { id, s } = await live();
     await s.phases.markArrived();
     await kit.post('/__test/fault', { method: 'POST', path: `/trips/${id}/start`, status: 409, body: { message: 'Cannot start while IN_PROGRESS', code: 'invalid_status' } });
     await kit.post('/__test/fault', { method: 'GET', path: `/trips/${id}`, status: 500 });
     await s.phases.startRide();
-    expect(s.context.status).toBe(TripStatus.inProgress);
-    expect(kit.snacks).toEqual([]);
+    expect(s.context.status).toBe(TripStatus.arrived);
+    expect(kit.snacks.map((x) => x.text)).toEqual([en.t('trip.start_failed', { error: 'Cannot start while IN_PROGRESS' })]);
   });
 
   it('a PIN start whose answer was lost closes the dialog on the ride', async () => {

@@ -32,4 +32,26 @@ describe('action gate', () => {
     await expect(thrown).rejects.toThrow('at once');
     expect(gate.busy).toBe(false);
   });
+
+  it('is taken before the action starts: a press from inside the action joins the run', async () => {
+    const gate = new ActionGate();
+    let calls = 0;
+    let inner: Promise<string> | null = null;
+    const busyOnChange: boolean[] = [];
+    const action = async (): Promise<string> => {
+      calls++;
+      // Before its first await, the action presses its own control again.
+      if (calls === 1) inner = gate.run(action);
+      busyOnChange.push(gate.busy);
+      await Promise.resolve();
+      return 'once';
+    };
+    const outer = gate.run(action);
+    expect(calls).toBe(1);
+    expect(busyOnChange).toEqual([true]);
+    await expect(outer).resolves.toBe('once');
+    await expect(inner!).resolves.toBe('once');
+    expect(calls).toBe(1);
+  });
 });
+

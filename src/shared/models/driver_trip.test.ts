@@ -238,7 +238,12 @@ describe('Place', () => {
     [0, -74, true],
     [Number.NaN, 10, false],
     [10, Number.POSITIVE_INFINITY, false],
-    [95, 200, true],
+    // Off the globe: missing, not a place to draw or to drive to.
+    [95, 200, false],
+    [91, -77, false],
+    [-12, 181, false],
+    [90, 180, true],
+    [-90, -180, true],
   ])('(%d, %d) has a valid coordinate: %s', (lat, lng, valid) => {
     expect(new Place('', lat, lng).hasValidCoord).toBe(valid);
   });
@@ -249,5 +254,7 @@ describe('Place', () => {
     expect(new Place('', 0, -74).latLng).toEqual({ latitude: -12.04, longitude: -74 });
     expect(new Place('', Number.NaN, 0.00001).latLng).toEqual({ latitude: -12.04, longitude: -77.04 });
     expect(new Place('', 4, 5).latLng).toEqual({ latitude: 4, longitude: 5 });
+    // A point off the globe is missing as a whole, not axis by axis.
+    expect(new Place('', 91, -74).latLng).toEqual({ latitude: -12.04, longitude: -77.04 });
   });
 });

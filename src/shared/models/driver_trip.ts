@@ -1,6 +1,7 @@
 import { TenantConfig } from '@/core/config/tenant_config';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { geoPoint, type GeoPoint } from '@/core/map/geo_point';
+import { isOnEarth } from '@/core/map/map_coords';
 import {
   asDouble,
   asInt,
@@ -38,17 +39,21 @@ export class Place {
     Object.freeze(this);
   }
 
-  /** The place on the map; each unusable axis falls back to the tenant's city (else 20, 0). */
+  /**
+   * The place on the map; each unusable axis falls back to the tenant's city
+   * (else 20, 0). A point off the globe is missing as a whole.
+   */
   get latLng(): GeoPoint {
     const city = TenantConfig.primaryCity;
-    const lat = _usable(this.lat) ? this.lat : (city?.latitude ?? 20.0);
-    const lng = _usable(this.lng) ? this.lng : (city?.longitude ?? 0.0);
+    const onEarth = isOnEarth(this.lat, this.lng);
+    const lat = onEarth && _usable(this.lat) ? this.lat : (city?.latitude ?? 20.0);
+    const lng = onEarth && _usable(this.lng) ? this.lng : (city?.longitude ?? 0.0);
     return geoPoint(lat, lng);
   }
 
-  /** False for non-finite values and for a point at (0, 0). */
+  /** False for non-finite values, for a point off the globe and for a point at (0, 0). */
   get hasValidCoord(): boolean {
-    if (!Number.isFinite(this.lat) || !Number.isFinite(this.lng)) return false;
+    if (!isOnEarth(this.lat, this.lng)) return false;
     return !(Math.abs(this.lat) < _NEAR_ZERO && Math.abs(this.lng) < _NEAR_ZERO);
   }
 }

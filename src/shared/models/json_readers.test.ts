@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { asDouble, asInt, firstDate, firstNumber, firstText, loadableImageUrl, parseIsoDate } from './json_readers';
 
 describe('asInt', () => {
@@ -43,6 +44,27 @@ describe('asDouble', () => {
     [{ a: 1 }, null],
   ])('asDouble(%j) is %j', (input, expected) => {
     expect(asDouble(input)).toBe(expected);
+  });
+});
+
+describe('asDouble on ordinary text', () => {
+  // The pattern numbers used to be read with: the output to keep.
+  const OLD = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+  const reference = (text: string) => {
+    const t = text.trim();
+    if (!OLD.test(t)) return null;
+    const n = Number(t);
+    return Number.isFinite(n) ? n : null;
+  };
+  const text = fc.array(fc.constantFrom('1', '0', '9', '.', '-', '+', 'e', 'E', ' ', 'x', '..'), { maxLength: 14 }).map((a) => a.join(''));
+
+  it('reads every text as the old pattern did', () => {
+    fc.assert(
+      fc.property(text, (t) => {
+        expect(asDouble(t)).toBe(reference(t));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
 

@@ -35,7 +35,9 @@ export function textOf(value: unknown): string | null {
 }
 
 const INTEGER = /^[+-]?\d+$/;
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// No two quantifiers compete for the same digits: a long text that is no
+// number is refused in one pass.
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 export function asInt(value: unknown): number | null {
   if (value === undefined || value === null) return null;
@@ -54,7 +56,8 @@ export function asInt(value: unknown): number | null {
 
 export function asDouble(value: unknown): number | null {
   if (value === undefined || value === null) return null;
-  if (typeof value === 'number') return value;
+  // JSON can spell a number past the double range (1e400 reads as Infinity): no value at all.
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   const text = textOf(value)?.trim() ?? '';
   if (!DECIMAL.test(text)) return null;
   const n = Number(text);

@@ -17,6 +17,8 @@ export const STATUS_READ_LIMIT_MS = 10_000;
 export const STATUS_RETRY_DELAYS_MS: readonly number[] = [2_000, 5_000, 15_000, 30_000];
 export const STATUS_RETRY_LAST_MS = 60_000;
 export const OFFLINE_REPORT_WAITS_MS: readonly number[] = [2_000, 5_000, 15_000, 30_000];
+/** After a switch left without an answer, the driver record is read again at these delays. */
+export const SWITCH_LATE_READS_MS: readonly number[] = [1_500, 5_000];
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -113,6 +115,7 @@ export class HomeStatusLoop {
   private _statusRetry: Timer | null = null;
   private _serverWatchdog: ReturnType<typeof setInterval> | null = null;
   private _reloadOnboardingOnFocus = false;
+  private _switchReads: Timer[] = [];
   private _wasOffline: boolean;
   private readonly _unsubscribers: (() => void)[] = [];
 
@@ -147,6 +150,7 @@ export class HomeStatusLoop {
     for (const u of this._unsubscribers.splice(0)) u();
     this.stopServerWatchdog();
     this.cancelStatusRetry();
+    this._cancelSwitchReads();
   }
 
   /** A return from the documents or vehicle page reloads the onboarding. */
@@ -234,24 +238,22 @@ export class HomeStatusLoop {
           return;
         }
       } catch (e) {
-        // No answer at all: the server may have made the switch all the same.
-        askServer = !(e instanceof ApiException) || e.statusCode === 0;
-        if (this.ctx.mounted) await this._showToggleFailure(e);
-        return;
+        if (!(e instanceof ApiException) || e.statusCode !== 0) {
+          askServer = !(e instanceof ApiException);
+          if (this.ctx.mounted) await this._showToggleFailure(e);
+          return;
+        }
+        // No answer at all: the server may have made the switch; its record tells, and what is said waits for it.
+        if (!this.ctx.mounted) return;
+        const presence = await this._serverPresence();
+        if (!this.ctx.mounted) return;
+        if (presence !== (target ? DriverPresence.online : DriverPresence.offline)) {
+          this._confirmSwitchLater(target, e, presence !== DriverPresence.unknown);
+          return;
+        }
       }
       if (!this.ctx.mounted) return;
-      this.online = target;
-      this.ctx.rebuild();
-      DriverOnlineSession.set(target);
-      void this.d.prefs.setDriverOnline(target);
-      // The server holds the new status now: what fails from here on is
-      // repaired locally, never reported as a failed switch.
-      try {
-        await this._afterStatusSet(target);
-      } catch (e) {
-        log.warn('after the status change', e);
-        if (this.ctx.mounted) this._repairEmission();
-      }
+      await this._takeSwitch(target);
     } finally {
       if (this.ctx.mounted) {
         this.busy = false;
@@ -259,6 +261,70 @@ export class HomeStatusLoop {
         if (askServer) void this.syncDriverStatus();
       }
     }
+  }
+
+  /** The server holds the new status: what fails from here on is repaired locally, never reported as a failed switch. */
+  private async _takeSwitch(target: boolean): Promise<void> {
+    this.online = target;
+    this.ctx.rebuild();
+    DriverOnlineSession.set(target);
+    void this.d.prefs.setDriverOnline(target);
+    try {
+      await this._afterStatusSet(target);
+    } catch (e) {
+      log.warn('after the status change', e);
+      if (this.ctx.mounted) this._repairEmission();
+    }
+  }
+
+  /** The status the driver record holds; unknown without an answer. */
+  private async _serverPresence(): Promise<DriverPresence> {
+    try {
+      const record = await withLimit(this.d.driverUser.me(), STATUS_READ_LIMIT_MS);
+      if (record && Object.keys(record).length > 0) return DriverPresence.fromServer(member(record, 'status'));
+    } catch (e) {
+      log.warn('driver status check failed', e);
+    }
+    return DriverPresence.unknown;
+  }
+
+  /**
+   * A switch left without an answer and not seen on the server yet: the record
+   * is read again a little later. A switch found made is taken as the driver's
+   * own; else a read showing it not made tells the failure, and no answer at
+   * all that it could not be confirmed.
+   */
+  private _confirmSwitchLater(target: boolean, failure: unknown, answered: boolean): void {
+    const generation = DriverOnlineSession.changes;
+    const want = target ? DriverPresence.online : DriverPresence.offline;
+    // Another switch, or the server's word, has moved the status since.
+    const moved = () => !this.ctx.mounted || this.busy || DriverOnlineSession.changes !== generation || this.online === target;
+    let seen = answered;
+    let left = SWITCH_LATE_READS_MS.length;
+    for (const ms of SWITCH_LATE_READS_MS) {
+      const timer = setTimeout(() => {
+        this._switchReads = this._switchReads.filter((t) => t !== timer);
+        if (moved()) return;
+        void this._serverPresence().then(async (presence) => {
+          if (moved()) return;
+          if (presence === want) {
+            this._cancelSwitchReads();
+            await this._takeSwitch(target);
+            return;
+          }
+          if (presence !== DriverPresence.unknown) seen = true;
+          left -= 1;
+          if (left > 0) return;
+          if (seen) await this._showToggleFailure(failure);
+          else this.d.messenger.show(this.ctx.t.t('home.status_unconfirmed'));
+        });
+      }, ms);
+      this._switchReads.push(timer);
+    }
+  }
+
+  private _cancelSwitchReads(): void {
+    for (const t of this._switchReads.splice(0)) clearTimeout(t);
   }
 
   private async _afterStatusSet(online: boolean): Promise<void> {

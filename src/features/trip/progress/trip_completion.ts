@@ -131,10 +131,16 @@ export class TripCompletion {
     }
     ctx.completing = false;
     if (state !== null && ctx.calls.adoptServerPhase(state, copy)) return;
-    // Unknown until a later read: the checks take the completion when it shows.
-    if (state === null) ctx.completionUnconfirmed = true;
     ctx.rebuild();
-    ctx.toast(failure instanceof TimeLimitError ? ctx.t.t('trip.complete_timeout') : failureText(ctx.t, failure, 'trip.complete_failed'));
+    if (failure instanceof TimeLimitError) ctx.toast(ctx.t.t('trip.complete_timeout'));
+    if (state === null) {
+      // Unknown until a later read: the late reads and the checks take the completion when it shows.
+      ctx.completionUnconfirmed = true;
+      if (!(failure instanceof TimeLimitError)) ctx.toast(ctx.t.t('trip.step_unconfirmed'));
+      ctx.calls.readAgainLater();
+      return;
+    }
+    if (!(failure instanceof TimeLimitError)) ctx.toast(failureText(ctx.t, failure, 'trip.complete_failed'));
   }
 
   private async readCompleted(): Promise<DriverTrip | null> {

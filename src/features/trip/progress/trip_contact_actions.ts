@@ -119,6 +119,12 @@ export class TripContactActions {
           // Ended otherwise (completed, reassigned) or moved on: the server's state is shown.
           if (status !== null) ctx.calls.adoptServerPhase(status, copy);
           if (ctx.exiting || ctx.completed) return;
+          if (status === null && mayHaveHappened(e)) {
+            // No read answered: the cancel may have gone through, and the server is asked again.
+            ctx.toast(ctx.t.t('trip.step_unconfirmed'));
+            ctx.calls.readAgainLater();
+            return;
+          }
           // Refused or unanswered: the trip lives on for the server and the rider.
           ctx.toast(ctx.t.t('trip.cancel_failed', { error: errorText(e) }), 'error');
           void ctx.calls.syncActiveTrip();

@@ -1,20 +1,20 @@
 import { ApiException } from '@/core/api/api_exception';
 import { logger } from '@/core/logging/logger';
 import { haversineMeters } from '@/core/map/route_tracker';
-import { TimeLimitError, withLimit } from '@/core/time/with_limit';
+import { withLimit } from '@/core/time/with_limit';
 import type { DriverTrip } from '@/shared/models/driver_trip';
 import { TripStatus } from '@/shared/models/trip_status';
 import { geofenceButtonState, GeofenceStage, type GeofenceButtonState } from '../geofence_hint';
 import { firstName } from '../offer_card';
 import { actionButtonFor, type ActionButtonSpec } from '../trip_action_button';
-import { CHECK_LIMIT_MS, driverFixOf, failureText, mayHaveHappened, PHASE_RANK, placeRefusal, serverState } from '../trip_progress_rules';
+import { CHECK_LIMIT_MS, driverFixOf, failureText, mayHaveHappened, PHASE_RANK, placeRefusal, serverState, unanswered } from '../trip_progress_rules';
 import type { DriverFix } from '../trip_repository';
 import { TripEndedBy, TripStatusEvent } from '../trip_status_event';
 import type { PinRequest, TripContext, TripDeps } from './trip_progress_context';
 
 const log = logger('TripProgress');
 
-/** After a phase call left without an answer (it may still land), the server is asked again at these delays. */
+/** After a phase call left unconfirmed (it may still land), the server is asked again at these delays. */
 export const LATE_READS_MS = [1_500, 5_000];
 
 /**
@@ -197,40 +197,78 @@ export class TripPhases {
     return status === TripStatus.arrived;
   }
 
-  /** After a phase call that may have gone through: the server's copy decides. Answers whether it was handled. */
-  private async followServer(e: unknown): Promise<boolean> {
-    if (!mayHaveHappened(e)) return false;
+  /**
+   * After a failed phase call begun at `phase`: one that may have gone
+   * through is read back and the server's state shown; else the driver is
+   * told what is known.
+   */
+  async settleFailure(e: unknown, phase: TripStatus, failure: () => string): Promise<void> {
+    const ctx = this.ctx;
+    if (!mayHaveHappened(e)) {
+      ctx.toast(failure());
+      return;
+    }
     const copy = await this.readServerCopy();
-    if (!this.ctx.mounted) return true;
+    if (!ctx.mounted) return;
     const status = serverState(copy, e);
-    if (status !== null && this.adoptServerPhase(status, copy)) return true;
-    this.readAgainLater(e);
-    return false;
+    if (status !== null && this.adoptServerPhase(status, copy)) return;
+    this.tellUnsettled(e, copy !== null || status !== null, phase, failure);
   }
 
   /**
-   * A call left without an answer may land after the read that followed it: the
-   * server is asked again a little later, and a phase it reached is shown.
+   * Only a read showing the step not done tells a failure; no answer at all
+   * tells that the step could not be confirmed, and the server is asked again.
+   * A call left without an answer may still land: its words wait for the late reads.
    */
-  readAgainLater(e: unknown): void {
+  tellUnsettled(e: unknown, known: boolean, phase: TripStatus, failure: () => string): void {
     const ctx = this.ctx;
-    const unanswered = e instanceof TimeLimitError || (e instanceof ApiException && e.statusCode === 0);
-    if (!unanswered) return;
+    // Moved on meanwhile: the step was taken, there is nothing to tell.
+    if (!ctx.mounted || ctx.completed || ctx.exiting || ctx.status !== phase) return;
+    const unconfirmed = () => ctx.toast(ctx.t.t('trip.step_unconfirmed'));
+    if (unanswered(e)) {
+      this.readAgainLater((answered) => (known || answered ? ctx.toast(failure()) : unconfirmed()));
+      return;
+    }
+    if (known) {
+      ctx.toast(failure());
+      return;
+    }
+    unconfirmed();
+    this.readAgainLater();
+  }
+
+  /**
+   * The server is asked again a little later, and a phase it reached is
+   * shown; `report` hears, once every read is back with the phase unchanged,
+   * whether any of them answered.
+   */
+  readAgainLater(report?: (answered: boolean) => void): void {
+    const ctx = this.ctx;
     const phase = ctx.status;
+    const moved = () => !ctx.mounted || ctx.completed || ctx.exiting || ctx.status !== phase;
+    let answered = false;
+    let left = LATE_READS_MS.length;
     for (const ms of LATE_READS_MS) {
       const timer = setTimeout(() => {
         this.lateReads = this.lateReads.filter((t) => t !== timer);
-        if (!ctx.mounted || ctx.completed || ctx.exiting || ctx.status !== phase) return;
+        if (moved()) return;
         void this.readServerCopy().then((copy) => {
-          if (!copy || !ctx.mounted || ctx.status !== phase) return;
-          const pin = this.pinRequest;
-          // A start that landed closes its PIN dialog as a start does.
-          if (copy.status === TripStatus.inProgress && pin) pin.close(true);
-          else this.adoptServerPhase(copy.status, copy);
+          if (moved()) return;
+          if (copy) {
+            answered = true;
+            if (this.adoptServerPhase(copy.status, copy)) return;
+          }
+          left -= 1;
+          if (left === 0) report?.(answered);
         });
       }, ms);
       this.lateReads.push(timer);
     }
+  }
+
+  /** The PIN dialog goes: the screen has gone past the pickup, or is leaving. */
+  closePinDialog(): void {
+    this.pinRequest?.close(null);
   }
 
   // --- arrival and start ---
@@ -239,15 +277,15 @@ export class TripPhases {
     const ctx = this.ctx;
     if (ctx.busy) return;
     this.setBusy(true);
+    const phase = ctx.status;
     try {
       await this.d.trips.arrived(ctx.tripId, this.fix);
-      if (!ctx.mounted) return;
+      if (!ctx.mounted || ctx.status !== phase || ctx.completed || ctx.exiting) return;
       ctx.status = TripStatus.arrived;
       ctx.rebuild();
       ctx.calls.syncLiveCard(true);
     } catch (e) {
-      if (!ctx.mounted || (await this.followServer(e))) return;
-      if (ctx.mounted) ctx.toast(failureText(ctx.t, e, 'trip.mark_arrived_failed'));
+      if (ctx.mounted) await this.settleFailure(e, phase, () => failureText(ctx.t, e, 'trip.mark_arrived_failed'));
     } finally {
       if (ctx.mounted) this.setBusy(false);
     }
@@ -256,22 +294,55 @@ export class TripPhases {
   async startRide(): Promise<void> {
     const ctx = this.ctx;
     if (ctx.busy || this.pinRequest) return;
-    const trip = ctx.trip;
-    if (trip?.requiresBoardingPin) {
-      const ok = await this.askPinAndStart();
-      if (ok === true && ctx.mounted && ctx.status !== TripStatus.inProgress && !ctx.completed && !ctx.exiting) this.afterStarted();
+    // The accepted offer knows nothing of the PIN: the trip is read first.
+    if (ctx.seedOnly && !(await this.readCopyFirst())) return;
+    if (ctx.trip?.requiresBoardingPin) {
+      await this.startWithPin();
       return;
     }
     this.setBusy(true);
+    const phase = ctx.status;
+    let refusal: unknown = null;
     try {
       await this.d.trips.start(ctx.tripId, this.fix);
-      if (ctx.mounted) this.afterStarted();
+      // A check that took the ride meanwhile keeps its start time, metres and trace.
+      if (ctx.mounted && ctx.status === phase && !ctx.completed && !ctx.exiting) this.afterStarted();
     } catch (e) {
-      if (!ctx.mounted || (await this.followServer(e))) return;
-      if (ctx.mounted) ctx.toast(failureText(ctx.t, e, 'trip.start_failed'));
+      if (!ctx.mounted) return;
+      if (ctx.seedOnly && e instanceof ApiException && e.statusCode === 400 && e.code === 'pin_required') refusal = e;
+      else await this.settleFailure(e, phase, () => failureText(ctx.t, e, 'trip.start_failed'));
     } finally {
       if (ctx.mounted) this.setBusy(false);
     }
+    if (refusal !== null) await this.pinAfterRefusal(refusal);
+  }
+
+  /** The trip's copy while the screen runs on the offer; answers whether the start may go on. */
+  private async readCopyFirst(): Promise<boolean> {
+    const ctx = this.ctx;
+    const phase = ctx.status;
+    this.setBusy(true);
+    try {
+      await ctx.calls.retryCopyRead();
+    } finally {
+      if (ctx.mounted) this.setBusy(false);
+    }
+    return ctx.mounted && ctx.status === phase && !ctx.completed && !ctx.exiting && !this.pinRequest;
+  }
+
+  /** A start refused for want of a PIN on a trip still drawn from the offer: read again, then ask for the PIN. */
+  private async pinAfterRefusal(refusal: unknown): Promise<void> {
+    const ctx = this.ctx;
+    if (!(await this.readCopyFirst())) return;
+    // Without a copy the server's code is the only word on it.
+    if (ctx.seedOnly || ctx.trip?.requiresBoardingPin) await this.startWithPin();
+    else ctx.toast(failureText(ctx.t, refusal, 'trip.start_failed'));
+  }
+
+  private async startWithPin(): Promise<void> {
+    const ctx = this.ctx;
+    const ok = await this.askPinAndStart();
+    if (ok === true && ctx.mounted && ctx.status !== TripStatus.inProgress && !ctx.completed && !ctx.exiting) this.afterStarted();
   }
 
   askPinAndStart(): Promise<boolean | null> {
@@ -284,8 +355,10 @@ export class TripPhases {
             await this.d.trips.start(ctx.tripId, this.fix, { pin });
             return null;
           } catch (e) {
+            const followed = await this.followServerForPin(e);
             // Started, or ended, on the server all the same: the dialog closes.
-            if (await this.followServerForPin(e)) return null;
+            if (followed === true) return null;
+            if (followed !== false) return followed;
             if (e instanceof ApiException) {
               return placeRefusal(ctx.t, e) ?? (e.statusCode === 400 ? ctx.t.t('trip.pin_invalid') : e.message);
             }
@@ -305,7 +378,8 @@ export class TripPhases {
     });
   }
 
-  private async followServerForPin(e: unknown): Promise<boolean> {
+  /** True when the PIN start went through or the screen moved; a text when nothing could be confirmed; else false. */
+  private async followServerForPin(e: unknown): Promise<boolean | string> {
     if (!mayHaveHappened(e)) return false;
     const copy = await this.readServerCopy();
     if (!this.ctx.mounted) return true;
@@ -313,12 +387,15 @@ export class TripPhases {
     // The start itself is the dialog's caller's to take.
     if (status === TripStatus.inProgress) return true;
     if (status !== null && this.adoptServerPhase(status, copy)) return true;
-    this.readAgainLater(e);
-    return false;
+    const known = copy !== null || status !== null;
+    // The late reads take the ride, and close the dialog, should the start land after all.
+    if (unanswered(e) || !known) this.readAgainLater();
+    return known ? false : this.ctx.t.t('trip.step_unconfirmed');
   }
 
   afterStarted(): void {
     const ctx = this.ctx;
+    this.closePinDialog();
     ctx.status = TripStatus.inProgress;
     ctx.startedAt = ctx.now();
     ctx.calls.startDriving();

@@ -186,6 +186,9 @@ export interface TripCalls {
   // phases and completion
   readServerCopy(): Promise<DriverTrip | null>;
   adoptServerPhase(status: TripStatus, copy: DriverTrip | null): boolean;
+  /** The server is asked again a little later; `report` hears whether any read answered. */
+  readAgainLater(report?: (answered: boolean) => void): void;
+  closePinDialog(): void;
   completeFromServer(copy: DriverTrip | null): void;
   complete(): Promise<void>;
   takeUnconfirmedCompletion(): Promise<void>;

@@ -22,7 +22,7 @@ export class TripStartup {
   loading = true;
   syncing = false;
   loadFailed = false;
-  private readingCopy = false;
+  private copyRead: Promise<void> | null = null;
 
   constructor(
     private readonly ctx: TripContext,
@@ -102,11 +102,18 @@ export class TripStartup {
     ctx.rebuild();
   }
 
-  /** Another read of the trip while the screen still runs on the seed. */
-  async retryCopyRead(): Promise<void> {
+  /** Another read of the trip while the screen still runs on the seed; a caller meanwhile waits for the same read. */
+  retryCopyRead(): Promise<void> {
     const ctx = this.ctx;
-    if (!ctx.mounted || !ctx.seedOnly || this.readingCopy) return;
-    this.readingCopy = true;
+    if (!ctx.mounted || !ctx.seedOnly) return Promise.resolve();
+    this.copyRead ??= this.readCopyAgain().finally(() => {
+      this.copyRead = null;
+    });
+    return this.copyRead;
+  }
+
+  private async readCopyAgain(): Promise<void> {
+    const ctx = this.ctx;
     try {
       const trip = await withLimit(this.d.trips.getTrip(ctx.tripId), TRIP_READ_LIMIT_MS);
       if (!ctx.mounted || !ctx.seedOnly) return;
@@ -125,8 +132,6 @@ export class TripStartup {
       ctx.calls.seedTrace(trip);
     } catch (e) {
       log.warn('trip read failed again', e);
-    } finally {
-      this.readingCopy = false;
     }
   }
 
