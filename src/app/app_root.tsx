@@ -37,7 +37,6 @@ import {
   pushMessagingServiceProvider,
   serverClockProvider,
   sessionEndProvider,
-  socketServiceProvider,
   syncBeaconProvider,
   type AppStore,
 } from './providers';
