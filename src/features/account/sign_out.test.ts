@@ -16,6 +16,7 @@ import { startTestServer, type TestServer } from '../../../test/servers/api_test
 import { signedInApi } from '../../../test/servers/signed_in_api';
 import { DriverUserRepository } from './driver_user_repository';
 import { DEMO_DRIVER } from '../../../server/routes/auth';
+import { recordFinishedTrip } from '../../../server/routes/money';
 import { expireAccessToken, tokenStore } from '../../../server/routes/session';
 import { endSessionOnDevice, LOCAL_STEP_LIMIT_MS, revokeOnServer } from './sign_out';
 
@@ -213,5 +214,59 @@ describe('sign-out reaches the server', () => {
     } finally {
       off();
     }
+  });
+});
+
+describe('a read the server holds across a sign-out', () => {
+  let stand: TestServer;
+  afterEach(() => stand.close());
+
+  it('stores nothing and shows nothing when its answer lands after the sign-out, even to the same driver signing in again', async () => {
+    stand = await startTestServer();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    let arrived = 0;
+    stand.extra.get('/trips', async (_req, _res, next) => {
+      arrived += 1;
+      if (arrived === 1) await held;
+      next();
+    });
+    const storage = new SecureStorage(new MemorySecureBackend());
+    const api = new ApiClient(storage, null, { baseUrl: stand.baseUrl, tenantSlug: 'demo' });
+    const auth = new AuthRepository(api, storage);
+    const kv = new MemoryKeyValueStore();
+    const prefs = new AppPrefs(kv);
+    const cacheStore = new CacheStore(kv);
+    const registry = new CacheRegistry(cacheStore);
+    const trips = new TripRepository(api, prefs, registry);
+    const user = await auth.login(DEMO_DRIVER.email, DEMO_DRIVER.password);
+    await cacheStore.bindUser(user.id);
+    recordFinishedTrip(stand.ctx, user.id, { id: 'ft-late', status: 'COMPLETED', dropoffAddress: 'Calle Tardía 9' });
+
+    const late = trips.listMyTrips({ force: true });
+    for (let i = 0; i < 200 && arrived === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(arrived).toBe(1);
+    await endSessionOnDevice({
+      storage,
+      auth,
+      liveNotification: { cancel: async () => undefined },
+      prefs,
+      trips,
+      users: new DriverUserRepository(api, { registry, prefs }),
+      registry,
+      cacheStore,
+      socket: { disconnect: () => undefined },
+    });
+    release();
+    await late;
+    expect(kv.getAllKeys().filter((k) => k.startsWith('dgc:'))).toEqual([]);
+    expect(prefs.tripsCacheJson).toBeNull();
+    expect(trips.cachedTrips).toBeNull();
+
+    // The same driver again: the list starts empty until its own read answers.
+    await auth.login(DEMO_DRIVER.email, DEMO_DRIVER.password);
+    await cacheStore.bindUser(user.id);
+    expect(trips.cachedTrips).toBeNull();
+    expect((await trips.listMyTrips({ force: true })).map((t) => t.id)).toContain('ft-late');
   });
 });
