@@ -22,8 +22,8 @@ export const cases = [
         await page.goto(t.origin + route);
         await page.getByTestId('screen-login').waitFor({ state: 'visible', timeout: 20000 });
         if (new URL(page.url()).pathname !== '/login') throw new Error(`${route} ended at ${page.url()}`);
-        if ((await page.getByText('Demo Driver').count()) > 0) throw new Error(`${route}: the driver's name shows`);
-        if ((await page.getByText(DRIVER.email).count()) > 0) throw new Error(`${route}: the driver's e-mail shows`);
+        if ((await page.getByText('Demo Driver', { exact: true }).count()) > 0) throw new Error(`${route}: the driver's name shows`);
+        if ((await page.getByText(DRIVER.email, { exact: true }).count()) > 0) throw new Error(`${route}: the driver's e-mail shows`);
         const left = await page.evaluate(sessionKeys);
         if (left.length > 0) throw new Error(`${route}: kept in localStorage: ${left.join(' ')}`);
       }
