@@ -9,20 +9,26 @@ import { defaultPageOptions, fadePageOptions, offerPageOptions } from './page_tr
 export const appRouterProvider = atom(() => AppNavigation);
 
 /** Pages that show a driver's data: none of them exists without a session. */
-export const DRIVER_PAGES = [
-  'biometric-offer',
-  'trip/[tripId]',
-  'trip-detail/[tripId]',
-  'wallet',
-  'documents',
-  'vehicle',
-  'preferences',
-  'security',
-  'edit-profile',
-  'photo-guide',
-  'support',
-  'notifications',
+const DRIVER_PATHS = [
+  '/biometric-offer',
+  '/trip/[tripId]',
+  '/trip-detail/[tripId]',
+  '/wallet',
+  '/documents',
+  '/vehicle',
+  '/preferences',
+  '/security',
+  '/edit-profile',
+  '/photo-guide',
+  '/support',
+  '/notifications',
 ] as const;
+
+/** The route names of the driver's pages (their paths without the leading slash). */
+export const DRIVER_PAGES: readonly string[] = DRIVER_PATHS.map((p) => p.slice(1));
+
+/** Where a visitor without a session lands: the first page left open. */
+const LOGIN_PAGE = '/login'.slice(1);
 
 /**
  * The root page stack. A JS stack, because the native stack cannot time its
@@ -43,7 +49,7 @@ export function AppRouter() {
             <Stack.Screen key={name} name={name} />
           ))}
         </Stack.Protected>
-        <Stack.Screen name="login" />
+        <Stack.Screen name={LOGIN_PAGE} />
       </Stack>
     </>
   );
