@@ -539,7 +539,6 @@ const ACTIONS: Action[] = [
       appMessenger.hide();
       await fireEvent.press(screen.getByTestId('password.save'));
       await untilShown(() => appMessenger.current !== null || 'with' in closed);
-      await cell.sheet;
       if (closed.with !== true) throw new Error('password not changed');
     },
     done: async (env, cell) => (await call(env.server, 'POST', '/auth/login', { email: cell.email, password: 'new-secret-2' })).status === 200,
