@@ -9,12 +9,15 @@ import { createElement, Fragment } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createAppStore, incomingOffersProvider } from '@/app/providers';
 import { ApiClient } from '@/core/api/api_client';
+import { ApiException } from '@/core/api/api_exception';
+import { TenantConfig } from '@/core/config/tenant_config';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { appMessenger } from '@/core/messenger/app_messenger';
 import { NotificationService } from '@/core/notifications/notification_service';
 import { AppPrefs } from '@/core/storage/app_prefs';
 import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { NetworkSignals } from '@/core/connectivity/network_signals';
+import { SocketAck } from '@/core/socket/socket_ack';
 import { SocketService } from '@/core/socket/socket_service';
 import { MemorySecureBackend } from '@/core/storage/secure_backend';
 import { SecureStorage } from '@/core/storage/secure_storage';
@@ -345,9 +348,9 @@ const plateShown = (plate: string) => screen.queryByTestId('vehicle.plate')?.pro
 const balanceShown = (text: string) => screen.queryByTestId('wallet.balance.amount')?.props.children === text;
 
 /** A sheet still open is closed the way a driver closes it. */
-function closeSheet(id: string): void {
+async function closeSheet(id: string): Promise<void> {
   const modal = screen.queryByTestId(id + '.modal');
-  if (modal) fireEvent(modal, 'requestClose');
+  if (modal) await fireEvent(modal, 'requestClose');
 }
 
 async function openWallet(env: Env) {
@@ -365,9 +368,11 @@ async function openSupport(env: Env) {
 }
 
 async function closeScreen(cell: Cell): Promise<void> {
-  closeAllOverlays();
-  dismissPrettyConfirm();
-  cell.view?.unmount();
+  await inAct(async () => {
+    closeAllOverlays();
+    dismissPrettyConfirm();
+  });
+  await cell.view?.unmount();
   appMessenger.hide();
 }
 
@@ -615,7 +620,7 @@ const ACTIONS: Action[] = [
     done: async (env, cell) => driverDataOf(env).wallet.payouts.some((p) => p.amount === cell.amount),
     // The sheet closed as the driver closes it after a failure: the balance the wallet draws then.
     appSees: async () => {
-      closeSheet('wallet.withdraw-sheet');
+      await closeSheet('wallet.withdraw-sheet');
       return balanceShown('$ 0.00') && screen.queryByTestId('wallet.withdraw') === null;
     },
     teardown: closeScreen,
@@ -643,7 +648,7 @@ const ACTIONS: Action[] = [
     done: async (env, cell) => driverDataOf(env).wallet.payments.some((p) => p.operationRef === cell.mark),
     // The sheet closed after a failure: the report under review the wallet draws then.
     appSees: async () => {
-      closeSheet('wallet.report-sheet');
+      await closeSheet('wallet.report-sheet');
       return screen.queryByTestId('wallet.pending-report') !== null;
     },
     teardown: closeScreen,
@@ -683,7 +688,7 @@ const ACTIONS: Action[] = [
       const cell: Cell = { ticketId: created.id!, mark: markOf('Still waiting'), view: await openSupport(env) };
       await untilShown(() => screen.queryByTestId('support.ticket.' + cell.ticketId) !== null);
       await fireEvent.press(screen.getByTestId('support.ticket.' + cell.ticketId));
-      await untilShown(() => screen.queryByText('First words') !== null);
+      await untilShown(() => screen.queryByTestId('thread.turn.0.text') !== null);
       if (fault === 'refusal') {
         const tickets = driverDataOf(env).tickets;
         tickets.splice(tickets.findIndex((t) => t.id === cell.ticketId), 1);
@@ -710,8 +715,9 @@ const ACTIONS: Action[] = [
     // The security screen's "Remove" on the row and its confirmation; a row the account no longer has for the refusal (404).
     setup: async (env, fault) => {
       const deviceId = markOf('old-phone').replace(' ', '-');
-      await call(env.server, 'POST', '/auth/device-credential', { deviceId, deviceName: 'Old phone', platform: 'android' }, asDriver(env));
+      await call(env.server, 'POST', '/auth/device-credential', { deviceId, deviceName: 'Old phone', platform: 'android', app: 'driver' }, asDriver(env));
       const cell: Cell = { rowId: authData(env.server.ctx).devices.find((d) => d.deviceId === deviceId)!.id };
+      TenantConfig.features = { biometricLogin: true };
       cell.view = await renderScreen(screenStore(env.api, env.screenStorage), createElement(SecurityScreenContent, { now: () => new Date() }));
       await untilShown(() => screen.queryByTestId('security.remove.' + cell.rowId) !== null);
       if (fault === 'refusal') {
@@ -731,7 +737,10 @@ const ACTIONS: Action[] = [
     done: async (env, cell) => authData(env.server.ctx).devices.find((d) => d.id === cell.rowId)?.revoked === true,
     // The list the screen draws.
     appSees: async (_env, cell) => screen.queryByTestId('security.device.' + cell.rowId) === null,
-    teardown: closeScreen,
+    teardown: async (cell) => {
+      await closeScreen(cell);
+      TenantConfig.features = {};
+    },
     refusal: async () => {},
   },
   {
@@ -805,7 +814,7 @@ const notTheDriversTrip = async (env: Env) => (await offered(env)).tripId!;
 /** What the server heard of each decline, for the report. */
 const declinesHeard: string[] = [];
 
-type Overlay = { store: ReturnType<typeof createStore>; went: string[]; socket: SocketService; close(): void };
+type Overlay = { store: ReturnType<typeof createStore>; went: string[]; socket: SocketService; close(): Promise<void> };
 
 /** The offer overlay over home with one offer, as a driver finds it once its first frame has taken the offer in. */
 async function openOverlay(env: Env, socket: SocketService, offer: IncomingTripRequest, trips: TripRepository = env.repo): Promise<Overlay> {
@@ -826,8 +835,8 @@ async function openOverlay(env: Env, socket: SocketService, offer: IncomingTripR
     store,
     went,
     socket,
-    close: () => {
-      view.unmount();
+    close: async () => {
+      await view.unmount();
       appMessenger.hide();
     },
   };
@@ -853,7 +862,7 @@ async function declineOnOverlay(env: Env, socket: SocketService, tripId: string,
     // A card still there can be declined again.
     return { saysDone: gone, kept: cardOn(tripId) };
   } finally {
-    overlay.close();
+    await overlay.close();
   }
 }
 
@@ -870,7 +879,7 @@ async function counterOnOverlay(env: Env, socket: SocketService, tripId: string,
     // The card, or its sheet, still on screen can send the counter-offer again.
     return { saysDone: waiting(), kept: !waiting() && cardOn(tripId) };
   } finally {
-    overlay.close();
+    await overlay.close();
   }
 }
 const SCREEN_METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 20, left: 0, right: 0, bottom: 0 } };
@@ -980,10 +989,11 @@ async function runSocketCell(env: Env, action: SocketAction, fault: Fault): Prom
     if (fault === 'none') return saysDone && done ? 'ok' : 'not done';
     if (saysDone && !done && action.firesAndForgets) return 'lapses';
     if (saysDone) return done ? 'ok' : 'false success';
-    if (!kept) return 'lost';
-    // A refused or lost answer the server did carry out is out of step: the
-    // offer read shows it, and a message shown as not sent can go again.
-    return done ? 'out of step' : 'ok';
+    if (!done) return 'ok';
+    // A refused or lost answer the server did carry out is out of step while
+    // what was sent is still at hand to send again: the card, the alert's retry,
+    // the words on a message shown as not sent.
+    return kept ? 'out of step' : 'lost';
   } finally {
     socket.disconnect();
   }
@@ -1029,6 +1039,8 @@ async function runCell(env: Env, action: Action, fault: Fault): Promise<Outcome>
     await action.teardown?.(cell);
   }
 }
+
+const allOk = () => Object.fromEntries(FAULTS.map((f) => [f, 'ok'])) as Record<Fault, Outcome>;
 
 /** A row's cells that fail: bad outcomes other than the one a known gap records; the known gaps' outcomes go to `gaps`. */
 function failing(name: string, row: Record<Fault, Outcome>, gaps: string[], known: Record<string, KnownGap> = KNOWN_GAPS): string[] {
@@ -1130,6 +1142,34 @@ describe('fault matrix', () => {
     for (const fault of ['none', 'timeout', '500', '503'] as const) row[fault] = await runCell(wrongEnv, complete, fault);
     expect(row).toEqual({ none: 'ok', timeout: 'false success', '500': 'false success', '503': 'ok' });
     expect(failing('complete', { ...row, drop: 'ok', offline: 'ok', refusal: 'ok', 'answer lost': 'ok' } as Record<Fault, Outcome>, [], {})).toEqual(['timeout: false success', '500: false success']);
+  }, 60000);
+
+  // Screens broken to take a time-out as success: each kind of row can fail,
+  // and a known gap does not cover a false success in its cell.
+  it('catches a wrong screen: a rating card that takes a time-out as sent is a false success, known gap or not', async () => {
+    const takesTimeoutAsSent = (rate: Rate): Rate => async (n) => {
+      try {
+        await rate(n);
+      } catch (e) {
+        if (!(e instanceof ApiException) || e.statusCode !== 0) throw e;
+      }
+    };
+    const outcome = await runCell(env, rateRow(takesTimeoutAsSent), 'timeout');
+    expect(outcome).toBe('false success');
+    expect(KNOWN_GAPS['rate the rider: timeout']?.outcome).not.toBe('false success');
+    expect(failing('rate the rider', { ...allOk(), timeout: outcome }, [])).toEqual(['timeout: false success']);
+  }, 60000);
+
+  it('catches a wrong screen: an SOS that takes an unanswered alert as sent is a false success', async () => {
+    const takesTimeoutAsSent = (contact: SosScreen, socket: SocketService, show: (text: string) => void) => {
+      contact.sendSos = async (payload) => {
+        const ack = await socket.emitWithAck('sos:trigger', { ...payload });
+        show(ack.ok || ack.reason === SocketAck.timeout.reason ? 'trip.sos_sent' : 'socket_error.generic');
+      };
+    };
+    const outcome = await runSocketCell(env, sosRow(takesTimeoutAsSent), 'timeout');
+    expect(outcome).toBe('false success');
+    expect(failing('SOS', { ...allOk(), timeout: outcome }, [])).toEqual(['timeout: false success']);
   }, 60000);
 
   it('the fault control: a rule answers its own request only, as many times as counted, and DELETE clears', async () => {
