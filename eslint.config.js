@@ -76,4 +76,17 @@ module.exports = defineConfig([
   },
   collaborators('features/trip/progress', 'trip_progress_context', 'trip_progress_screen_state'),
   collaborators('features/home/parts', 'home_context', 'home_screen_state'),
+  {
+    // A modal of its own would be drawn over an offer: sheets and dialogs use the layered one.
+    // One rule setting replaces another: this one holds the late imports' too.
+    files: ['src/**'],
+    ignores: [...tests, 'src/shared/widgets/top_layer.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...noLateImports,
+        { selector: "ImportDeclaration[source.value='react-native'] > ImportSpecifier[imported.name='Modal']", message: 'use LayeredModal from @/shared/widgets/top_layer' },
+      ],
+    },
+  },
 ]);

@@ -60,6 +60,10 @@ const sourceCases: { file: string; source: string; refused: boolean }[] = [
   { file: 'src/app/x.ts', source: "export const y = require('../../test/kits/waits');\n", refused: true },
   { file: 'src/core/map/x.ts', source: "export const y = require('./geo_point');\n", refused: false },
   { file: 'src/features/wallet/x.test.ts', source: "export const y = () => import('../../../server/routes/auth');\n", refused: false },
+  // Sheets and dialogs take the layered modal; only its own file draws React Native's.
+  { file: 'src/features/wallet/x.tsx', source: "import { Modal } from 'react-native';\nexport const M = Modal;\n", refused: true },
+  { file: 'src/shared/widgets/top_layer.tsx', source: "import { Modal } from 'react-native';\nexport const M = Modal;\n", refused: false },
+  { file: 'src/features/wallet/x.tsx', source: "export const y = () => import('../../../server/routes/auth');\n", refused: true },
   ...[
     "it.only('x', () => {});",
     "test.only('x', () => {});",

@@ -85,6 +85,19 @@ describe('stand-in trips', () => {
     expect(e.statusCode).toBe(status);
   });
 
+  it.each([
+    [10000, 'taken'],
+    [5000, 'expired'],
+  ])('an offer sent 8 s before it reaches the driver, with a %d ms window, is %s', async (expiresInMs, outcome) => {
+    const me = await driver();
+    const { body } = await post('/__test/offers', { email: DEMO_DRIVER.email, expiresInMs, sentAgoMs: 8000 });
+    expect(body.sentAt).toBe(clock - 8000);
+    await waitFor(() => me.events.length === 1);
+    expect(me.events[0][1]).toMatchObject({ tripId: body.tripId, sentAt: clock - 8000 });
+    const e = await me.repo.accept(body.tripId).then(() => null, (x: unknown) => x as ApiException);
+    expect(e === null ? 'taken' : e.statusCode === 410 ? 'expired' : e.message).toBe(outcome);
+  });
+
   it('keeps a driver out of another driver\'s trip', async () => {
     await driver();
     const other = await driver('other@demo.test');

@@ -304,6 +304,9 @@ export function register(ctx: ServerContext): void {
     trip.pinRequired = typeof body.pinRequired === 'boolean' ? body.pinRequired : true;
     trip.paymentMethod = typeof body.paymentMethod === 'string' ? body.paymentMethod : 'CASH';
     trip.pin = String(100 + Math.floor(Math.random() * 900));
+    // An offer that reaches the driver late: it was sent this long ago.
+    const sent = trip.offers.get(driver.id);
+    if (sent && typeof body.sentAgoMs === 'number' && Number.isFinite(body.sentAgoMs)) sent.sentAt -= body.sentAgoMs;
     ctx.ws.to('user:' + driver.id).emit(event, offerPayload(trip, driver.id));
     res.json({ tripId: trip.id, sentAt: trip.offers.get(driver.id)?.sentAt });
   });

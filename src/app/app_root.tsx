@@ -35,6 +35,7 @@ import {
   pendingOfferSyncProvider,
   prefsProvider,
   pushMessagingServiceProvider,
+  serverClockProvider,
   socketServiceProvider,
   syncBeaconProvider,
   type AppStore,
@@ -106,6 +107,7 @@ export function useRootWiring(store: AppStore): void {
   push.attach({
     activeTripId: () => store.get(prefsProvider).activeTripId,
     offers: () => [...store.get(incomingOffersProvider)],
+    serverNow: () => store.get(serverClockProvider).now(),
     messenger: appMessenger,
     router: _pushRouter,
   });

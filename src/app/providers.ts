@@ -31,6 +31,7 @@ import { NotificationInboxController } from '@/core/notifications/notification_i
 import { NotificationsRepository } from '@/core/notifications/notifications_repository';
 import { TripLiveNotification } from '@/core/push/trip_live_notification';
 import { SupportInboxController } from '@/core/support/support_inbox_controller';
+import { ServerClock } from '@/core/time/server_clock';
 import { resolveApiClientConfig, resolveSocketBaseUrl } from './server_origin';
 import { MoneyText } from '@/shared/widgets/money_text';
 
@@ -77,8 +78,11 @@ export const secureStorageProvider = service(() => new SecureStorage(createPlatf
 /** May be absent: the REST client then runs without connectivity signals. */
 export const networkSignalsProvider = service<NetworkSignals | null>(() => new NetworkSignals());
 
+/** The one estimate of the server's clock: server times are compared with it, never with the phone's. */
+export const serverClockProvider = service<ServerClock>(() => new ServerClock());
+
 export const apiClientProvider = service<ApiClient>(
-  (get) => new ApiClient(get(secureStorageProvider), get(networkSignalsProvider), resolveApiClientConfig()),
+  (get) => new ApiClient(get(secureStorageProvider), get(networkSignalsProvider), resolveApiClientConfig(), get(serverClockProvider)),
 );
 
 export const cacheStoreProvider = service<CacheStore>((get) => new CacheStore(get(prefsProvider).store));

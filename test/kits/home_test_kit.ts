@@ -1,6 +1,6 @@
 // Tests only: the home loop wired to the stand-in backend in process, a real
 // socket and repositories, and recording stand-ins for the screen's surroundings.
-import { createAppStore, type AppStore } from '@/app/providers';
+import { createAppStore, serverClockProvider, type AppStore } from '@/app/providers';
 import { ConnectivityState } from '@/core/connectivity/connectivity_state';
 import type { PositionHandlers, PositionSubscription } from '@/core/location/location_service';
 import { geoPoint, type GeoPoint } from '@/core/map/geo_point';
@@ -12,8 +12,10 @@ import { AppPrefs } from '@/core/storage/app_prefs';
 import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { MemorySecureBackend } from '@/core/storage/secure_backend';
 import { SecureStorage } from '@/core/storage/secure_storage';
+import { ServerClock } from '@/core/time/server_clock';
 import { DriverUserRepository } from '@/features/account/driver_user_repository';
 import { testRestClient } from './test_rest_client';
+import { skewDeviceClock } from './waits';
 import { TripRepository } from '@/features/trip/trip_repository';
 import { startTestServer, type TestServer } from '../servers/api_test_server';
 import { authData } from '../../server/routes/auth';
@@ -90,6 +92,8 @@ export type Kit = {
   socket: SocketService;
   prefs: AppPrefs;
   store: AppStore;
+  /** The estimate of the server's clock the REST client teaches. */
+  clock: ServerClock;
   location: FakeLocation;
   nav: FakeNavigation;
   snacks: Snack[];
@@ -107,19 +111,24 @@ export type Kit = {
 export const driverPosition = geoPoint(40.4168, -3.7038);
 
 /** The stand-in backend, signed in as driver d1 (the driver id stored unless `driverId` is null). */
-export async function homeKit(options: { driverId?: string | null; camera?: InitialCamera } = {}): Promise<Kit> {
+export async function homeKit(options: { driverId?: string | null; camera?: InitialCamera; deviceSkewMs?: number } = {}): Promise<Kit> {
   DriverOnlineSession.online = null;
-  const server = await startTestServer();
+  // The phone's clock set wrong by `deviceSkewMs`: the app's Date runs that far
+  // off (timers keep real pace), the stand-in's clock and its Date header stay right.
+  const skew = options.deviceSkewMs ?? 0;
+  if (skew !== 0) skewDeviceClock(skew);
+  const server = await startTestServer(skew !== 0 ? { now: () => Date.now() - skew } : {});
   const storage = new SecureStorage(new MemorySecureBackend());
   const account = authData(server.ctx).accounts.find((a) => a.driverId === 'd1')!;
   const t = issueTokens(server.ctx, account.id);
   await storage.saveTokens(t.accessToken, t.refreshToken);
   const driverId = options.driverId === undefined ? 'd1' : options.driverId;
   await storage.saveUser(account.id, account.email, account.fullName, driverId);
-  const api = testRestClient(server.baseUrl, storage);
+  const clock = new ServerClock();
+  const api = testRestClient(server.baseUrl, storage, clock);
   const socket = new SocketService(async () => null, { baseUrl: server.origin, reconnectionDelay: 50 });
   const prefs = new AppPrefs(new MemoryKeyValueStore());
-  const store = createAppStore({ prefs, notificationService: new NotificationService() });
+  const store = createAppStore({ prefs, notificationService: new NotificationService() }, [[serverClockProvider, clock]]);
   const location = new FakeLocation();
   const nav = new FakeNavigation();
   const snacks: Snack[] = [];
@@ -160,6 +169,7 @@ export async function homeKit(options: { driverId?: string | null; camera?: Init
     socket,
     prefs,
     store,
+    clock,
     location,
     nav,
     snacks,
@@ -180,6 +190,7 @@ export async function homeKit(options: { driverId?: string | null; camera?: Init
       socket.disconnect();
       await server.close();
       DriverOnlineSession.online = null;
+      if (skew !== 0) jest.useRealTimers();
     },
   };
   return kit;

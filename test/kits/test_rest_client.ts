@@ -3,11 +3,13 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 import { ApiClient } from '@/core/api/api_client';
 import type { SecureStorage } from '@/core/storage/secure_storage';
+import type { ServerClock } from '@/core/time/server_clock';
 
 export type SentRequest = { method: string; url: string; body: unknown; headers: Record<string, unknown> };
 
-export function testRestClient(baseUrl: string, storage: SecureStorage): ApiClient & { sent: SentRequest[] } {
-  const api = new ApiClient(storage, null, { baseUrl, tenantSlug: 'demo' });
+/** `clock` is the session's estimate of the server's clock the client teaches (a fresh one when not given). */
+export function testRestClient(baseUrl: string, storage: SecureStorage, clock?: ServerClock): ApiClient & { sent: SentRequest[] } {
+  const api = new ApiClient(storage, null, { baseUrl, tenantSlug: 'demo' }, clock);
   const sent: SentRequest[] = [];
   const record = (config: InternalAxiosRequestConfig | undefined) => {
     if (!config) return;

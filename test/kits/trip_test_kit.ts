@@ -1,13 +1,15 @@
 // Tests only: the trip screen's state wired to the stand-in backend in
 // process, a real socket and repositories, and recording stand-ins.
-import { createAppStore, type AppStore } from '@/app/providers';
+import { createAppStore, serverClockProvider, type AppStore } from '@/app/providers';
 import { NotificationService } from '@/core/notifications/notification_service';
 import { SocketService } from '@/core/socket/socket_service';
 import { AppPrefs } from '@/core/storage/app_prefs';
 import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { MemorySecureBackend } from '@/core/storage/secure_backend';
 import { SecureStorage } from '@/core/storage/secure_storage';
+import { ServerClock } from '@/core/time/server_clock';
 import { testRestClient } from './test_rest_client';
+import { skewDeviceClock } from './waits';
 import { authData, type AuthAccount } from '../../server/routes/auth';
 import { issueTokens } from '../../server/routes/session';
 import { startTestServer, type TestServer } from '../servers/api_test_server';
@@ -38,6 +40,8 @@ export type TripKit = {
   socket: SocketService;
   prefs: AppPrefs;
   store: AppStore;
+  /** The estimate of the server's clock the REST client teaches. */
+  clock: ServerClock;
   nav: FakeTripNavigation;
   snacks: { text: string; tone?: string }[];
   sounds: number;
@@ -56,17 +60,22 @@ export type TripKit = {
 };
 
 /** The stand-in backend, signed in as the demo driver d1 (its driver id stored unless `driverId` is null). */
-export async function tripKit(options: { driverId?: string | null } = {}): Promise<TripKit> {
-  const server = await startTestServer();
+export async function tripKit(options: { driverId?: string | null; deviceSkewMs?: number } = {}): Promise<TripKit> {
+  // The phone's clock set wrong by `deviceSkewMs`: the app's Date runs that far
+  // off (timers keep real pace), the stand-in's clock and its Date header stay right.
+  const skew = options.deviceSkewMs ?? 0;
+  if (skew !== 0) skewDeviceClock(skew);
+  const server = await startTestServer(skew !== 0 ? { now: () => Date.now() - skew } : {});
   const storage = new SecureStorage(new MemorySecureBackend());
   const account = authData(server.ctx).accounts.find((a) => a.driverId === 'd1')!;
   const tokens = issueTokens(server.ctx, account.id);
   await storage.saveTokens(tokens.accessToken, tokens.refreshToken);
   await storage.saveUser(account.id, account.email, account.fullName, options.driverId === undefined ? 'd1' : options.driverId);
-  const api = testRestClient(server.baseUrl, storage);
+  const clock = new ServerClock();
+  const api = testRestClient(server.baseUrl, storage, clock);
   const socket = new SocketService(async () => null, { baseUrl: server.origin, reconnectionDelay: 50 });
   const prefs = new AppPrefs(new MemoryKeyValueStore());
-  const store = createAppStore({ prefs, notificationService: new NotificationService() });
+  const store = createAppStore({ prefs, notificationService: new NotificationService() }, [[serverClockProvider, clock]]);
   const trips = new TripRepository(api, prefs);
   const kit: TripKit = {
     server,
@@ -75,6 +84,7 @@ export async function tripKit(options: { driverId?: string | null } = {}): Promi
     socket,
     prefs,
     store,
+    clock,
     nav: new FakeTripNavigation(),
     snacks: [],
     sounds: 0,
@@ -105,6 +115,7 @@ export async function tripKit(options: { driverId?: string | null } = {}): Promi
       kit.state?.dispose();
       socket.disconnect();
       await server.close();
+      if (skew !== 0) jest.useRealTimers();
     },
   };
   kit.deps = {

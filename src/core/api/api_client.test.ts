@@ -474,6 +474,26 @@ describe('one session per request, read in one step', () => {
     expect(await own.getRefreshToken()).toBe(b.refreshToken);
   });
 
+  // Whichever read the sign-in lands after, the request goes with one session's
+  // pair: A's (valid) bearer as A, or B's (expired) bearer refreshed as B. A
+  // bearer read again after the pair would send B's bearer under A's refresh token.
+  it.each([1, 2, 3, 4, 5, 6])('answers as one driver when a sign-in lands after read %i', async (n) => {
+    const { store, own, client, b, signInB } = landing();
+    const a = issueTokens(server.ctx, 'u1');
+    expireAccessToken(server.ctx, b.accessToken);
+    await own.saveTokens(a.accessToken, a.refreshToken);
+    let reads = 0;
+    store.onRead = () => {
+      if (++reads === n) queueMicrotask(signInB);
+    };
+    const outcome = await settle(client.client.get('/whoami'));
+    expect(outcome.ok).toBe(true);
+    const sent = bearers('/whoami');
+    expect(outcome.ok && outcome.value.data.auth).toBe(sent[sent.length - 1]);
+    expect(['u1', 'u2']).toContain(outcome.ok && outcome.value.data.userId);
+    if (outcome.ok && outcome.value.data.userId === 'u1') expect(sent).toEqual(['Bearer ' + a.accessToken]);
+  });
+
   it("never replays A's request with B's bearer when B signs in as the replay reads it", async () => {
     const { store, own, client, b, signInB } = landing();
     const a = issueTokens(server.ctx, 'u1');

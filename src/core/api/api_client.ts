@@ -14,6 +14,7 @@ import { NetworkSignals } from '@/core/connectivity/network_signals';
 import { AppStrings, hasTranslation } from '@/core/i18n/app_strings';
 import { logger } from '@/core/logging/logger';
 import type { SecureStorage } from '@/core/storage/secure_storage';
+import { ServerClock } from '@/core/time/server_clock';
 import { ApiException } from './api_exception';
 
 const log = logger('ApiClient');
@@ -52,7 +53,7 @@ type AuthMark = {
   rounds: number;
   replayOf?: string | null;
 };
-type TrackedConfig = InternalAxiosRequestConfig & { _authMark?: AuthMark };
+type TrackedConfig = InternalAxiosRequestConfig & { _authMark?: AuthMark; _sentAt?: number };
 
 // Failures that already went through the error step (a replay's own failure).
 const _reported = new WeakSet<object>();
@@ -73,6 +74,8 @@ export class ApiClient {
     private readonly _storage: SecureStorage,
     signals?: NetworkSignals | null,
     private readonly _config: ApiClientConfig = apiClientConfigFromSettings(),
+    /** Learns the server's time from every answer's "Date" header. */
+    readonly serverClock: ServerClock = new ServerClock(),
   ) {
     this._signals = signals ?? new NetworkSignals();
     this.client = createAxios({
@@ -85,10 +88,23 @@ export class ApiClient {
       },
       transitional: { clarifyTimeoutError: true },
     });
-    // axios runs request steps last-added first: the offline gate goes first.
+    // axios runs request steps last-added first: the offline gate goes first,
+    // the send time is taken last.
+    this.client.interceptors.request.use((c) => this._stampSend(c));
     this.client.interceptors.request.use((c) => this._timeoutStep(c));
     this.client.interceptors.request.use((c) => this._authInterceptor(c));
     this.client.interceptors.request.use((c) => this._offlineInterceptor(c));
+    // Response steps run in the order added: every answer, a refused one too, shows its time first.
+    this.client.interceptors.response.use(
+      (r) => {
+        this._noteServerTime(r);
+        return r;
+      },
+      (e: unknown) => {
+        if (isAxiosError(e) && e.response) this._noteServerTime(e.response);
+        throw e;
+      },
+    );
     this.client.interceptors.response.use(undefined, (e: unknown) => this._onAuthError(e));
     this.client.interceptors.response.use(
       (r) => this._onResponse(r),
@@ -148,6 +164,19 @@ export class ApiClient {
       log.warn('device id unavailable', e);
     }
     return config;
+  }
+
+  private _stampSend(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    (config as TrackedConfig)._sentAt = this.serverClock.deviceNow();
+    return config;
+  }
+
+  private _noteServerTime(response: AxiosResponse): void {
+    const sentAt = (response.config as TrackedConfig | undefined)?._sentAt;
+    if (sentAt === undefined) return;
+    const headers = response.headers as { get?: (name: string) => unknown } & Record<string, unknown>;
+    const date = typeof headers?.get === 'function' ? headers.get('date') : headers?.date;
+    this.serverClock.noteDateHeader(date, sentAt, this.serverClock.deviceNow());
   }
 
   private _timeoutStep(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {

@@ -15,8 +15,8 @@ function targets(calls: string[]) {
     beacon: { pull: jest.fn(async () => void calls.push('beacon')) },
     socket: { reconnectIfDropped: jest.fn(() => void calls.push('socket')) },
     inbox: {
-      refresh: jest.fn(async (force: boolean) => {
-        calls.push('inbox:' + force);
+      catchUp: jest.fn(async () => {
+        calls.push('inbox:catch-up');
         throw new Error('inbox down');
       }),
     },
@@ -41,7 +41,7 @@ describe('createConnectivity', () => {
 
     signals.reportReachable(); // a REST answer arrived
     expect(controller.state.restored).toBe(true);
-    expect(calls).toEqual(['beacon', 'socket', 'inbox:true']);
+    expect(calls).toEqual(['beacon', 'socket', 'inbox:catch-up']);
     expect(signals.offline).toBe(false);
 
     appMessenger.hide();

@@ -16,12 +16,13 @@ export const netInfoInterfaceEvents: InterfaceEvents = (onChange) => NetInfo.add
 export interface RecoveryTargets {
   beacon: { pull(): Promise<void> };
   socket: { reconnectIfDropped(): void };
-  inbox?: { refresh(force: boolean): Promise<void> } | null;
+  /** Reads the inbox again in the background, keeping the driver's place in it. */
+  inbox?: { catchUp(): Promise<void> } | null;
 }
 
-const noInbox = { refresh: async (_force: boolean) => undefined };
+const noInbox = { catchUp: async () => undefined };
 
-/** Pull the beacon, reconnect a dropped socket, refresh the inbox: in order, none awaited. */
+/** Pull the beacon, reconnect a dropped socket, bring the inbox up to date: in order, none awaited. */
 export function connectivityRecoveryHook({ beacon, socket, inbox }: RecoveryTargets): () => void {
   const target = inbox ?? noInbox;
   return () => {
@@ -31,7 +32,7 @@ export function connectivityRecoveryHook({ beacon, socket, inbox }: RecoveryTarg
     } catch (e) {
       log.warn('recovery hook failed', e);
     }
-    target.refresh(true).catch((e: unknown) => log.warn('recovery hook failed', e));
+    target.catchUp().catch((e: unknown) => log.warn('recovery hook failed', e));
   };
 }
 

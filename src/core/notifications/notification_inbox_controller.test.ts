@@ -2,6 +2,7 @@ import axios from 'axios';
 import { ApiClient } from '@/core/api/api_client';
 import { CacheRegistry } from '@/core/cache/cached_resource';
 import { CacheStore } from '@/core/cache/cache_store';
+import { connectivityRecoveryHook } from '@/core/connectivity/connectivity_provider';
 import { NetworkSignals } from '@/core/connectivity/network_signals';
 import { SocketService } from '@/core/socket/socket_service';
 import { AppPrefs } from '@/core/storage/app_prefs';
@@ -277,5 +278,78 @@ describe('NotificationInboxController against the stand-in backend', () => {
     await running;
     expect(controller.state.items).toHaveLength(0);
     expect(controller.state.unreadCount).toBe(0);
+  });
+});
+
+describe('background re-reads keep the driver\'s place', () => {
+  const ids = (c: NotificationInboxController) => c.state.items.map((i) => i.id);
+  const add = (id: string) => axios.post(server.baseUrl + '/__test/notifications', { userId: 'u1', id });
+
+  const connect = async (): Promise<void> => {
+    await socket.connect(issueTokens(server.ctx, 'u1').accessToken, 'demo');
+    await until(() => socket.connected);
+  };
+  type Step = (c: NotificationInboxController) => Promise<void>;
+  const cases: [string, Step, Step][] = [
+    [
+      'the socket reconnects',
+      connect,
+      async () => {
+        socket.disconnect();
+        await connect();
+      },
+    ],
+    ['the network comes back', async () => undefined, async (c) => connectivityRecoveryHook({ beacon: { pull: async () => undefined }, socket: { reconnectIfDropped: () => undefined }, inbox: c })()],
+  ];
+  it.each(cases)('paged to the second page, then %s: the same rows with the server\'s copies, and the same cursor', async (_name, before, trigger) => {
+    for (let i = 1; i <= 30; i++) await add('a' + i);
+    const { controller } = inbox();
+    await controller.start();
+    await before(controller);
+    await controller.loadMore();
+    expect(controller.state.nextCursor).toBe('60');
+    const loaded = ids(controller);
+    expect(loaded).toHaveLength(60);
+    // Meanwhile the server marks the two top rows read and gains one more.
+    await api().client.post('/notifications/a30/read');
+    await api().client.post('/notifications/a29/read');
+    await add('late');
+    await trigger(controller);
+    // Read once the server's copy of the top row shows.
+    await until(() => controller.state.items[0]?.id === 'late' && controller.state.items[1]?.readAt !== null);
+    expect(ids(controller)).toEqual(['late', ...loaded]);
+    expect(controller.state.nextCursor).toBe('60');
+    expect(controller.state.items[2].readAt).not.toBeNull();
+    expect(controller.state.unreadCount).toBe(30);
+    // The cursor moved on the server by one row: the page after it starts with one already shown.
+    await controller.loadMore();
+    expect(ids(controller)).toEqual(['late', ...loaded, 'n31', 'n32', 'n33', 'n34', 'n35']);
+  });
+
+  it('a live notification, then the next page: no row twice', async () => {
+    const { controller } = inbox();
+    await controller.start();
+    await socket.connect(issueTokens(server.ctx, 'u1').accessToken, 'demo');
+    await until(() => socket.connected);
+    await add('live1');
+    await until(() => controller.state.items[0]?.id === 'live1');
+    await controller.loadMore();
+    expect(controller.state.items).toHaveLength(36);
+    expect(new Set(ids(controller)).size).toBe(36);
+    expect(ids(controller).slice(-2)).toEqual(['n34', 'n35']);
+  });
+
+  it('a further page on its way when a catch-up lands is still added', async () => {
+    const { controller } = inbox();
+    await controller.start();
+    hold = 'cursor';
+    const more = controller.loadMore();
+    await until(() => held.length === 1);
+    await controller.catchUp();
+    expect(controller.state.loading).toBe(true);
+    held[0]();
+    await more;
+    expect(controller.state.items).toHaveLength(35);
+    expect(controller.state.loading).toBe(false);
   });
 });

@@ -40,6 +40,12 @@ export class NotificationInboxState {
   }
 }
 
+/** The first page as the server has it now, then the loaded rows it no longer covers, in their order. */
+export function mergedById(loaded: readonly AppNotification[], firstPage: readonly AppNotification[]): AppNotification[] {
+  const fresh = new Set(firstPage.map((i) => i.id));
+  return [...firstPage, ...loaded.filter((i) => !fresh.has(i.id))];
+}
+
 type Socket = {
   onPersistent(event: string, handler: (payload: unknown) => void | Promise<void>): void;
   addOnConnect?(callback: () => void): void;
@@ -89,16 +95,31 @@ export class NotificationInboxController {
     this._socket.onPersistent('notification:new', (d) => this._onLive(d));
     // What came while the socket was down (or not yet joined) only a read brings.
     this._socket.addOnConnect?.(() => {
-      if (this._alive) this.refresh({ force: true }).catch((e: unknown) => log.warn('inbox catch-up failed', e));
+      if (this._alive) this.catchUp().catch((e: unknown) => log.warn('inbox catch-up failed', e));
     });
     const cached = this._repository.cached;
     if (cached && this._alive) this._setPage(cached, this._repository.userKey);
     await this.refresh();
   }
 
-  async refresh(options: { force?: boolean } | boolean = {}): Promise<void> {
+  /** Reads the first page again and starts the list over from it. */
+  refresh(options: { force?: boolean } | boolean = {}): Promise<void> {
     const force = typeof options === 'boolean' ? options : (options.force ?? false);
-    const generation = ++this._generation;
+    return this._readFirstPage(force, false);
+  }
+
+  /**
+   * A re-read the driver did not ask for (the socket connected, the network
+   * came back): the first page is merged into what is loaded, so the pages
+   * further down and the cursor stay where the driver left them.
+   */
+  catchUp(): Promise<void> {
+    return this._readFirstPage(true, true);
+  }
+
+  private async _readFirstPage(force: boolean, merge: boolean): Promise<void> {
+    // A merge keeps the loaded list, and so the further pages on their way.
+    const generation = merge ? this._generation : ++this._generation;
     const epoch = this._epoch;
     const user = this._repository.userKey;
     if (this._alive && this._state.items.length === 0) this._set(this._state.withLoading());
@@ -111,7 +132,11 @@ export class NotificationInboxController {
     }
     // An answer for a user who is no longer signed in is dropped.
     if (!this._alive || this._epoch !== epoch || this._repository.userKey !== user) return;
-    this._setPage(page, user);
+    const now = this._state;
+    if (merge && now.items.length > 0) {
+      this._stateUser = user;
+      this._set(new NotificationInboxState(mergedById(now.items, page.items), page.unreadCount, now.loading, now.nextCursor));
+    } else this._setPage(page, user);
   }
 
   async loadMore(): Promise<void> {
@@ -131,8 +156,10 @@ export class NotificationInboxController {
       this._clearLoading();
       return;
     }
+    // The offset cursor shifts when notifications are added meanwhile: a row already shown is not shown twice.
     const now = this._state;
-    this._set(new NotificationInboxState([...now.items, ...page.items], now.unreadCount, false, page.nextCursor));
+    const shown = new Set(now.items.map((i) => i.id));
+    this._set(new NotificationInboxState([...now.items, ...page.items.filter((i) => !shown.has(i.id))], now.unreadCount, false, page.nextCursor));
   }
 
   async markRead(id: string): Promise<void> {

@@ -5,6 +5,7 @@ import { appMessenger } from '@/core/messenger/app_messenger';
 import { MemorySecureBackend } from '@/core/storage/secure_backend';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { knownAppRoute } from '@/features/auth/app_routes';
+import { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
 import { issueTokens } from '../../../server/routes/session';
 import { inboxData } from '../../../server/routes/inbox';
 import { FakePushPlatform } from '../../../test/fakes/notification_platforms';
@@ -75,7 +76,7 @@ describe('PushMessagingService start and tokens', () => {
     expect(PushMessagingService.pushReady).toBe(false);
     expect(lines.some((l) => l.includes('Firebase not configured: the app runs WITHOUT push.'))).toBe(true);
     const s = service();
-    s.attach({ activeTripId: () => null, offers: () => [] });
+    s.attach({ activeTripId: () => null, offers: () => [], serverNow: () => Date.now() });
     expect(platform.listenerCount).toBe(0);
     await signIn();
     await s.onSignedIn();
@@ -131,7 +132,7 @@ describe('PushMessagingService start and tokens', () => {
   it('a token refresh registers the new token only while someone is signed in', async () => {
     await PushMessagingService.ensureFirebase(platform);
     const s = service();
-    s.attach({ activeTripId: () => null, offers: () => [] });
+    s.attach({ activeTripId: () => null, offers: () => [], serverNow: () => Date.now() });
     platform.refreshToken('fresh-1');
     await flush();
     await flush();
@@ -171,11 +172,16 @@ describe('PushMessagingService start and tokens', () => {
 });
 
 describe('PushMessagingService opened pushes and the banner', () => {
-  async function attached(router: PushRouter | null, active: string | null = null, offers: { tripId: string; isStale(): boolean }[] = []) {
+  async function attached(
+    router: PushRouter | null,
+    active: string | null = null,
+    offers: { tripId: string; isStale(nowMs: number): boolean }[] = [],
+    serverNow: () => number = () => Date.now(),
+  ) {
     await PushMessagingService.ensureFirebase(platform);
     const s = service();
     const calls: string[] = [];
-    s.attach({ activeTripId: () => active, offers: () => offers, messenger: appMessenger, router });
+    s.attach({ activeTripId: () => active, offers: () => offers, serverNow, messenger: appMessenger, router });
     s.onChatDeepLink = (id) => calls.push('chat ' + id);
     s.onSupportDeepLink = (id) => calls.push('support ' + id);
     s.onNotificationOpened = (id) => calls.push('read ' + id);
@@ -239,6 +245,21 @@ describe('PushMessagingService opened pushes and the banner', () => {
     platform.open({ data: { route: '/incoming/T' } });
     expect(router.moves).toEqual(moves);
     expect(seen.filter((c) => c === 'offer')).toEqual(calls);
+  });
+
+  it.each([
+    ['31 s ahead: the offer sent 1 s ago by the server is opened', 31_000, ['push /incoming/T']],
+    ['behind: the offer sent 24 s ago by the server is over', -20_000, ['go /home']],
+  ])('on a phone %s', async (_n, phoneAheadMs, moves) => {
+    // Sent 1 s or 24 s ago by the server's clock, with the default window and grace of 23 s.
+    const serverNow = Date.now();
+    const sentAt = serverNow - (phoneAheadMs > 0 ? 1000 : 24_000);
+    const offer = IncomingTripRequest.fromJson({ tripId: 'T', sentAt });
+    jest.useFakeTimers({ now: serverNow + phoneAheadMs });
+    const router = fakeRouter(['/account']);
+    await attached(router, null, [offer], () => serverNow);
+    platform.open({ data: { tripId: 'T' } });
+    expect(router.moves).toEqual(moves);
   });
 
   it('shows one banner with title and action, replaces it with the next and removes it after 20 s', async () => {

@@ -44,7 +44,9 @@ export interface PushMessenger {
 
 export type PushAttachment = {
   activeTripId: () => string | null;
-  offers: () => readonly { tripId: string; isStale(): boolean }[] | null;
+  offers: () => readonly { tripId: string; isStale(nowMs: number): boolean }[] | null;
+  /** The server's time now: offers carry the server's send time. */
+  serverNow: () => number;
   messenger?: PushMessenger | null;
   router?: PushRouter | null;
 };
@@ -101,6 +103,7 @@ export class PushMessagingService {
   private _messenger: PushMessenger | null = null;
   private _router: PushRouter | null = null;
   private _pendingOffers: PushAttachment['offers'] | null = null;
+  private _serverNow: PushAttachment['serverNow'] | null = null;
   private _activeTripId: (() => string | null) | null = null;
   private _alertId: number | null = null;
   private _alertTripId: string | null = null;
@@ -118,6 +121,7 @@ export class PushMessagingService {
   attach(attachment: PushAttachment): void {
     this._activeTripId = attachment.activeTripId;
     this._pendingOffers = attachment.offers;
+    this._serverNow = attachment.serverNow;
     this._messenger = attachment.messenger === undefined ? appMessenger : attachment.messenger;
     this._router = attachment.router ?? null;
     const platform = this._platform;
@@ -216,7 +220,11 @@ export class PushMessagingService {
   routeFor(message: PushMessage): string | null {
     return pushRouteFor(message.data, {
       activeTripId: this._activeTripId?.() ?? null,
-      hasFreshOffer: (id) => (this._pendingOffers?.() ?? []).some((o) => o.tripId === id && !o.isStale()),
+      hasFreshOffer: (id) => {
+        const offers = this._pendingOffers?.() ?? [];
+        const now = (this._serverNow ?? Date.now)();
+        return offers.some((o) => o.tripId === id && !o.isStale(now));
+      },
       knownRoute: this._deps.knownRoute,
     });
   }

@@ -35,6 +35,20 @@ describe('SecureStorage', () => {
     expect(await storage.getDeviceId()).toBe('dev-1');
   });
 
+  it.each(['access_token', 'refresh_token', 'user_id', 'driver_id'])('clear goes on past a key that cannot be deleted (%s) and then fails', async (stuck) => {
+    const { backend, storage } = setup();
+    await storage.saveTokens('a', 'r');
+    await storage.saveUser('u1', 'e@x', 'Ana', 'd1');
+    await storage.saveDeviceId('dev-1');
+    const remove = backend.deleteItem.bind(backend);
+    backend.deleteItem = async (key: string) => {
+      if (key === stuck) throw new Error('keystore busy');
+      return remove(key);
+    };
+    await expect(storage.clear()).rejects.toThrow('keystore busy');
+    expect(backend.snapshot()).toEqual({ device_id: 'dev-1', [stuck]: expect.any(String) });
+  });
+
   it('saveUser without a name or driver id keeps the earlier values', async () => {
     const { backend, storage } = setup();
     await storage.saveUser('u1', 'a@x', 'Ana', 'd1');

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'jotai';
-import { apiClientProvider, createAppStore, secureStorageProvider } from '@/app/providers';
+import { apiClientProvider, createAppStore, driverUserRepositoryProvider, secureStorageProvider } from '@/app/providers';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { L10n } from '@/core/i18n/l10n';
 import { appMessenger } from '@/core/messenger/app_messenger';
@@ -62,7 +62,7 @@ async function openScreen(services?: (api: DocumentsServices['api']) => Document
     </Provider>,
   );
   await waitFor(() => expect(screen.getByTestId('edit-profile.first-name')).toBeTruthy());
-  return { session, calls };
+  return { session, calls, store };
 }
 
 const value = (id: string) => screen.getByTestId(`edit-profile.${id}`).props.value as string;
@@ -82,6 +82,27 @@ describe('edit profile: unlocked', () => {
     expect(snack()?.text).toBe('Profile updated');
     const patch = session.api.sent.find((r) => r.method === 'PATCH');
     expect(patch?.body).toEqual({ firstName: 'Alexa', lastName: 'Rivera', phone: '+525512345678', documentType: 'NATIONAL_ID', documentNumber: 'ab12345' });
+  });
+
+  it.each([
+    ['taken: the caches are invalidated and "Profile updated" is told', null, 'Profile updated', 'Alexa'],
+    ['refused: the refusal is told', { status: 422, body: { message: 'Phone already in use', code: 'validation_error' } }, 'Phone already in use', 'Alex'],
+  ] as const)('a save answered after the page was left, %s', async (_name, rule, shown, firstName) => {
+    const held: (() => void)[] = [];
+    server.extra.patch('/profile', (_req, _res, next) => void held.push(next));
+    if (rule) await fetch(`${server.baseUrl}/__test/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ method: 'PATCH', path: '/profile', ...rule }) });
+    const { calls, store } = await openScreen();
+    const repo = store.get(driverUserRepositoryProvider);
+    await type('first-name', 'Alexa');
+    await fireEvent.press(screen.getByTestId('edit-profile.save'));
+    await waitFor(() => expect(held).toHaveLength(1));
+    screen.unmount();
+    held[0]();
+    await waitFor(() => expect(snack()?.text).toBe(shown));
+    // The account's next read, not forced, shows what the server holds.
+    expect((await repo.profile(false)).firstName).toBe(firstName);
+    // Nothing closes the page the driver went to.
+    expect(calls).toEqual([]);
   });
 
   it('refuses a one-letter name without sending', async () => {

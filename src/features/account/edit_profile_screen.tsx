@@ -162,16 +162,17 @@ export function EditProfileScreenContent({ nav }: { nav: EditProfileNavigator })
   const saveAction = useDriverAction(async () => {
     if (locked || !validates()) return;
     const error = await repo.saveProfile(profileBody(form()));
-    if (!mounted.current) return;
+    // The page may have been left meanwhile: what the server did still counts
+    // and the driver hears of it on the page they are on.
     if (!error) {
       repo.invalidateCaches();
-      toast(l10n.t('account.profile_updated'));
-      nav.close(true);
+      appMessenger.show(l10n.t('account.profile_updated'));
+      if (mounted.current) nav.close(true);
     } else if (error.code === 'driver_profile_locked') {
-      setLocked(true);
-      toast(l10n.t('account.profile_locked_body'));
+      if (mounted.current) setLocked(true);
+      appMessenger.show(l10n.t('account.profile_locked_body'));
     } else {
-      toast(saveErrorText(l10n, error));
+      appMessenger.show(saveErrorText(l10n, error));
     }
   });
   const save = () => (sendAction.gate.busy || photoAction.gate.busy ? undefined : saveAction.run());

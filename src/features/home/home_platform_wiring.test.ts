@@ -29,7 +29,7 @@ async function wired() {
   await PushMessagingService.ensureFirebase(platform);
   const push = new PushMessagingService({ api: testRestClient(k.server.baseUrl, k.storage), storage: k.storage, knownRoute: knownAppRoute });
   const router = { routeStack: () => k.nav.stack, go: k.nav.go, push: k.nav.push };
-  push.attach({ activeTripId: () => null, offers: () => [], messenger: appMessenger, router });
+  push.attach({ activeTripId: () => null, offers: () => [], serverNow: () => Date.now(), messenger: appMessenger, router });
   const store = createAppStore({ prefs: k.prefs, notificationService: new NotificationService(local) }, [[pushMessagingServiceProvider, push]]);
   const home = k.make(homePlatformDeps(store));
   await until(() => k.socket.connected && DriverOnlineSession.online === false && !home.offers.syncingOffers, 4000, 'home');

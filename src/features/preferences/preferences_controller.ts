@@ -72,9 +72,11 @@ export type PreferencesDeps = {
 };
 
 /**
- * The preferences screen's state. Each change goes to the server on its own; a
- * failed one puts back what the server last confirmed, unless the same setting
- * was changed again since.
+ * The preferences screen's state. Each setting has at most one write on its
+ * way; when its answer comes, the setting's value then is sent if it differs
+ * from the one written, so the last change is the one the server keeps. A
+ * failed write puts back what the server last confirmed, unless a newer value
+ * waits to be sent.
  */
 export class PreferencesController {
   private _state: PreferencesState = {
@@ -88,9 +90,8 @@ export class PreferencesController {
   private _confirmed: PreferenceValues = DEFAULT_PREFERENCES;
   private _confirmedIdle = IdleTimeoutChoice.operatorDefault;
   private readonly _timers = new Map<SliderKey, ReturnType<typeof setTimeout>>();
-  private readonly _latest = new Map<SentKey, number>();
-  private readonly _confirmedSeq = new Map<SentKey, number>();
-  private _seq = 0;
+  // Settings with a write on its way.
+  private readonly _writing = new Set<SentKey>();
   private _disposed = false;
   private readonly _listeners = new Set<() => void>();
 
@@ -146,12 +147,12 @@ export class PreferencesController {
 
   toggle(key: SwitchKey, value: boolean): void {
     this._setValue(key, value);
-    void this._save(key, value, () => this._revert(key));
+    this._send(key);
   }
 
   setNavApp(value: string): void {
     this._setValue('navApp', value);
-    void this._save('navApp', value, () => this._revert('navApp'));
+    this._send('navApp');
   }
 
   moveSlider(key: SliderKey, value: number): void {
@@ -167,22 +168,33 @@ export class PreferencesController {
 
   private _sendSlider(key: SliderKey): void {
     this._timers.delete(key);
-    const wire = roundHalfAway(this._state.values[key]);
-    void this._save(key, wire, () => this._revert(key));
+    this._send(key);
   }
 
   selectIdle(choice: IdleTimeoutChoice): void {
     if (choice.equals(this._state.idleChoice)) return;
     this._set({ idleChoice: choice });
     this._storeEffective(this._effectiveOf(choice));
-    void this._save(IDLE_KEY, choice.isOperatorDefault ? null : (choice.minutes ?? 0), () => {
+    this._send(IDLE_KEY);
+  }
+
+  /** The setting's value now, as it goes on the wire. */
+  private _wireOf(key: SentKey): unknown {
+    if (key === IDLE_KEY) {
+      const choice = this._state.idleChoice;
+      return choice.isOperatorDefault ? null : (choice.minutes ?? 0);
+    }
+    const value = this._state.values[key];
+    return key in SLIDER_RANGES ? roundHalfAway(value as number) : value;
+  }
+
+  private _revert(key: SentKey): void {
+    if (key === IDLE_KEY) {
       const back = this._confirmedIdle;
       this._set({ idleChoice: back });
       this._storeEffective(this._effectiveOf(back));
-    });
-  }
-
-  private _revert(key: PreferenceKey): void {
+      return;
+    }
     this._setValue(key, this._confirmed[key]);
     if (key in SLIDER_RANGES) {
       const k = key as SliderKey;
@@ -190,23 +202,36 @@ export class PreferencesController {
     }
   }
 
-  private async _save(key: SentKey, wire: unknown, revert: () => void): Promise<void> {
-    const seq = ++this._seq;
-    this._latest.set(key, seq);
-    const ok = await this.d.calls.updateDriverPreferences({ [key]: wire });
+  /** Writes the setting's value now, unless a write of it is on its way: its answer sends what is current then. */
+  private _send(key: SentKey): void {
+    if (this._writing.has(key)) return;
+    this._writing.add(key);
+    void this._write(key, this._wireOf(key));
+  }
+
+  private async _write(key: SentKey, wire: unknown): Promise<void> {
+    let ok = false;
+    try {
+      ok = await this.d.calls.updateDriverPreferences({ [key]: wire });
+    } catch {
+      ok = false;
+    } finally {
+      this._writing.delete(key);
+    }
     if (ok) {
-      if (seq > (this._confirmedSeq.get(key) ?? 0)) {
-        this._confirmedSeq.set(key, seq);
-        if (key === IDLE_KEY) this._confirmedIdle = wire === null ? IdleTimeoutChoice.operatorDefault : IdleTimeoutChoice.of(wire as number);
-        else this._confirmed = { ...this._confirmed, [key]: wire };
-      }
+      if (key === IDLE_KEY) this._confirmedIdle = wire === null ? IdleTimeoutChoice.operatorDefault : IdleTimeoutChoice.of(wire as number);
+      else this._confirmed = { ...this._confirmed, [key]: wire };
+    } else {
+      this.d.onSaveError();
+    }
+    // A slider still in its pause sends when the pause ends.
+    if (this._timers.has(key as SliderKey)) return;
+    // Changed again while this was on its way: the newer value goes, and decides what shows.
+    if (this._wireOf(key) !== wire) {
+      this._send(key);
       return;
     }
-    this.d.onSaveError();
-    if (this._disposed) return;
-    // A newer change of the same setting, sent or still waiting, decides what shows.
-    if (this._latest.get(key) !== seq || this._timers.has(key as SliderKey)) return;
-    revert();
+    if (!ok && !this._disposed) this._revert(key);
   }
 
   /** Leaving the screen sends the slider moves still waiting for their pause. */
@@ -214,9 +239,7 @@ export class PreferencesController {
     const waiting = [...this._timers.keys()];
     for (const t of this._timers.values()) clearTimeout(t);
     this._timers.clear();
-    for (const key of waiting) {
-      void this._save(key, roundHalfAway(this._state.values[key]), () => undefined);
-    }
+    for (const key of waiting) this._send(key);
     this._disposed = true;
     this._listeners.clear();
   }

@@ -85,8 +85,14 @@ const switchOn = (key: string) => {
 };
 const checked = (id: string) => screen.getByTestId(id).props.accessibilityState?.checked === true;
 const tick = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
-const settle = async (until: () => boolean) => {
-  for (let i = 0; i < 5000 && !until(); i++) await act(() => new Promise<void>((r) => setImmediate(r)));
+/** Lets requests run until the condition holds; `stepMs` moves fake timers on each turn (the request's events ride on them). */
+const settle = async (until: () => boolean, stepMs = 0) => {
+  for (let i = 0; i < 5000 && !until(); i++) {
+    await act(async () => {
+      if (stepMs > 0) jest.advanceTimersByTime(stepMs);
+      await new Promise<void>((r) => setImmediate(r));
+    });
+  }
 };
 const fakeClock = () => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 
@@ -156,7 +162,8 @@ describe('PreferencesScreen saving', () => {
     await tick(500);
     await slide('queueMaxEtaMinutes', 8);
     await tick(500);
-    await settle(() => patchCount() === 3);
+    // The second goes once the first is answered.
+    await settle(() => patchCount() === 3, 1);
     jest.useRealTimers();
     await waitFor(async () => expect(await patches()).toEqual([{ maxPickupKm: 19 }, { queueMaxEtaMinutes: 7 }, { queueMaxEtaMinutes: 8 }]));
   });
@@ -222,24 +229,43 @@ describe('PreferencesScreen saving', () => {
     if (stored !== undefined) expect(prefs.idleTimeoutEffectiveMin).toBe(stored);
   });
 
-  it('a failed save changes nothing when the same setting was sent again since, and a later revert uses the newer confirmed value', async () => {
+  it('a failed save changes nothing when the same setting was changed again since, and a later revert uses the newer confirmed value', async () => {
     patchRule = (body) => (body.airport === false ? 'hold' : 'pass');
     await open();
     await fireEvent(screen.getByTestId('preferences.switch.airport'), 'valueChange', false);
     await waitFor(() => expect(held).toHaveLength(1));
+    // Waits for the first write's answer.
     await fireEvent(screen.getByTestId('preferences.switch.airport'), 'valueChange', true);
+    held[0].release();
+    await waitFor(() => expect(appMessenger.current?.text).toBe(t('account.preferences_save_error')));
+    expect(switchOn('airport')).toBe(true);
     await waitFor(async () => expect(await patches()).toEqual([{ airport: true }]));
+    appMessenger.hide();
     await fireEvent(screen.getByTestId('preferences.switch.airport'), 'valueChange', false);
     await waitFor(() => expect(held).toHaveLength(2));
     await fireEvent(screen.getByTestId('preferences.switch.shortTrips'), 'valueChange', false);
-    held[0].release();
-    await waitFor(() => expect(appMessenger.current?.text).toBe(t('account.preferences_save_error')));
-    expect(switchOn('airport')).toBe(false);
-    appMessenger.hide();
     held[1].release();
     await waitFor(() => expect(appMessenger.current?.text).toBe(t('account.preferences_save_error')));
     expect(switchOn('airport')).toBe(true);
     expect(switchOn('shortTrips')).toBe(false);
+  });
+
+  // The stand-in holds the first PATCH 400 ms; the flips come meanwhile.
+  it.each([
+    { name: 'off then on', flips: [['airport', false], ['airport', true]], bodies: [{ airport: false }, { airport: true }] },
+    { name: 'off, on, off again', flips: [['airport', false], ['airport', true], ['airport', false]], bodies: [{ airport: false }] },
+    { name: 'two settings', flips: [['airport', false], ['shortTrips', false]], bodies: [{ shortTrips: false }, { airport: false }] },
+  ] as const)('quick flips ($name) with the first write held: the server ends as the switches show', async ({ flips, bodies }) => {
+    await open();
+    await api.client.post('/__test/fault', { method: 'PATCH', path: '/drivers/me/preferences', delayMs: 400 });
+    for (const [key, value] of flips) await fireEvent(screen.getByTestId(`preferences.switch.${key}`), 'valueChange', value);
+    await waitFor(async () => expect(await patches()).toHaveLength(bodies.length), { timeout: 3000 });
+    // Every answer is in: nothing more goes.
+    await waitFor(() => expect(server.seen.filter((s) => s.method === 'PATCH')).toHaveLength(bodies.length));
+    await act(() => new Promise((r) => setTimeout(r, 150)));
+    expect(await patches()).toEqual(bodies);
+    const values = (await api.client.get('/__test/preferences')).data.values as Record<string, unknown>;
+    for (const key of new Set(flips.map(([k]) => k))) expect([key, values[key]]).toEqual([key, switchOn(key)]);
   });
 });
 

@@ -9,6 +9,7 @@ import { isExtraMap, useRouteExtra } from '@/core/navigation/route_extras';
 import { LegalPageScreen } from '@/features/legal/legal_page_screen';
 import { SupportScreen } from '@/features/support/support_screen';
 import { IncomingRequestOverlay } from '@/features/trip/incoming_request_overlay';
+import { OfferLayer } from '@/features/trip/offer_layer';
 import { TripDetailScreen } from '@/features/trip/trip_detail_screen';
 import { TripProgressScreen } from '@/features/trip/trip_progress_screen';
 import { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
@@ -67,9 +68,11 @@ export function OfferRoutePage({ overlay: Overlay = IncomingRequestOverlay }: Of
   if (!pick.ok) return <Unmatched />;
   if (!offer) return null;
   return (
-    <ThemeScope brightness="light">
-      <Overlay offer={offer} />
-    </ThemeScope>
+    <OfferLayer>
+      <ThemeScope brightness="light">
+        <Overlay offer={offer} />
+      </ThemeScope>
+    </OfferLayer>
   );
 }
 

@@ -1,5 +1,6 @@
 import { act, fireEvent } from '@testing-library/react-native';
 import type { Request, Response } from 'express';
+import { FlatList } from 'react-native';
 import { openSupportTicketIdProvider } from '@/core/chat/chat_notifier';
 import { appMessenger } from '@/core/messenger/app_messenger';
 import { closeAllOverlays, openOverlayCount } from '@/shared/widgets/overlay_host';
@@ -202,5 +203,49 @@ describe('thread sheet replies', () => {
     await settled(() => expect(turnTexts().at(-1)).toContain('Holding'));
     await fireEvent.press(screen.getByTestId('thread-tk1.backdrop'));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('thread sheet scrolling', () => {
+  afterEach(() => jest.restoreAllMocks());
+  const list = () => screen.getByTestId('thread.list');
+  const layOut = (height: number) => fireEvent(list(), 'contentSizeChange', 390, height);
+  const listHigh = (height: number) => fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
+  const offsets = (spy: jest.SpyInstance) => spy.mock.calls.map(([p]) => (p as { offset: number }).offset);
+  const scrolledTo = (y: number, height: number) =>
+    fireEvent.scroll(list(), { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height }, layoutMeasurement: { width: 390, height: 100 } } });
+
+  it.each([
+    ['a live staff message', () => live(() => staffSays(kit, 'tk1', 'Sent again today'))],
+    ['a live staff photo', () => live(() => kit.server.ctx.ws.to('user:u1').emit('support:message', { ticketId: 'tk1', message: { authorRole: 'STAFF', body: '', imageUrl: kit.server.origin + '/static/support/staff-photo.png', createdAt: new Date().toISOString() } }))],
+    [
+      'a sent reply',
+      async () => {
+        await fireEvent.changeText(screen.getByTestId('thread.reply'), 'Thanks!');
+        await fireEvent.press(screen.getByTestId('thread.send'));
+      },
+    ],
+  ])('%s is scrolled into view once the list has laid it out', async (_name, step) => {
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    await open(listTicket({ id: 'tk1', unreadCountForUser: 0 }));
+    await settled(() => expect(readPosts('tk1')).toBe(1));
+    // The sheet opens at its end, through every batch the list lays out and as the list itself settles.
+    await listHigh(120);
+    await layOut(150);
+    await layOut(200);
+    await listHigh(100);
+    expect(offsets(scrolls)).toEqual([0, 30, 80, 100]);
+    scrolls.mockClear();
+    // The driver scrolls up to read: a layout with nothing new leaves them there.
+    await scrolledTo(100, 200);
+    await scrolledTo(20, 200);
+    await layOut(210);
+    expect(scrolls).not.toHaveBeenCalled();
+    await step();
+    await settled(() => expect(turnTexts()).toHaveLength(3));
+    await live(() => undefined);
+    expect(scrolls).not.toHaveBeenCalled();
+    await layOut(320);
+    expect(offsets(scrolls)).toEqual([220]);
   });
 });

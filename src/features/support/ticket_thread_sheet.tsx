@@ -25,6 +25,7 @@ import { SupportMessage, type SupportTicket } from '@/shared/models/support_tick
 import { showPhotoPreview } from '@/shared/media/photo_preview';
 import { useDriverAction } from '@/shared/actions/driver_action';
 import { BottomSheetModal } from '@/shared/widgets/bottom_sheet_modal';
+import { useScrollToEndAfterLayout } from '@/shared/widgets/scroll_to_end_after_layout';
 
 const log = logger('TicketThread');
 
@@ -66,11 +67,7 @@ export function TicketThreadSheet({ ticket, onClose }: { ticket: SupportTicket; 
   const alive = useRef(true);
   const listRef = useRef<FlatList<SupportThreadTurn>>(null);
 
-  const scrollToBottom = useCallback(() => {
-    requestAnimationFrame(() => {
-      if (alive.current) listRef.current?.scrollToEnd({ animated: true });
-    });
-  }, []);
+  const { request: scrollToBottom, listProps: followEnd } = useScrollToEndAfterLayout(listRef);
 
   const markRead = useCallback(
     (amount: number) => {
@@ -173,6 +170,7 @@ export function TicketThreadSheet({ ticket, onClose }: { ticket: SupportTicket; 
         data={turns}
         keyExtractor={(_t, i) => String(i)}
         renderItem={renderTurn}
+        {...followEnd}
         testID="thread.list"
       />
       <View style={styles.replyRow}>

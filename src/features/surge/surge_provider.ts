@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 import { AppState, type AppStateStatus } from 'react-native';
-import { apiClientProvider, prefsProvider } from '@/app/providers';
+import { apiClientProvider, prefsProvider, serverClockProvider } from '@/app/providers';
 import { logger } from '@/core/logging/logger';
 import type { AppPrefs } from '@/core/storage/app_prefs';
 import type { SurgeSnapshot } from './surge_models';
@@ -154,7 +154,10 @@ const _appStateOverride = atom<SurgeAppStateSource | null>(null);
 
 /** The one repository; tests may hand in their own by writing it. */
 export const surgeRepositoryProvider = atom(
-  (get): SurgeZonesSource => get(_repositoryOverride) ?? new SurgeRepository(get(apiClientProvider)),
+  (get): SurgeZonesSource => {
+    const clock = get(serverClockProvider);
+    return get(_repositoryOverride) ?? new SurgeRepository(get(apiClientProvider), clock.deviceNow, clock);
+  },
   (_get, set, repository: SurgeZonesSource | null) => set(_repositoryOverride, repository),
 );
 

@@ -1,5 +1,6 @@
 import { revalidatingGet } from '@/core/api/revalidating_get';
 import { logger } from '@/core/logging/logger';
+import type { ServerClock } from '@/core/time/server_clock';
 import type { RestClient } from '@/features/auth/auth_api';
 import { isGiven, isJsonObject, member, parseIsoDate, textOf } from '@/shared/models/json_readers';
 import { SurgeArea, SurgeShapeError, SurgeSnapshot } from './surge_models';
@@ -14,6 +15,8 @@ export class SurgeRepository {
   constructor(
     private readonly _api: RestClient,
     private readonly _clock: () => number = () => Date.now(),
+    /** The session's estimate of the server's clock, taught by each fresh "serverTime". */
+    private readonly _serverClock: ServerClock | null = null,
   ) {}
 
   // The clock offset of the last full answer: a 304 carries no fresh "serverTime".
@@ -24,8 +27,10 @@ export class SurgeRepository {
    * "items" is not a list. A rule that cannot be used is dropped alone.
    */
   async zones(): Promise<SurgeSnapshot> {
+    const sentAt = this._serverClock?.deviceNow();
     const read = await revalidatingGet(this._api.client, '/surge/zones', { params: { withinHours: SURGE_WITHIN_HOURS } });
     const fetchedAt = this._clock();
+    const arrivedAt = this._serverClock?.deviceNow();
     const raw: unknown = read.data;
     const body = raw === undefined || raw === null || raw === '' ? {} : raw;
     if (!isJsonObject(body)) throw new TypeError('surge answer is not an object');
@@ -48,8 +53,14 @@ export class SurgeRepository {
       areas.push(area);
     }
     const serverTime = parseIsoDate(textOf(member(body, 'serverTime')));
-    const clockOffset = read.notModified && this._lastOffset !== null ? this._lastOffset : serverTime ? serverTime.getTime() - fetchedAt : 0;
-    this._lastOffset = clockOffset;
+    // A 304 hands back the old body: its "serverTime" is no reading of now.
+    if (serverTime && !read.notModified && sentAt !== undefined && arrivedAt !== undefined) {
+      this._serverClock?.noteServerTime(serverTime.getTime(), sentAt, arrivedAt);
+    }
+    const ownOffset = read.notModified && this._lastOffset !== null ? this._lastOffset : serverTime ? serverTime.getTime() - fetchedAt : 0;
+    // With the session's clock, the surge statuses follow its one estimate too.
+    const clockOffset = this._serverClock && this._serverClock.precisionMs !== null ? this._serverClock.offsetMs : ownOffset;
+    this._lastOffset = ownOffset;
     return new SurgeSnapshot(areas, new Date(fetchedAt), clockOffset, this._clock);
   }
 }

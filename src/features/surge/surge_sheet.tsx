@@ -3,7 +3,6 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useContext, useEffect, useState, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
 import {
   Animated,
-  Modal,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -25,6 +24,7 @@ import { surgeDistanceLabel, surgeMultiplierLabel, surgeScheduleLine, surgeStart
 import { SURGE_DEFAULT_COLOR, type SurgeArea } from './surge_models';
 import { surgeControllerProvider, surgeLayerVisibleProvider, surgeRefreshProvider, type SurgeState } from './surge_provider';
 import { MessengerSlot } from '@/core/messenger/messenger_host';
+import { LayeredModal } from '@/shared/widgets/top_layer';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -99,7 +99,7 @@ function SurgeSheetModal({ pending }: { pending: Pending }) {
       else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
     });
   return (
-    <Modal testID="surge-sheet.modal" visible transparent animationType="slide" onRequestClose={() => close(null)} statusBarTranslucent>
+    <LayeredModal testID="surge-sheet.modal" visible transparent animationType="slide" onRequestClose={() => close(null)} statusBarTranslucent>
       {/* Inside a Modal, Android needs its own gesture root. */}
       <GestureHandlerRootView style={styles.fill}>
         <Pressable testID="surge-sheet.backdrop" accessibilityLabel={l10n.t('common.close')} style={[styles.fill, styles.backdrop]} onPress={() => close(null)} />
@@ -114,7 +114,7 @@ function SurgeSheetModal({ pending }: { pending: Pending }) {
         </Animated.View>
       </GestureHandlerRootView>
       <MessengerSlot />
-    </Modal>
+    </LayeredModal>
   );
 }
 

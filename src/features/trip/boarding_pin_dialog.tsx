@@ -1,10 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useColors } from '@/app/theme/app_theme_scope';
 import type { AppStrings } from '@/core/i18n/app_strings';
 import { useL10n } from '@/core/i18n/l10n';
 import { MessengerSlot } from '@/core/messenger/messenger_host';
+import { LayeredModal } from '@/shared/widgets/top_layer';
 
 export const PIN_LENGTH = 3;
 
@@ -65,7 +66,7 @@ export function BoardingPinDialog({ riderName, onSubmit, onClose }: BoardingPinD
   };
 
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => !submittingRef.current && onClose(null)}>
+    <LayeredModal transparent animationType="fade" visible onRequestClose={() => !submittingRef.current && onClose(null)}>
       <View style={styles.backdrop} testID="pin-dialog">
         <View style={[styles.card, { backgroundColor: c.css.surface }]}>
           <View style={styles.titleRow}>
@@ -111,7 +112,7 @@ export function BoardingPinDialog({ riderName, onSubmit, onClose }: BoardingPinD
         </View>
       </View>
       <MessengerSlot />
-    </Modal>
+    </LayeredModal>
   );
 }
 

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthRepository } from '@/features/auth/auth_repository';
 import { testRestClient } from '../../../test/kits/test_rest_client';
@@ -272,5 +273,51 @@ describe('the sheet', () => {
     expect(screen.queryByText('mira')).toBeNull();
     expect(screen.getAllByTestId('chat-photo-bubble')).toHaveLength(1);
     expect(screen.getAllByTestId('chat-photo-failed')).toHaveLength(1);
+  });
+});
+
+describe('the chat list', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('scrolls a new message into view once the list has laid it out, also after the driver scrolled up', async () => {
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const deps: ChatDeps = { socket: kit.socket, trips: kit.trips, getUserId: async () => kit.account.id, toast: () => undefined };
+    const initial = Array.from({ length: 7 }, (_v, i) => ({ tripId, id: 'm' + i, senderId: i % 2 ? kit.account.id : 'ru1', body: 'line ' + i, createdAt: new Date(Date.now() - 60_000 + i * 1000).toISOString() }));
+    await render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <DriverChatSheet tripId={tripId} myId={kit.account.id} riderName="Lucía" initialMessages={initial} onSeen={() => undefined} deps={deps} takePhoto={async () => null} onClose={() => undefined} />
+      </SafeAreaProvider>,
+    );
+    const list = () => screen.getByTestId('chat-list');
+    const layOut = (height: number) => fireEvent(list(), 'contentSizeChange', 390, height);
+    const scrolledTo = (y: number) => fireEvent.scroll(list(), { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height: 600 }, layoutMeasurement: { width: 390, height: 300 } } });
+    const offsets = () => scrolls.mock.calls.map(([p]) => (p as { offset: number }).offset);
+    await screen.findByText('line 6');
+    await fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 300 } } });
+    await layOut(600);
+    // The sheet opens at its end: the laid-out content less the list's own height.
+    expect(offsets()).toEqual([0, 300]);
+    scrolls.mockClear();
+    await scrolledTo(300);
+    await scrolledTo(120);
+    await layOut(610);
+    expect(scrolls).not.toHaveBeenCalled();
+    // The message comes over the socket: let it land inside one act scope.
+    await act(async () => {
+      await rider('the eighth');
+      await until(() => screen.queryByText('the eighth') !== null, 3000, 'the eighth message');
+      await settle(50);
+    });
+    expect(scrolls).not.toHaveBeenCalled();
+    await layOut(690);
+    expect(offsets()).toEqual([390]);
+    // Up again, then back down to the end by hand: the list follows its end again.
+    await scrolledTo(300);
+    await scrolledTo(200);
+    await layOut(700);
+    expect(scrolls).toHaveBeenCalledTimes(1);
+    await scrolledTo(290);
+    await layOut(720);
+    expect(offsets()).toEqual([390, 420]);
   });
 });

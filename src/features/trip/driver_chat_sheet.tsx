@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   AppState,
@@ -19,6 +19,7 @@ import { useColors } from '@/app/theme/app_theme_scope';
 import { useL10n } from '@/core/i18n/l10n';
 import { showPhotoPreview } from '@/shared/media/photo_preview';
 import { presentOverlay } from '@/shared/widgets/overlay_host';
+import { useScrollToEndAfterLayout } from '@/shared/widgets/scroll_to_end_after_layout';
 import { DriverChatModel, type ChatCarry, type ChatDeps, type DriverChatMessage } from './driver_chat_model';
 
 export type ChatPhotoSource = 'camera' | 'gallery';
@@ -86,10 +87,9 @@ export function DriverChatSheet(props: DriverChatSheetProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [model]);
   const count = model.messages.length;
-  useEffect(() => {
-    const timer = setTimeout(() => list.current?.scrollToEnd({ animated: true }), 0);
-    return () => clearTimeout(timer);
-  }, [count]);
+  const { request: scrollToEnd, listProps: followEnd } = useScrollToEndAfterLayout(list);
+  // Asked for before the list lays the new message out; it scrolls once it has.
+  useLayoutEffect(() => scrollToEnd(), [scrollToEnd, count]);
 
   const send = () => setComposer(model.send(composer));
   const askSource =
@@ -147,6 +147,7 @@ export function DriverChatSheet(props: DriverChatSheetProps) {
             data={model.messages}
             extraData={shownVersion}
             keyExtractor={(m) => m.id}
+            {...followEnd}
             renderItem={({ item }) => (
               <View style={[styles.row, { alignItems: item.mine ? 'flex-end' : 'flex-start' }]} testID={'chat-msg-' + item.id}>
                 <View style={{ maxWidth: maxBubble, alignItems: item.mine ? 'flex-end' : 'flex-start' }}>

@@ -17,6 +17,7 @@ import { authData, DEMO_DRIVER } from '../../../server/routes/auth';
 import { issueTokens } from '../../../server/routes/session';
 import { startTestServer, type TestServer } from '../../../test/servers/api_test_server';
 import { IncomingRequestOverlay } from './incoming_request_overlay';
+import { OfferLayer } from './offer_layer';
 import { OfferServicesContext, type OfferServices } from './offer_services';
 import { upsertOffer } from './pending_offers';
 import { TripRepository } from './trip_repository';
@@ -89,7 +90,7 @@ type Setup = {
 
 async function setup(
   specs: Record<string, unknown>[],
-  opts: { stack?: string[]; seedList?: boolean; accept?: (tripId: string) => Promise<void>; canPop?: boolean } = {},
+  opts: { stack?: string[]; seedList?: boolean; accept?: (tripId: string) => Promise<void>; canPop?: boolean; layer?: boolean } = {},
 ): Promise<Setup> {
   const account = authData(server.ctx).accounts.find((a) => a.email === DEMO_DRIVER.email)!;
   const tokens = issueTokens(server.ctx, account.id);
@@ -125,11 +126,12 @@ async function setup(
       routeStack: () => stack,
     },
   };
+  const overlay = <IncomingRequestOverlay offer={offers[0]} />;
   const view = await render(
     <SafeAreaProvider initialMetrics={metrics}>
       <Provider store={store}>
         <OfferServicesContext.Provider value={services}>
-          <IncomingRequestOverlay offer={offers[0]} />
+          {opts.layer ? <OfferLayer>{overlay}</OfferLayer> : overlay}
         </OfferServicesContext.Provider>
       </Provider>
     </SafeAreaProvider>,
@@ -390,6 +392,35 @@ describe('counter-offers', () => {
     expect(s.store.get(pendingCounterTripIdProvider)).toBe(a);
     await advance(50);
     expect(s.went).toEqual(['/home']);
+  });
+});
+
+describe('an offer arriving over a counter-offer sheet', () => {
+  it('sends the sheet out of its way; the sheet comes back with its amount when that offer goes, or at once from its card', async () => {
+    const s = await setup([{ fare: 10 }, { fare: 14 }, { fare: 12 }], { layer: true, seedList: false });
+    const [a, b, c] = s.offers.map((o) => o.tripId);
+    // The page opens with the first; the others come one by one, as the home screen adds them.
+    await advance(50);
+    expect(s.store.get(incomingOffersProvider).map((o) => o.tripId)).toEqual([a]);
+    const arrive = async (i: number) => {
+      await act(async () => s.store.set(incomingOffersProvider, upsertOffer(s.store.get(incomingOffersProvider), s.offers[i])));
+    };
+    await fireEvent.press(inCard(a, 'offer-counter'));
+    await fireEvent.press(screen.getByTestId('counter-plus'));
+    await fireEvent.press(screen.getByTestId('counter-plus'));
+    const amount = screen.getByTestId('counter-amount').props.children;
+
+    await arrive(1);
+    expect(screen.queryByTestId('counter-sheet')).toBeNull();
+    expect(inCard(b, 'offer-accept')).toBeTruthy();
+    await fireEvent.press(inCard(b, 'offer-decline'));
+    expect(screen.getByTestId('counter-amount').props.children).toBe(amount);
+
+    await arrive(2);
+    expect(screen.queryByTestId('counter-sheet')).toBeNull();
+    await fireEvent.press(inCard(a, 'offer-counter'));
+    expect(screen.getByTestId('counter-amount').props.children).toBe(amount);
+    expect(screen.getByTestId('offer-card-' + c)).toBeTruthy();
   });
 });
 

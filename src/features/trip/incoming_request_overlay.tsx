@@ -144,7 +144,7 @@ export function IncomingRequestOverlay({ offer: request }: { offer: IncomingTrip
       if (!mounted.current) return;
       setAccepting(null);
       if (e instanceof ApiException) {
-        const gone = offerIsGone(e.statusCode, window.hasExpiredAt(Date.now()), services.prefs.activeTripId);
+        const gone = offerIsGone(e.statusCode, window.hasExpiredAt(services.clock.now()), services.prefs.activeTripId);
         clearPendingCounter(tripId);
         appMessenger.show(gone ? l10n.t('incoming.offer_gone') : e.message, { tone: 'error' });
       }

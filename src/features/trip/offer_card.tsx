@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { incomingOffersProvider, pendingCounterTripIdProvider, queuedTripProvider } from '@/app/providers';
 import { useColors } from '@/app/theme/app_theme_scope';
 import { toCssColour, withOpacity } from '@/core/config/colour_math';
@@ -19,6 +19,7 @@ import { resolveCounterWindow, resolveOfferWindow, type OfferWindow } from './of
 import { useOfferServices } from './offer_services';
 import { hasOffer } from './pending_offers';
 import { MessengerSlot } from '@/core/messenger/messenger_host';
+import { LayeredModal } from '@/shared/widgets/top_layer';
 
 export const OFFER_WATCH_MS = 500;
 export const WAIT_TICK_MS = 1000;
@@ -98,7 +99,9 @@ export function OfferCard(props: OfferCardProps) {
     propsRef.current = props;
   });
   const [controller] = useState(() => new Animated.Value(0));
-  const [firstWindow] = useState(() => resolveOfferWindow(request.expiresInMs, Date.now(), request.sentAt));
+  // The offer's times are the server's: its clock, not the phone's, says how much is left.
+  const serverNow = () => services.clock.now();
+  const [firstWindow] = useState(() => resolveOfferWindow(request.expiresInMs, serverNow(), request.sentAt));
   const windowRef = useRef<OfferWindow>(firstWindow);
   const offerTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   const waitTimer = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -135,7 +138,7 @@ export function OfferCard(props: OfferCardProps) {
 
   const startOfferCountdown = () => {
     clearOfferTimer();
-    const now = Date.now();
+    const now = serverNow();
     const window = windowRef.current;
     controller.stopAnimation();
     controller.setValue(window.elapsedFractionAt(now));
@@ -148,7 +151,7 @@ export function OfferCard(props: OfferCardProps) {
       return;
     }
     offerTimer.current = setInterval(() => {
-      if (!mounted.current || !windowRef.current.hasExpiredAt(Date.now())) return;
+      if (!mounted.current || !windowRef.current.hasExpiredAt(serverNow())) return;
       if (accepting()) return;
       clearOfferTimer();
       if (counterOpen.current || waiting.current) setLapsed(true);
@@ -177,7 +180,7 @@ export function OfferCard(props: OfferCardProps) {
     lastRequest.current = request;
     if (!mounted.current) return;
     const fareChanged = Math.abs(request.fare - previous.fare) >= 0.01;
-    const next = resolveOfferWindow(request.expiresInMs, Date.now(), request.sentAt);
+    const next = resolveOfferWindow(request.expiresInMs, serverNow(), request.sentAt);
     const later = next.expiresAtMs > windowRef.current.expiresAtMs;
     if (!fareChanged && !later) return;
     if (fareChanged) setRiderRaised(true);
@@ -197,7 +200,10 @@ export function OfferCard(props: OfferCardProps) {
 
   const enabled = !props.busy && !expiryHandledNow;
 
+  // A tap while the sheet is open calls it back over an offer that came after it.
+  const [counterCalls, setCounterCalls] = useState(0);
   const openCounter = () => {
+    if (counterOpen.current && !propsRef.current.busy) return setCounterCalls((n) => n + 1);
     if (propsRef.current.busy || waiting.current || counterOpen.current) return;
     setCounterAmount(counterStart(propsRef.current.request));
     setCounterOpen(true);
@@ -258,7 +264,7 @@ export function OfferCard(props: OfferCardProps) {
     const raw = ack.raw;
     const ttl = typeof raw.ttlMs === 'number' ? Math.trunc(raw.ttlMs) : asInt(raw.ttlMs);
     const end = parseIsoDate(textOf(raw.expiresAt));
-    const wait = resolveCounterWindow(end, new Date(), ttl);
+    const wait = resolveCounterWindow(end, new Date(serverNow()), ttl);
     setWaiting(true);
     setCounterAmount(amount);
     setWaitLeft(wait.secondsLeft);
@@ -391,6 +397,7 @@ export function OfferCard(props: OfferCardProps) {
           lapsed={lapsedNow}
           onSend={sendCounter}
           onClosed={onSheetClosed}
+          raise={counterCalls}
         />
       ) : null}
     </View>
@@ -476,10 +483,11 @@ interface CounterSheetProps {
   lapsed: boolean;
   onSend: (amount: number) => Promise<boolean>;
   onClosed: () => void;
+  raise: number;
 }
 
 /** The counter-offer stepper, in a sheet that goes with its card. */
-function CounterSheet({ tripId, fare, initialAmount, minAmount, maxAmount, lapsed, onSend, onClosed }: CounterSheetProps) {
+function CounterSheet({ tripId, fare, initialAmount, minAmount, maxAmount, lapsed, onSend, onClosed, raise }: CounterSheetProps) {
   const colors = useColors();
   const l10n = useL10n();
   const offers = useAtomValue(incomingOffersProvider);
@@ -530,7 +538,7 @@ function CounterSheet({ tripId, fare, initialAmount, minAmount, maxAmount, lapse
   const canDown = roundTenth(amount - COUNTER_STEP) >= minAmount;
   const canUp = roundTenth(amount + COUNTER_STEP) <= maxAmount;
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={dismiss}>
+    <LayeredModal transparent animationType="slide" visible onRequestClose={dismiss} raise={raise}>
       <View style={styles.sheetBackdrop}>
         <Pressable style={StyleSheet.absoluteFill} onPress={dismiss} accessible={false} testID="counter-outside" />
         <View style={[styles.sheet, { backgroundColor: colors.css.surface }]} testID="counter-sheet">
@@ -565,7 +573,7 @@ function CounterSheet({ tripId, fare, initialAmount, minAmount, maxAmount, lapse
         </View>
       </View>
       <MessengerSlot />
-    </Modal>
+    </LayeredModal>
   );
 }
 

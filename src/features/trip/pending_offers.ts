@@ -22,12 +22,15 @@ export function withoutOffer(offers: readonly IncomingTripRequest[], tripId: str
   return offers.filter((o) => o.tripId !== tripId);
 }
 
-/** The fetched offers worth showing: none while a trip screen is open; never a stale or shown one. */
+/**
+ * The fetched offers worth showing: none while a trip screen is open; never a
+ * stale or shown one. `nowMs` is the server's time now.
+ */
 export function pickPendingOffers(
   fetched: readonly IncomingTripRequest[],
   tripOnStack: boolean,
   shownIds: ReadonlySet<string>,
-  nowMs: number = Date.now(),
+  nowMs: number,
 ): IncomingTripRequest[] {
   if (tripOnStack) return [];
   return fetched.filter((o) => !o.isStale(nowMs) && !shownIds.has(o.tripId));

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useContext, useState } from 'react';
-import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useColors } from '@/app/theme/app_theme_scope';
@@ -9,6 +9,7 @@ import { useL10n } from '@/core/i18n/l10n';
 import { vehicleColorCode, vehicleColorHex, vehicleColorLabel } from './vehicle_color';
 import type { VehicleColorOption } from './vehicle_color_catalog';
 import { MessengerSlot } from '@/core/messenger/messenger_host';
+import { LayeredModal } from '@/shared/widgets/top_layer';
 
 // A downward drag past this distance (or a quick flick) closes the sheet.
 const DISMISS_DRAG = 80;
@@ -115,7 +116,7 @@ export function VehicleColorSheet({
       else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
     });
   return (
-    <Modal testID="vehicle-color.modal" visible={visible} transparent animationType="slide" onRequestClose={() => dismiss(null)} statusBarTranslucent>
+    <LayeredModal testID="vehicle-color.modal" visible={visible} transparent animationType="slide" onRequestClose={() => dismiss(null)} statusBarTranslucent>
       <GestureHandlerRootView style={styles.fill}>
         <Pressable testID="vehicle-color.backdrop" accessibilityLabel={l10n.t('common.close')} style={[styles.fill, styles.backdrop]} onPress={() => dismiss(null)} />
         <GestureDetector gesture={pan}>
@@ -162,7 +163,7 @@ export function VehicleColorSheet({
         </GestureDetector>
       </GestureHandlerRootView>
       {visible ? <MessengerSlot /> : null}
-    </Modal>
+    </LayeredModal>
   );
 }
 

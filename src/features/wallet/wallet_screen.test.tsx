@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { router, Slot } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
 import { Provider } from 'jotai';
 import { apiClientProvider, createAppStore, driverUserRepositoryProvider } from '@/app/providers';
 import type { ApiClient } from '@/core/api/api_client';
@@ -20,7 +22,8 @@ import { authData, DEMO_DRIVER } from '../../../server/routes/auth';
 import { driverData } from '../../../server/routes/account';
 import { BrandColors } from '@/core/config/brand_colors';
 import { unreadableHighlightTexts } from '../../../test/fixtures/highlight_ink';
-import { BalanceCard, WalletScreenContent, type WalletDeps } from './wallet_screen';
+import { PlaceholderScreen } from '../../../test/kits/placeholder_screen';
+import { BalanceCard, WalletScreen, WalletScreenContent, type WalletDeps } from './wallet_screen';
 
 const en = new AppStrings('en');
 const t = (k: Parameters<AppStrings['t']>[0], p?: Record<string, string>) => en.t(k, p);
@@ -390,5 +393,74 @@ describe('payout sheet', () => {
     expect(screen.queryByTestId('wallet.withdraw-sheet')).toBeNull();
     // A request went out: what the server holds is read back, whatever it answered.
     await waitFor(() => expect(requests('GET', '/wallet/summary')).toBe(loads + 1));
+  });
+});
+
+describe('an answer that comes after the wallet was left', () => {
+  // Holds the request of the sheet until the test lets it on to the stand-in.
+  let held: (() => void)[] = [];
+  beforeEach(() => {
+    held = [];
+    for (const path of ['/wallet/commission-payments', '/wallet/payout-request']) server.extra.post(path, (_req, _res, next) => void held.push(next));
+  });
+
+  // The wallet as a page of the app, the messenger's slot at the root.
+  async function openRoutedWallet() {
+    const root = wrap(
+      <>
+        <Slot />
+        <MessengerHost />
+      </>,
+    );
+    await renderRouter(
+      {
+        _layout: () => root,
+        wallet: () => <WalletScreen deps={deps} />,
+        account: () => <PlaceholderScreen name="account" />,
+      },
+      { initialUrl: '/wallet' },
+    );
+    // The router's render turns fake timers on; past the first frame the stand-in needs real ones.
+    await act(async () => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+    await waitFor(() => expect(screen.getByTestId('wallet.balance')).toBeTruthy());
+  }
+
+  type Case = [string, 'report' | 'withdraw', Record<string, unknown> | null, string, 'success' | 'error'];
+  const cases: Case[] = [
+    ['a report taken', 'report', null, t('wallet.payment_sent'), 'success'],
+    ['a report refused', 'report', { path: '/wallet/commission-payments', status: 500, body: { message: 'Bank feed down' } }, 'Bank feed down', 'error'],
+    ['a payout taken', 'withdraw', null, t('earnings.withdraw_requested'), 'success'],
+    ['a payout refused', 'withdraw', { path: '/wallet/payout-request', status: 422, body: { code: 'insufficient_balance', message: 'no' } }, t('earnings.withdraw_failed'), 'error'],
+  ];
+  it.each(cases)('%s is told on the page the driver went to, without a reload', async (_name, kind, rule, shown, tone) => {
+    if (kind === 'withdraw') await shape({ debt: 0, payoutsEnabled: true, available: 30 });
+    if (rule) await fault({ method: 'POST', ...rule });
+    await openRoutedWallet();
+    await fireEvent.press(screen.getByTestId(kind === 'report' ? 'wallet.report' : 'wallet.withdraw'));
+    await fireEvent.press(screen.getByTestId(kind === 'report' ? 'wallet.report.send' : 'wallet.withdraw.send'));
+    await waitFor(() => expect(held).toHaveLength(1));
+    await fireEvent(screen.getByTestId(kind === 'report' ? 'wallet.report-sheet.modal' : 'wallet.withdraw-sheet.modal'), 'requestClose');
+    await fireEvent.press(screen.getByTestId('wallet.back'));
+    await waitFor(() => expect(screen.getByTestId('screen-account')).toBeTruthy());
+    expect(screen.queryByTestId('screen-wallet')).toBeNull();
+    const loads = requests('GET', '/wallet/summary');
+    await act(async () => held[0]());
+    await waitFor(() => expect(screen.getByTestId('app-snack')).toHaveTextContent(shown));
+    expect(note()?.tone).toBe(tone);
+    expect(screen.getByTestId('screen-account')).toBeTruthy();
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(requests('GET', '/wallet/summary')).toBe(loads);
+  });
+
+  it('a sheet still open when the wallet goes: its answer is told all the same', async () => {
+    await openRoutedWallet();
+    await fireEvent.press(screen.getByTestId('wallet.report'));
+    await fireEvent.press(screen.getByTestId('wallet.report.send'));
+    await waitFor(() => expect(held).toHaveLength(1));
+    await act(async () => router.replace('/account'));
+    await waitFor(() => expect(screen.getByTestId('screen-account')).toBeTruthy());
+    await act(async () => held[0]());
+    await waitFor(() => expect(screen.getByTestId('app-snack')).toHaveTextContent(t('wallet.payment_sent')));
   });
 });

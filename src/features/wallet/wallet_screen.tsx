@@ -97,10 +97,13 @@ export function WalletScreenContent({ deps }: { deps: WalletDeps }) {
   const [generation, setGeneration] = useState(0);
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const mounted = useRef(true);
+  // Closes the open sheet without a result: the wallet going away closes it too.
+  const closeOpenSheet = useRef<(() => void) | null>(null);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      closeOpenSheet.current?.();
     };
   }, []);
 
@@ -127,17 +130,21 @@ export function WalletScreenContent({ deps }: { deps: WalletDeps }) {
 
   const openSheet = <T,>(requests: SheetRequests<T>, make: (done: (r: SheetResult) => void) => OpenSheet) =>
     new Promise<SheetResult>((resolve) => {
-      setSheet(
-        make((r) => {
-          requests.close();
-          setSheet(null);
-          resolve(r);
-        }),
-      );
+      const done = (r: SheetResult) => {
+        if (closeOpenSheet.current === close) closeOpenSheet.current = null;
+        requests.close();
+        if (mounted.current) setSheet(null);
+        resolve(r);
+      };
+      const close = () => done(undefined);
+      closeOpenSheet.current = close;
+      setSheet(make(done));
     });
 
   // Each runs from the tap until the wallet has read itself again: no second
-  // sheet while a request of the first one is still out.
+  // sheet while a request of the first one is still out. An answer that comes
+  // after the wallet was left is still told, on whatever page the driver is;
+  // the wallet reads itself afresh when opened again.
   const reportPayment = useDriverAction(async () => {
     const summary = s.summary;
     if (!summary) return;
@@ -145,7 +152,6 @@ export function WalletScreenContent({ deps }: { deps: WalletDeps }) {
     const requests = new SheetRequests<ReportError | null>();
     const result = await openSheet(requests, (done) => ({ kind: 'report', suggestedCents: f.suggestedCents, accounts: s.accounts, currency: summary.currency, done, track: requests.track }));
     const answers = await Promise.all(requests.settled);
-    if (!mounted.current) return;
     const taken = answers.some((a) => a.outcome === null);
     if (taken) appMessenger.show(l10n.t('wallet.payment_sent'), { tone: 'success' });
     else {
@@ -156,7 +162,7 @@ export function WalletScreenContent({ deps }: { deps: WalletDeps }) {
         else appMessenger.show(reportErrorText(late.outcome, l10n.t('wallet.payment_failed')), { tone: 'error' });
       }
     }
-    if (answers.length > 0 || result !== undefined) await load();
+    if (mounted.current && (answers.length > 0 || result !== undefined)) await load();
   });
 
   const withdraw = useDriverAction(async () => {
@@ -167,10 +173,9 @@ export function WalletScreenContent({ deps }: { deps: WalletDeps }) {
     const requests = new SheetRequests<boolean>();
     const result = await openSheet(requests, (done) => ({ kind: 'withdraw', availableCents: f.availableCents, currency: summary.currency, done, track: requests.track }));
     const answers = await Promise.all(requests.settled);
-    if (!mounted.current) return;
     if (answers.some((a) => a.outcome)) appMessenger.show(l10n.t('earnings.withdraw_requested'), { tone: 'success' });
     else if (answers.some((a) => a.closedFirst)) appMessenger.show(l10n.t('earnings.withdraw_failed'), { tone: 'error' });
-    if (answers.length > 0 || result === true) await load();
+    if (mounted.current && (answers.length > 0 || result === true)) await load();
   });
 
   const copy = async (value: string) => {

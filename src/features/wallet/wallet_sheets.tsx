@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useColors } from '@/app/theme/app_theme_scope';
 import { TenantConfig } from '@/core/config/tenant_config';
 import { useL10n } from '@/core/i18n/l10n';
@@ -14,6 +14,7 @@ import type { CompanyAccount } from '@/shared/models/wallet_records';
 import { MoneyText } from '@/shared/widgets/money_text';
 import { PrimaryButton, SecondaryButton } from '@/shared/widgets/primary_button';
 import { MessengerSlot } from '@/core/messenger/messenger_host';
+import { LayeredModal } from '@/shared/widgets/top_layer';
 
 const log = logger('WalletScreen');
 
@@ -34,7 +35,7 @@ export function WalletSheet({ onClose, title, children, testID }: { onClose: (r:
   const c = useColors();
   const l10n = useL10n();
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={() => onClose(undefined)} testID={`${testID}.modal`}>
+    <LayeredModal visible transparent animationType="slide" onRequestClose={() => onClose(undefined)} testID={`${testID}.modal`}>
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.fill}>
         <View style={styles.fill} />
         <View style={[styles.panel, { backgroundColor: c.css.surface }]} testID={testID}>
@@ -50,7 +51,7 @@ export function WalletSheet({ onClose, title, children, testID }: { onClose: (r:
         </View>
       </KeyboardAvoidingView>
       <MessengerSlot />
-    </Modal>
+    </LayeredModal>
   );
 }
 

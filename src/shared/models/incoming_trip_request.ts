@@ -122,7 +122,11 @@ export class IncomingTripRequest {
     return offers;
   }
 
-  /** Too old to show: more than its window plus a grace has passed since the server sent it. */
+  /**
+   * Too old to show: more than its window plus a grace has passed since the
+   * server sent it. The app passes the server's time now (its clock wrote
+   * "sentAt"); the phone's clock is only the fallback.
+   */
   isStale(nowMs: number = Date.now()): boolean {
     if (this.sentAt === null) return false;
     const window = this.expiresInMs ?? DEFAULT_OFFER_WINDOW_MS;

@@ -1,7 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Keyboard, Modal, Platform, Pressable, StyleSheet, View, useWindowDimensions, type KeyboardEvent } from 'react-native';
+import { Animated, Keyboard, Platform, Pressable, StyleSheet, View, useWindowDimensions, type KeyboardEvent } from 'react-native';
 import { useColors } from '@/app/theme/app_theme_scope';
 import { MessengerSlot } from '@/core/messenger/messenger_host';
+import { LayeredModal } from './top_layer';
 
 export const KEYBOARD_RISE_MS = 150;
 
@@ -36,7 +37,7 @@ export function BottomSheetModal({
   }, [inset]);
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
+    <LayeredModal transparent visible animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
       <View style={styles.fill} testID={testID}>
         <Pressable style={styles.fill} onPress={onDismiss} testID={testID ? `${testID}.backdrop` : undefined} accessibilityLabel="backdrop" />
         <Animated.View
@@ -51,7 +52,7 @@ export function BottomSheetModal({
         </Animated.View>
       </View>
       <MessengerSlot />
-    </Modal>
+    </LayeredModal>
   );
 }
 

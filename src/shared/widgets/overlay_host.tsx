@@ -1,7 +1,8 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { Modal, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MessengerSlot } from '@/core/messenger/messenger_host';
+import { LayeredModal } from './top_layer';
 
 // Full-screen pages and dialogs opened from code (a camera page, a viewer, a
 // confirmation): each is shown by the one host at the root until it closes
@@ -62,13 +63,13 @@ export function OverlayHost() {
   return (
     <>
       {entries.map((e) => (
-        <Modal key={e.id} testID="overlay-modal" visible transparent statusBarTranslucent animationType={e.animated ? 'fade' : 'none'} onRequestClose={() => (e.onBack ? e.onBack() : e.close())}>
+        <LayeredModal key={e.id} testID="overlay-modal" visible transparent statusBarTranslucent animationType={e.animated ? 'fade' : 'none'} onRequestClose={() => (e.onBack ? e.onBack() : e.close())}>
           {/* A modal is a window of its own: gestures need their own root there. */}
           <GestureHandlerRootView style={styles.fill}>
             {e.build(e.close)}
             <MessengerSlot />
           </GestureHandlerRootView>
-        </Modal>
+        </LayeredModal>
       ))}
     </>
   );

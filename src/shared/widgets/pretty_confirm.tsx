@@ -1,10 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useColors } from '@/app/theme/app_theme_scope';
 import { toCssColour, withOpacity, type Argb } from '@/core/config/colour_math';
 import type { IconName } from './primary_button';
 import { MessengerSlot } from '@/core/messenger/messenger_host';
+import { LayeredModal } from './top_layer';
 
 export type PrettyConfirmOptions = {
   accent: Argb;
@@ -77,7 +78,7 @@ function PrettyConfirmDialog({ pending }: { pending: Pending }) {
   const accent = toCssColour(pending.accent);
   return (
     // The system back answers nothing, as a closed dialog; the barrier does not close it.
-    <Modal testID="pretty-confirm-modal" transparent visible animationType="fade" onRequestClose={() => pending.settle(null)} statusBarTranslucent>
+    <LayeredModal testID="pretty-confirm-modal" transparent visible animationType="fade" onRequestClose={() => pending.settle(null)} statusBarTranslucent>
       <View style={styles.barrier} testID="pretty-confirm-barrier">
         <View style={[styles.dialog, { backgroundColor: c.css.surfaceRaised }]} testID="pretty-confirm">
           <ScrollView contentContainerStyle={styles.content}>
@@ -102,7 +103,7 @@ function PrettyConfirmDialog({ pending }: { pending: Pending }) {
         </View>
       </View>
       <MessengerSlot />
-    </Modal>
+    </LayeredModal>
   );
 }
 

@@ -1,9 +1,10 @@
-import { incomingOffersProvider, pendingCounterTripIdProvider, pendingOfferSyncProvider } from '@/app/providers';
+import { incomingOffersProvider, pendingCounterTripIdProvider, pendingOfferSyncProvider, serverClockProvider } from '@/app/providers';
 import type { TranslationKey } from '@/core/i18n/app_strings';
 import { logger } from '@/core/logging/logger';
 import { isOfferOnScreen, isOnTripSurface } from '@/core/routing/route_stack';
 import { withLimit } from '@/core/time/with_limit';
 import { tripRoute } from '@/features/auth/app_routes';
+import { staleOnArrival } from '@/features/trip/offer_arrival';
 import { hasOffer, pickPendingOffers, upsertOffer, withoutOffer } from '@/features/trip/pending_offers';
 import { TripStatusEvent } from '@/features/trip/trip_status_event';
 import { DriverStatusEvent } from '@/shared/models/driver_status_event';
@@ -31,7 +32,7 @@ export class HomeOffers {
   private _off: (() => void) | null = null;
 
   constructor(
-    private readonly d: Pick<HomeDeps, 'store' | 'messenger' | 'trips' | 'socket' | 'secure' | 'prefs' | 'navigation' | 'push' | 'sound' | 'tenantSlug' | 'now'>,
+    private readonly d: Pick<HomeDeps, 'store' | 'messenger' | 'trips' | 'socket' | 'secure' | 'prefs' | 'navigation' | 'push' | 'sound' | 'tenantSlug'>,
     private readonly ctx: HomeView & Pick<HomeCalls, 'applyServerStatus' | 'loadOnboarding' | 'syncDriverStatus'>,
   ) {}
 
@@ -97,8 +98,13 @@ export class HomeOffers {
     this.d.store.set(incomingOffersProvider, list);
   }
 
+  /** The server's clock, which sent the offers' times. */
+  private get _clock() {
+    return this.d.store.get(serverClockProvider);
+  }
+
   async presentOffer(offer: IncomingTripRequest): Promise<void> {
-    if (!this.ctx.mounted || offer.tripId === '' || offer.isStale(this.d.now())) return;
+    if (!this.ctx.mounted || offer.tripId === '' || staleOnArrival(offer, this._clock, log)) return;
     const route = tripRoute(offer.tripId);
     if (!route) {
       log.warn('failed parsing offer');
@@ -131,7 +137,9 @@ export class HomeOffers {
       const onScreen = isOfferOnScreen(this.d.navigation.routeStack());
       const shown = new Set(onScreen ? this._offers.map((o) => o.tripId) : []);
       // An id no route can carry is left out here, so that it never stands in front of the good ones.
-      const picked = pickPendingOffers(offers, this._isOnTripScreen, shown, this.d.now()).filter((o) => tripRoute(o.tripId) !== null);
+      const now = this._clock.now();
+      for (const o of offers) if (!shown.has(o.tripId)) staleOnArrival(o, this._clock, log);
+      const picked = pickPendingOffers(offers, this._isOnTripScreen, shown, now).filter((o) => tripRoute(o.tripId) !== null);
       if (picked.length === 0) return;
       log.info('recovered ' + picked.length + ' pending offer(s) from /trips/offers/pending');
       await this.presentOffer(picked[0]);

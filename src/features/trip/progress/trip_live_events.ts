@@ -1,4 +1,4 @@
-import { incomingOffersProvider, pendingCounterTripIdProvider, queuedTripProvider } from '@/app/providers';
+import { incomingOffersProvider, pendingCounterTripIdProvider, queuedTripProvider, serverClockProvider } from '@/app/providers';
 import { ApiException } from '@/core/api/api_exception';
 import { logger } from '@/core/logging/logger';
 import { isOfferOnScreen } from '@/core/routing/route_stack';
@@ -9,6 +9,7 @@ import { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
 import { isJsonObject, member, textOf } from '@/shared/models/json_readers';
 import type { QueuedTrip } from '@/shared/models/queued_trip';
 import { TripStatus } from '@/shared/models/trip_status';
+import { staleOnArrival } from '../offer_arrival';
 import { hasOffer, upsertOffer } from '../pending_offers';
 import { CHECK_LIMIT_MS } from '../trip_progress_rules';
 import { TripEndedBy, TripStatusEvent } from '../trip_status_event';
@@ -225,7 +226,7 @@ export class TripLiveEvents {
     if (!ctx.mounted || !isJsonObject(payload)) return;
     const offer = IncomingTripRequest.tryFromJson(payload);
     if (!offer || offer.tripId === '' || offer.tripId === ctx.tripId) return;
-    if (offer.isStale(ctx.now())) return;
+    if (staleOnArrival(offer, d.store.get(serverClockProvider), log)) return;
     if (!offer.queued && !ctx.completed) return;
     if (this.queued) return;
     if (!tripRoute(offer.tripId)) {
