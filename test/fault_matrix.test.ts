@@ -24,7 +24,8 @@ import { SecureStorage } from '@/core/storage/secure_storage';
 import { showChangePasswordSheet } from '@/features/account/change_password_sheet';
 import { DriverUserRepository } from '@/features/account/driver_user_repository';
 import { SecurityScreenContent } from '@/features/account/security_screen';
-import { uploadDocumentWithExpiry } from '@/features/documents/document_upload';
+import { DocumentsScreen } from '@/features/documents/documents_screen';
+import { apiDocumentsData, DocumentsServicesContext, type DocumentsServices } from '@/features/documents/documents_services';
 import { diskFileReady, jpegHeader, readPhotosFromDisk } from './kits/documents_test_session';
 import { PreferencesController } from '@/features/preferences/preferences_controller';
 import { SupportScreenContent } from '@/features/support/support_screen';
@@ -39,8 +40,10 @@ import { TripRepository } from '@/features/trip/trip_repository';
 import { TripEndedBy } from '@/features/trip/trip_status_event';
 import { VehicleScreenContent } from '@/features/vehicle/vehicle_screen';
 import { WalletScreenContent } from '@/features/wallet/wallet_screen';
-import { closeAllOverlays } from '@/shared/widgets/overlay_host';
-import { dismissPrettyConfirm } from '@/shared/widgets/pretty_confirm';
+import { closeAllOverlays, OverlayHost } from '@/shared/widgets/overlay_host';
+import { dismissPrettyConfirm, PrettyConfirmHost } from '@/shared/widgets/pretty_confirm';
+import { Slot } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
 import { openHome, renderScreen, screenStore, type HomeOnServer } from './kits/matrix_screens';
 import { FakeTripNavigation, until } from './kits/trip_test_kit';
 import type { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
@@ -84,9 +87,21 @@ const BAD: Outcome[] = ['false success', 'lost', 'not done'];
 type KnownGap = { outcome: Outcome; why: string };
 // No call reads a sent rating back; the stars stay tappable and a retry sends the same count again.
 const RATING_UNREAD: KnownGap = { outcome: 'lost', why: 'the rating card says the rating failed; no call reads back a rating the server took, and a retry sends the same stars again' };
+// Without an answer the screen reads the record back at once; a call the server carries out later than that is seen only on opening the screen again.
+const READ_TOO_SOON = (what: string): KnownGap => ({ outcome: 'lost', why: `the ${what} is read back the moment the answer is given up on, before a late call lands, and not again while the screen is open` });
+// The sheet says the send failed and keeps what was typed; nothing reads back what the server took.
+const SEND_UNREAD = (what: string): KnownGap => ({ outcome: 'lost', why: `a ${what} without an answer is not read back: the sheet says it failed, and nothing shows what the server took` });
 const KNOWN_GAPS: Record<string, KnownGap> = {
   'rate the rider: timeout': RATING_UNREAD,
   'rate the rider: answer lost': RATING_UNREAD,
+  'register a vehicle: timeout': READ_TOO_SOON('vehicle'),
+  'revoke a trusted device: timeout': READ_TOO_SOON('device list'),
+  'change the password: timeout': SEND_UNREAD('password change'),
+  'change the password: answer lost': SEND_UNREAD('password change'),
+  'create a ticket: timeout': SEND_UNREAD('new ticket'),
+  'create a ticket: answer lost': SEND_UNREAD('new ticket'),
+  'reply to a ticket: timeout': SEND_UNREAD('reply'),
+  'reply to a ticket: answer lost': SEND_UNREAD('reply'),
 };
 
 // The client's limit is narrowed for the suite so a held answer outlives it quickly.
@@ -210,17 +225,6 @@ async function tripAt(env: Env, status: 'EN_ROUTE_PICKUP' | 'ARRIVED' | 'IN_PROG
   return { ...cell, pin: (await tripOf(env, cell.tripId!)).pin };
 }
 
-/** The documents screen's own read: the id of the driver's ID_BACK photo (in the state given), none without one. */
-async function documentIdOf(env: Env, status?: string): Promise<string | null> {
-  try {
-    const doc = (await new DriverUserRepository(env.docs.api).documents(true)).find((d) => d.type === 'ID_BACK');
-    return doc && (status === undefined || doc.status === status) ? doc.id : null;
-  } catch {
-    return null;
-  }
-}
-
-const VEHICLE = { brand: 'Kia', category: 'CAR', color: 'RED', model: 'Rio', year: 2022 };
 let marks = 0;
 const markOf = (what: string) => `${what} ${(marks += 1)}`;
 const driverDataOf = (env: Env) => driverData(env.server.ctx, authData(env.server.ctx).accounts.find((a) => a.id === env.driverUserId)!);
@@ -344,6 +348,7 @@ async function untilShown(check: () => boolean, ms = 6000): Promise<void> {
   await inAct(() => sleep(0));
 }
 
+const docStatusShown = () => (screen.queryByTestId('doc-status-ID_BACK')?.props.children as string | undefined) ?? null;
 const plateShown = (plate: string) => screen.queryByTestId('vehicle.plate')?.props.children === plate;
 const balanceShown = (text: string) => screen.queryByTestId('wallet.balance.amount')?.props.children === text;
 
@@ -556,20 +561,48 @@ const ACTIONS: Action[] = [
     name: 'upload a document',
     method: 'POST',
     path: '/storage/documents',
+    // The documents screen's upload on the missing ID back, the camera answering with a photo; a photo refused as unreadable (422).
     setup: async (env, fault) => {
-      uploadsOf(env).length = 0;
+      await call(env.server, 'POST', '/__test/documents/reset');
       if (fault === 'refusal') await call(env.server, 'POST', '/__test/documents/refuse-next', { email: DOCUMENTS_DRIVER_EMAIL, code: 'document_unreadable', status: 422 });
-      return { documentBefore: await documentIdOf(env) };
+      appMessenger.hide();
+      const services: DocumentsServices = {
+        api: env.docs.api,
+        data: apiDocumentsData(env.docs.api),
+        prefs: null,
+        driverId: async () => env.docs.driverId,
+        capturePhoto: async () => env.docs.photo,
+        pickDate: async () => null,
+        showPhotoGuide: async () => null,
+        recoverLostPick: async () => null,
+        fileReady: diskFileReady,
+      };
+      await renderRouter(
+        {
+          _layout: () => createElement(DocumentsServicesContext.Provider, { value: services }, createElement(Slot), createElement(OverlayHost), createElement(PrettyConfirmHost)),
+          documents: () => createElement(DocumentsScreen),
+          account: () => null,
+        },
+        { initialUrl: '/documents' },
+      );
+      await untilShown(() => screen.queryByTestId('doc-action-ID_BACK') !== null);
+      return { documentBefore: docStatusShown() };
     },
-    act: async (env) => {
-      const result = await uploadDocumentWithExpiry(env.docs.api, env.docs.driverId, env.docs.photo, 'ID_BACK', null, diskFileReady);
-      if (!result.ok) throw new Error('upload not done');
+    act: async () => {
+      await fireEvent.press(screen.getByTestId('doc-action-ID_BACK'));
+      await untilShown(() => appMessenger.current !== null);
+      if (appMessenger.current?.tone !== 'success') throw new Error('upload not done');
     },
     done: async (env) => uploadsOf(env).some((u) => u.type === 'ID_BACK' && u.status >= 200 && u.status < 300),
-    // The documents screen reads its list again: a new photo under review.
-    appSees: async (env, cell) => {
-      const now = await documentIdOf(env, 'UNDER_REVIEW');
-      return now !== null && now !== cell.documentBefore;
+    // The card as the screen draws it: a new photo under review.
+    appSees: async () => docStatusShown() === en.t('auth.doc_status_under_review'),
+    teardown: async () => {
+      await inAct(async () => {
+        closeAllOverlays();
+        dismissPrettyConfirm();
+      });
+      await screen.unmount();
+      appMessenger.hide();
     },
     refusal: async () => {},
   },
