@@ -577,7 +577,7 @@ const ACTIONS: Action[] = [
         recoverLostPick: async () => null,
         fileReady: diskFileReady,
       };
-      await renderRouter(
+      const view = await renderRouter(
         {
           _layout: () => createElement(DocumentsServicesContext.Provider, { value: services }, createElement(Slot), createElement(OverlayHost), createElement(PrettyConfirmHost)),
           documents: () => createElement(DocumentsScreen),
@@ -585,8 +585,10 @@ const ACTIONS: Action[] = [
         },
         { initialUrl: '/documents' },
       );
+      // The router's render puts the clock on fake timers; the stand-in and its faults run on real ones.
+      jest.useRealTimers();
       await untilShown(() => screen.queryByTestId('doc-action-ID_BACK') !== null);
-      return { documentBefore: docStatusShown() };
+      return { documentBefore: docStatusShown(), view };
     },
     act: async () => {
       await fireEvent.press(screen.getByTestId('doc-action-ID_BACK'));
@@ -596,14 +598,7 @@ const ACTIONS: Action[] = [
     done: async (env) => uploadsOf(env).some((u) => u.type === 'ID_BACK' && u.status >= 200 && u.status < 300),
     // The card as the screen draws it: a new photo under review.
     appSees: async () => docStatusShown() === en.t('auth.doc_status_under_review'),
-    teardown: async () => {
-      await inAct(async () => {
-        closeAllOverlays();
-        dismissPrettyConfirm();
-      });
-      await screen.unmount();
-      appMessenger.hide();
-    },
+    teardown: closeScreen,
     refusal: async () => {},
   },
   {
