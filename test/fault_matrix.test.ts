@@ -88,20 +88,15 @@ type KnownGap = { outcome: Outcome; why: string };
 // No call reads a sent rating back; the stars stay tappable and a retry sends the same count again.
 const RATING_UNREAD: KnownGap = { outcome: 'lost', why: 'the rating card says the rating failed; no call reads back a rating the server took, and a retry sends the same stars again' };
 // Without an answer the screen reads the record back at once; a call the server carries out later than that is seen only on opening the screen again.
-const READ_TOO_SOON = (what: string): KnownGap => ({ outcome: 'lost', why: `the ${what} is read back the moment the answer is given up on, before a late call lands, and not again while the screen is open` });
-// The sheet says the send failed and keeps what was typed; nothing reads back what the server took.
-const SEND_UNREAD = (what: string): KnownGap => ({ outcome: 'lost', why: `a ${what} without an answer is not read back: the sheet says it failed, and nothing shows what the server took` });
+const READ_TOO_SOON = (what: string): KnownGap => ({ outcome: 'lost', why: `the ${what} is read back as soon as the answer is given up on, before a call held longer lands, and not again while the screen is open` });
 const KNOWN_GAPS: Record<string, KnownGap> = {
   'rate the rider: timeout': RATING_UNREAD,
   'rate the rider: answer lost': RATING_UNREAD,
   'register a vehicle: timeout': READ_TOO_SOON('vehicle'),
   'revoke a trusted device: timeout': READ_TOO_SOON('device list'),
-  'change the password: timeout': SEND_UNREAD('password change'),
-  'change the password: answer lost': SEND_UNREAD('password change'),
-  'create a ticket: timeout': SEND_UNREAD('new ticket'),
-  'create a ticket: answer lost': SEND_UNREAD('new ticket'),
-  'reply to a ticket: timeout': SEND_UNREAD('reply'),
-  'reply to a ticket: answer lost': SEND_UNREAD('reply'),
+  'change the password: timeout': READ_TOO_SOON('password'),
+  'create a ticket: timeout': READ_TOO_SOON('ticket list'),
+  'reply to a ticket: timeout': READ_TOO_SOON('thread'),
 };
 
 // The client's limit is narrowed for the suite so a held answer outlives it quickly.
