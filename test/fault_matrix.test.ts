@@ -54,11 +54,13 @@ import { DOCUMENTS_DRIVER_EMAIL, documentStorage } from '../server/routes/docume
 import { issueTokens } from '../server/routes/session';
 import { startTestServer, type TestServer } from './servers/api_test_server';
 
-// Every driver action that changes something on the server, with each fault
+// Every driver action that changes something on the server, taken through the
+// control a driver uses (home's slide, the offer overlay, the trip screen, the
+// wallet's sheets, the account, support and documents screens), with each fault
 // injected on its request through the stand-in's fault control. A cell compares
-// what the app says (done / not done) with the server read back directly and,
-// where the two differ, with what the app shows or keeps afterwards (its screen
-// model, its controller, or its own read of the record):
+// what that screen says (done / not done) with the server read back directly
+// and, where the two differ, with what the screen shows or keeps afterwards (its
+// phase, its message, the list it draws, what it kept to send again):
 //   ok              both agree;
 //   false success   the app says done while the server has not done it (read
 //                   the moment the app says so: a held request let through
@@ -159,11 +161,11 @@ type Action = {
   path: string;
   /** Brings the server to the action's starting point. */
   setup(env: Env, fault: Fault): Promise<Cell>;
-  /** The app's own call. */
+  /** The driver's action on the screen; it throws unless the screen says it is done. */
   act(env: Env, cell: Cell, fault: Fault): Promise<unknown>;
   /** Read back on the server: did it happen? */
   done(env: Env, cell: Cell): Promise<boolean>;
-  /** What the app shows or keeps after a failure: does it show the action done? */
+  /** What the screen shows after a failure: does it show the action done? */
   appSees(env: Env, cell: Cell): Promise<boolean>;
   /** Closes what the cell opened. */
   teardown?(cell: Cell): Promise<void> | void;
