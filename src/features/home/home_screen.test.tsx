@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
+import { ConnectivityState } from '@/core/connectivity/connectivity_state';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { KycStage, type KycRequirement } from '@/shared/models/kyc_stage';
 import { authData } from '../../../server/routes/auth';
@@ -57,6 +58,12 @@ async function slide(id: 'go-online' | 'go-offline') {
   });
 }
 
+/** The slide stands at the sheet's foot, out of its scrolling part, so a short screen never hides it. */
+function expectSlideAtFoot(id: 'go-online' | 'go-offline') {
+  expect(within(screen.getByTestId('home-sheet-foot')).getByTestId(id)).toBeTruthy();
+  expect(within(screen.getByTestId('home-sheet-scroll')).queryByTestId(id)).toBeNull();
+}
+
 async function tapDisabled(id: 'go-online') {
   await act(async () => {
     fireGestureHandler(getByGestureTestId(`${id}.tap`), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]);
@@ -70,11 +77,13 @@ describe('HomeScreen', () => {
       await until(() => screen.queryByTestId('go-online')?.props.accessibilityState?.disabled === false);
     });
     expect(screen.getByText(t('home.offline_subtitle'))).toBeTruthy();
+    expectSlideAtFoot('go-online');
     await slide('go-online');
     await act(async () => {
       await until(() => screen.queryByText(t('home.searching_nearby')) !== null);
     });
     expect(screen.getByTestId('go-offline').props.accessibilityLabel).toBe(t('home.slide_disconnect'));
+    expectSlideAtFoot('go-offline');
     expect(driverRow(k.server.ctx, 'd1').status).toBe('ONLINE');
     await act(async () => {
       await until(() => screen.queryByTestId('go-offline')?.props.accessibilityState?.disabled === false);
@@ -83,6 +92,22 @@ describe('HomeScreen', () => {
     await act(async () => {
       await until(() => screen.queryByTestId('go-online') !== null && driverRow(k.server.ctx, 'd1').status === 'OFFLINE');
     });
+  });
+
+  it('leaves out "Looking for trips near you" while the connection is down, and brings it back with it', async () => {
+    const k = await page();
+    await act(async () => {
+      await until(() => screen.queryByTestId('go-online')?.props.accessibilityState?.disabled === false);
+    });
+    await slide('go-online');
+    await act(async () => {
+      await until(() => screen.queryByTestId('home-searching') !== null);
+    });
+    await act(async () => k.connectivity.set(ConnectivityState.offline));
+    expect(screen.queryByTestId('home-searching')).toBeNull();
+    expect(screen.getByTestId('home-online')).toBeTruthy();
+    await act(async () => k.connectivity.set(ConnectivityState.restored));
+    expect(screen.getByTestId('home-searching')).toBeTruthy();
   });
 
   it('shows the driver\'s figures, seven bars and the rating, and a cover that never takes touches', async () => {

@@ -1,5 +1,6 @@
 import type { AppStrings, TranslationKey } from '@/core/i18n/app_strings';
 import { withOpacity, type Argb } from '@/core/config/colour_math';
+import { oneDecimal } from '@/core/i18n/distance_format';
 import type { GeoPoint } from '@/core/map/geo_point';
 import { isDrawableCoord } from '@/core/map/map_coords';
 import { Cap, Marker, MarkerId, Polyline, PolylineId, type BitmapDescriptor } from '@/core/map/types';
@@ -71,11 +72,11 @@ export function statusLabelKey(status: TripStatus): TranslationKey {
   return STATUS_LABEL[status];
 }
 
-/** The chip's figures: "· 4.2 km · 9 min", or none. */
+/** The chip's figures: "· 4.2 km · 9 min" ("4,2" in Spanish), or none. */
 export function statusFigures(t: AppStrings, status: TripStatus, routeKm: number | null, etaMin: number | null): string | null {
   const moving = status === TripStatus.driverAssigned || status === TripStatus.enRoutePickup || status === TripStatus.inProgress;
   if (!moving || routeKm === null || !(routeKm > 0)) return null;
-  return '· ' + routeKm.toFixed(1) + ' ' + t.t('common.km_short') + ' · ' + (etaMin === null ? '?' : String(etaMin)) + ' ' + t.t('common.min_short');
+  return '· ' + oneDecimal(t.languageCode, routeKm) + ' ' + t.t('common.km_short') + ' · ' + (etaMin === null ? '?' : String(etaMin)) + ' ' + t.t('common.min_short');
 }
 
 export type FareBar = {
@@ -126,10 +127,20 @@ export function gripDecision(velocityY: number): 'collapse' | 'expand' | null {
 /** Where the SOS button sits, below the top of the safe area. */
 export const SOS_TOP = 100;
 export const SOS_SIZE = 44;
+/** SOS's gap to the right edge of the safe area. */
+export const SOS_RIGHT = 12;
 /** Room kept free between the SOS button and the bottom card. */
 export const SOS_CLEARANCE = 12;
+/** The share of the screen the camera keeps clear for the card at most, and the gap above the card. */
+export const CARD_SCREEN_SHARE = 0.55;
+export const CARD_MAP_GAP = 8;
 
-/** The tallest the bottom card may grow: its top stays below the SOS button, whatever it holds. */
+/**
+ * The tallest the bottom card may grow: within the share the camera keeps
+ * clear for it, and its top below the SOS button, whatever it holds.
+ */
 export function cardMaxHeight(windowHeight: number, insetTop: number): number {
-  return Math.max(0, windowHeight - (insetTop + SOS_TOP + SOS_SIZE + SOS_CLEARANCE));
+  const belowSos = windowHeight - (insetTop + SOS_TOP + SOS_SIZE + SOS_CLEARANCE);
+  const cameraShare = CARD_SCREEN_SHARE * windowHeight - CARD_MAP_GAP;
+  return Math.max(0, Math.min(belowSos, cameraShare));
 }
