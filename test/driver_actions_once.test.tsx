@@ -41,8 +41,11 @@ type Seen = { method: string; path: string }[];
 const count = (seen: Seen, method: string, path: string | RegExp) =>
   seen.filter((s) => s.method === method && (typeof path === 'string' ? s.path === path : path.test(s.path))).length;
 
-/** A mounted control: its testID, what the server heard of it, and when its outcome has arrived. */
-type Mounted = { target: string; heard: () => number; done: () => void; close: () => Promise<void> };
+/**
+ * A mounted control: its testID (and the one pressed second, when not the
+ * same), what the server heard of it, and when its outcome has arrived.
+ */
+type Mounted = { target: string; then?: string; heard: () => number; done: () => void; close: () => Promise<void> };
 
 function withStore(api: ApiClient, ui: ReactElement, extra: Parameters<typeof createAppStore>[1] = []) {
   const store = createAppStore({ prefs: new AppPrefs(new MemoryKeyValueStore()), notificationService: new NotificationService() }, [
@@ -63,11 +66,11 @@ function withStore(api: ApiClient, ui: ReactElement, extra: Parameters<typeof cr
 
 const walletDeps: WalletDeps = { copy: async () => undefined, pickReceipt: async () => null };
 
-async function wallet(summary: Record<string, unknown> | null, open: string | null): Promise<{ server: TestServer; close: () => Promise<void> }> {
+async function wallet(summary: Record<string, unknown> | null, open: string | null, deps = walletDeps): Promise<{ server: TestServer; close: () => Promise<void> }> {
   const server = await startTestServer();
   const { api } = await signedInApi(server);
   if (summary) await api.client.post('/__test/driver-data', { email: DEMO_DRIVER.email, wallet: { summary } });
-  await render(withStore(api, <WalletScreenContent deps={walletDeps} />));
+  await render(withStore(api, <WalletScreenContent deps={deps} />));
   await waitFor(() => expect(screen.queryByTestId('wallet.loading')).toBeNull());
   if (open) await fireEvent.press(screen.getByTestId(open));
   return { server, close: () => server.close() };
@@ -125,6 +128,16 @@ const rows: Row[] = [
     async () => {
       const { server, close } = await wallet(null, 'wallet.report');
       return { target: 'wallet.report.send', heard: () => count(server.seen, 'POST', '/wallet/commission-payments'), done: () => expect(appMessenger.current?.text).toBe(en.t('wallet.payment_sent')), close };
+    },
+  ],
+  [
+    'the receipt pick',
+    async () => {
+      // The gallery stays open: only the tap that opened it counts.
+      const picks = { n: 0 };
+      const deps: WalletDeps = { ...walletDeps, pickReceipt: () => ((picks.n += 1), new Promise<string | null>(() => undefined)) };
+      const { close } = await wallet(null, 'wallet.report', deps);
+      return { target: 'wallet.report.receipt', heard: () => picks.n, done: () => expect(picks.n).toBeGreaterThan(0), close };
     },
   ],
   [
@@ -262,6 +275,38 @@ const rows: Row[] = [
       return { target: 'account.avatar', heard: () => opened.n, done: () => expect(opened.n).toBeGreaterThan(0), close: () => server.close() };
     },
   ],
+  [
+    // Two taps on "Delete account" only trade one dialog for another; the tap
+    // that lands on it as its "yes" is taken is the one that could ask again.
+    'the deletion\'s "yes" with "Delete account"',
+    async () => {
+      const server = await startTestServer();
+      const session = await signedInClient(server.origin, ACCOUNT_DRIVER_EMAIL);
+      const nav: AccountNavigator = { push: () => undefined, pushAndWait: async () => undefined, goTab: () => undefined, go: () => undefined };
+      await render(
+        withStore(
+          session.api,
+          <DocumentsServicesContext.Provider value={photoServices(session.api, { n: 0 })}>
+            <AccountScreenContent nav={nav} readAppVersion={async () => null} />
+          </DocumentsServicesContext.Provider>,
+          [[secureStorageProvider, session.storage]],
+        ),
+      );
+      await fireEvent.press(await screen.findByTestId('account.delete'));
+      await waitFor(() => expect(screen.getByTestId('pretty-confirm-ok')).toBeTruthy());
+      return {
+        target: 'pretty-confirm-ok',
+        then: 'account.delete',
+        heard: () => count(server.seen, 'POST', '/profile/deletion-request'),
+        done: () => {
+          expect(appMessenger.current?.text).toBe(en.t('account.delete_requested'));
+          // No second dialog asks again for what was just asked.
+          expect(screen.queryByTestId('pretty-confirm')).toBeNull();
+        },
+        close: () => server.close(),
+      };
+    },
+  ],
 ];
 
 let mounted: Mounted | null = null;
@@ -284,10 +329,11 @@ afterEach(async () => {
 it.each(rows)('%s, pressed twice in the same tick, is heard once', async (_name, mount) => {
   mounted = await mount();
   const control = screen.getByTestId(mounted.target);
+  const second = mounted.then ? screen.getByTestId(mounted.then) : control;
   // Both presses before either handler reaches an await; one act scope holds them.
   await act(async () => {
     void fireEvent.press(control);
-    void fireEvent.press(control);
+    void fireEvent.press(second);
   });
   await waitFor(mounted.done, { timeout: 5000 });
   expect(mounted.heard()).toBe(1);
