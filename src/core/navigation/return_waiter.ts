@@ -26,7 +26,7 @@ export function takePageResult(path: string): unknown {
 export type PushAndWait = (location: string, extra?: unknown) => Promise<unknown>;
 
 export function useReturnWaiter(): PushAndWait {
-  const pending = useRef<{ path: string; resolve: (value: unknown) => void } | null>(null);
+  const pending = useRef<{ path: string; answer: Promise<unknown>; resolve: (value: unknown) => void } | null>(null);
   useFocusEffect(
     useCallback(() => {
       const p = pending.current;
@@ -36,12 +36,16 @@ export function useReturnWaiter(): PushAndWait {
     }, []),
   );
   return useCallback((location: string, extra?: unknown) => {
-    pending.current?.resolve(undefined);
     const path = _path(location);
+    const p = pending.current;
+    // A second tap while that page is on its way or shown waits for the same page.
+    if (p && p.path === path && AppNavigation.isShownOrOpening(location, extra)) return p.answer;
+    p?.resolve(undefined);
     _results.delete(path);
-    return new Promise<unknown>((resolve) => {
-      pending.current = { path, resolve };
-      AppNavigation.push(location, extra);
-    });
+    let resolve!: (value: unknown) => void;
+    const answer = new Promise<unknown>((r) => (resolve = r));
+    pending.current = { path, answer, resolve };
+    AppNavigation.push(location, extra);
+    return answer;
   }, []);
 }

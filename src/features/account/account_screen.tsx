@@ -276,7 +276,7 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
           </Pressable>
         ))}
       </AccountSheet>
-    ));
+    ), { key: 'account.language' });
   };
 
   const openLegalPicker = () => {
@@ -303,7 +303,7 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
           </Pressable>
         ))}
       </AccountSheet>
-    ));
+    ), { key: 'account.legal' });
   };
 
   const logout = async () => {

@@ -4,6 +4,7 @@ import { L10n } from '@/core/i18n/l10n';
 import { appMessenger } from '@/core/messenger/app_messenger';
 import { closeAllOverlays, OverlayHost } from '@/shared/widgets/overlay_host';
 import { passwordCheckError, showChangePasswordSheet } from './change_password_sheet';
+import type { PasswordChangeAnswer } from './driver_user_repository';
 
 const en = new AppStrings('en');
 
@@ -22,10 +23,10 @@ function harness(answer: string | null) {
   const sent: [string, string][] = [];
   let release: (() => void) | null = null;
   const repo = {
-    changePassword: (a: string, b: string) => {
+    passwordChange: (a: string, b: string) => {
       sent.push([a, b]);
-      return new Promise<string | null>((resolve) => {
-        release = () => resolve(answer);
+      return new Promise<PasswordChangeAnswer>((resolve) => {
+        release = () => resolve(answer === null ? { outcome: 'sent', message: null } : { outcome: 'refused', message: answer });
       });
     },
   };

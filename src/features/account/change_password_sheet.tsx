@@ -10,10 +10,11 @@ import { presentOverlay } from '@/shared/widgets/overlay_host';
 import { PasswordStrengthHint } from '@/shared/widgets/password_strength_hint';
 import { PrimaryButton } from '@/shared/widgets/primary_button';
 import { AccountSheet } from './account_sheet';
+import type { PasswordChangeAnswer } from './driver_user_repository';
 
 const MIN_LENGTH = 8;
 
-type PasswordChanger = { changePassword(currentPassword: string, newPassword: string): Promise<string | null> };
+type PasswordChanger = { passwordChange(currentPassword: string, newPassword: string): Promise<PasswordChangeAnswer> };
 
 /** The local refusal of the three entries, as a text key; none when they may be sent. */
 export function passwordCheckError(current: string, next: string, repeat: string): TranslationKey | null {
@@ -40,6 +41,7 @@ export async function showChangePasswordSheet(repo: PasswordChanger): Promise<bo
       onBack: () => {
         if (!saving.current) closeSheet?.();
       },
+      key: 'account.password',
     },
   );
 }
@@ -60,6 +62,8 @@ export function ChangePasswordSheet({
   const [repeat, setRepeat] = useState('');
   const [shown, setShown] = useState<ReadonlySet<FieldId>>(new Set());
   const mounted = useRef(true);
+  // The entries of a change whose answer was lost.
+  const lost = useRef<{ current: string; next: string } | null>(null);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -74,18 +78,27 @@ export function ChangePasswordSheet({
       return;
     }
     if (savingRef) savingRef.current = true;
-    let error: string | null;
+    let answer: PasswordChangeAnswer;
     try {
-      error = await repo.changePassword(current, next);
+      answer = await repo.passwordChange(current, next);
+      if (answer.outcome === 'unanswered') lost.current = { current, next };
+      const retried = answer.outcome === 'refused' && lost.current?.current === current && lost.current.next === next;
+      if (answer.outcome === 'unanswered' || retried) {
+        // The change may have landed: only then does the new password change to itself.
+        // A refused retry alone proves nothing, as a lost refusal of a wrong password looks the same.
+        const probe = await repo.passwordChange(next, next);
+        if (probe.outcome === 'sent') answer = probe;
+      }
     } finally {
       if (savingRef) savingRef.current = false;
     }
     if (!mounted.current) return;
-    if (error === null) {
+    if (answer.outcome === 'sent') {
+      lost.current = null;
       appMessenger.show(l10n.t('account.password_changed'));
       close(true);
     } else {
-      appMessenger.show(error, { tone: 'error' });
+      appMessenger.show(answer.message ?? l10n.t('common.something_went_wrong'), { tone: 'error' });
     }
   });
   const saving = save.busy;

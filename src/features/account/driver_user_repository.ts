@@ -69,6 +69,21 @@ export class TicketCreateResult {
   static failed(error: ApiException): TicketCreateResult {
     return new TicketCreateResult(null, error);
   }
+
+  /** No answer came (a time-out, a dropped connection): the ticket may be on the server. */
+  get unanswered(): boolean {
+    return this.error?.statusCode === 0;
+  }
+}
+
+/** What became of a send: "unanswered" when no answer came back, so the server may hold it. */
+export type SendOutcome = 'sent' | 'refused' | 'unanswered';
+
+/** The password change's outcome, with the text to show when it did not go through. */
+export type PasswordChangeAnswer = { outcome: SendOutcome; message: string | null };
+
+function _outcomeOf(e: unknown): SendOutcome {
+  return isAxiosError(e) && e.response ? 'refused' : 'unanswered';
 }
 
 /** A movement's type, from its reason and reference type; every test exact and case-sensitive. */
@@ -394,13 +409,17 @@ export class DriverUserRepository {
 
   /** None on success, else the text to show. */
   async changePassword(currentPassword: string, newPassword: string): Promise<string | null> {
+    return (await this.passwordChange(currentPassword, newPassword)).message;
+  }
+
+  async passwordChange(currentPassword: string, newPassword: string): Promise<PasswordChangeAnswer> {
     try {
       await this._api.client.post('/profile/password', { currentPassword, newPassword });
-      return null;
+      return { outcome: 'sent', message: null };
     } catch (e) {
       if (!_transport(e)) throw e;
       this._log('changePassword failed', e);
-      return this._api.mapError(e).message;
+      return { outcome: _outcomeOf(e), message: this._api.mapError(e).message };
     }
   }
 
@@ -540,6 +559,17 @@ export class DriverUserRepository {
     this._ticketsRes()?.markStale();
   }
 
+  /** The driver's tickets read afresh past any cache, for telling whether a send landed; null when the read fails. */
+  async ticketsAfresh(): Promise<readonly SupportTicket[] | null> {
+    try {
+      return _parseTickets(asJsonMap(_selectTickets(await this._get('/support/tickets/mine')))).items;
+    } catch (e) {
+      if (!_transport(e)) throw e;
+      this._log('tickets read-back failed', e);
+      return null;
+    }
+  }
+
   async ticketDetail(ticketId: string): Promise<SupportTicket | null> {
     try {
       const data = await this._get(apiPath`/support/tickets/${ticketId}`);
@@ -575,25 +605,29 @@ export class DriverUserRepository {
   }
 
   async replyTicket(ticketId: string, text: string): Promise<boolean> {
+    return (await this.sendTicketReply(ticketId, text)) === 'sent';
+  }
+
+  async sendTicketReply(ticketId: string, text: string): Promise<SendOutcome> {
     try {
       await this._api.client.post(apiPath`/support/tickets/${ticketId}/messages`, { body: text });
-      return true;
+      return 'sent';
     } catch (e) {
       if (!_transport(e)) throw e;
       if (isAxiosError(e) && e.response?.status === 404) return this._replyTicketLegacy(ticketId, text);
       this._log('replyTicket failed', e);
-      return false;
+      return _outcomeOf(e);
     }
   }
 
-  private async _replyTicketLegacy(ticketId: string, text: string): Promise<boolean> {
+  private async _replyTicketLegacy(ticketId: string, text: string): Promise<SendOutcome> {
     try {
       await this._api.client.post(apiPath`/support/tickets/${ticketId}/reply`, { message: text });
-      return true;
+      return 'sent';
     } catch (e) {
       if (!_transport(e)) throw e;
       this._log('replyTicket (legacy) failed', e);
-      return false;
+      return _outcomeOf(e);
     }
   }
 

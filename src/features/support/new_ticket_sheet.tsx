@@ -8,6 +8,7 @@ import { useL10n } from '@/core/i18n/l10n';
 import type { TranslationKey } from '@/core/i18n/translations';
 import { appMessenger } from '@/core/messenger/app_messenger';
 import type { TicketCreateResult } from '@/features/account/driver_user_repository';
+import type { SupportTicket } from '@/shared/models/support_ticket';
 import { useDriverAction } from '@/shared/actions/driver_action';
 import { BottomSheetModal } from '@/shared/widgets/bottom_sheet_modal';
 import { PrimaryButton } from '@/shared/widgets/primary_button';
@@ -30,11 +31,20 @@ export function ticketSendFailure(result: TicketCreateResult, t: (key: Translati
   return { key: null, text: error.message };
 }
 
+type SentTexts = { subject: string; message: string };
+
+/** The ticket a send made: the texts sent, under an id the list did not hold before. */
+export function landedTicket(tickets: readonly SupportTicket[], sent: SentTexts, listed: ReadonlySet<string>): SupportTicket | null {
+  return tickets.find((t) => !listed.has(t.id) && t.subject === sent.subject && t.body === sent.message) ?? null;
+}
+
 /**
  * The new-ticket sheet. `onClose(true)` once a ticket was created; `onClose(false)`
- * when the driver dismisses it, which is refused while the request runs.
+ * when the driver dismisses it, which is refused while the request runs, with
+ * `unsure` when a send got no answer and the list may hold it. `listed`: the
+ * ids of the tickets the list shows.
  */
-export function NewTicketSheet({ onClose }: { onClose: (created: boolean) => void }) {
+export function NewTicketSheet({ onClose, listed = [] }: { onClose: (created: boolean, unsure?: boolean) => void; listed?: readonly string[] }) {
   const c = useColors();
   const l10n = useL10n();
   const repo = useAtomValue(driverUserRepositoryProvider);
@@ -43,6 +53,9 @@ export function NewTicketSheet({ onClose }: { onClose: (created: boolean) => voi
   const [subjectError, setSubjectError] = useState<TranslationKey | null>(null);
   const [messageError, setMessageError] = useState<TranslationKey | null>(null);
   const alive = useRef(true);
+  // The list's ids before the first send, and the texts of a send whose answer was lost.
+  const before = useRef<ReadonlySet<string> | null>(null);
+  const lost = useRef<SentTexts | null>(null);
 
   useEffect(() => {
     alive.current = true;
@@ -61,13 +74,37 @@ export function NewTicketSheet({ onClose }: { onClose: (created: boolean) => voi
     }
     setSubjectError(null);
     setMessageError(null);
-    const result = await repo.createTicketBody({ subject: subject.trim(), message: message.trim() });
-    if (!alive.current) return;
-    // A 2xx without an id still made the ticket: sending again would file it twice.
-    if (!result.error) {
+    const sent: SentTexts = { subject: subject.trim(), message: message.trim() };
+    const listedBefore = (before.current ??= new Set(listed));
+    const sentOk = () => {
+      lost.current = null;
       appMessenger.show(l10n.t('account.support_ticket_sent'), { tone: 'success' });
       onClose(true);
-      return;
+    };
+    // Whether the server holds the ticket: null when that could not be read.
+    const landed = async () => {
+      const tickets = await repo.ticketsAfresh();
+      return tickets === null ? null : landedTicket(tickets, sent, listedBefore) !== null;
+    };
+    // After a lost answer a retry looks first: the ticket may be there already.
+    if (lost.current && lost.current.subject === sent.subject && lost.current.message === sent.message) {
+      const there = await landed();
+      if (!alive.current) return;
+      if (there) return sentOk();
+      if (there === null) {
+        appMessenger.show(l10n.t('account.support_ticket_send_error'), { tone: 'error' });
+        return;
+      }
+    }
+    const result = await repo.createTicketBody(sent);
+    if (!alive.current) return;
+    // A 2xx without an id still made the ticket: sending again would file it twice.
+    if (!result.error) return sentOk();
+    if (result.unanswered) {
+      lost.current = sent;
+      const there = await landed();
+      if (!alive.current) return;
+      if (there) return sentOk();
     }
     const failure = ticketSendFailure(result, (k) => l10n.t(k));
     if (failure.key === 'account.support_subject_too_short') setSubjectError(failure.key);
@@ -78,7 +115,7 @@ export function NewTicketSheet({ onClose }: { onClose: (created: boolean) => voi
 
   const field = { color: c.css.textPrimary, borderColor: c.css.border, backgroundColor: c.css.background };
   return (
-    <BottomSheetModal onDismiss={() => !sending.gate.busy && onClose(false)} testID="new-ticket">
+    <BottomSheetModal onDismiss={() => !sending.gate.busy && (lost.current ? onClose(false, true) : onClose(false))} testID="new-ticket">
       <View style={styles.body}>
         <Text style={[styles.title, { color: c.css.textPrimary }]}>{l10n.t('account.support_new_ticket')}</Text>
         <Text style={[styles.label, { color: c.css.textSecondary }]}>{l10n.t('account.support_subject')}</Text>

@@ -214,9 +214,11 @@ export function SupportScreenContent({ ticketId, focused = true }: { ticketId: s
       ))}
       {newTicket ? (
         <NewTicketSheet
-          onClose={(created) => {
+          listed={tickets.map((t) => t.id)}
+          onClose={(created, unsure) => {
             setNewTicket(null);
-            newTicket(created);
+            // A send that got no answer may have made the ticket: the list is read again all the same.
+            newTicket(created || unsure === true);
           }}
         />
       ) : null}

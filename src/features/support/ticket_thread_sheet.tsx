@@ -42,6 +42,11 @@ export function captionOf(turn: SupportThreadTurn, t: AppStrings['t']): string {
   return turn.imageUrl ? t('account.photo_sent_caption') : '';
 }
 
+/** How many of the driver's own turns say this text. */
+export function ownTurnsOf(turns: readonly SupportThreadTurn[], text: string): number {
+  return turns.filter((t) => !t.fromStaff && t.text.trim() === text).length;
+}
+
 /** A live "support:message" for this ticket, or none. */
 export function liveMessageFor(ticketId: string, payload: unknown): SupportMessage | null {
   if (!isJsonObject(payload) || !isJsonObject(payload.message)) return null;
@@ -66,6 +71,12 @@ export function TicketThreadSheet({ ticket, onClose }: { ticket: SupportTicket; 
   const [reply, setReply] = useState('');
   const alive = useRef(true);
   const listRef = useRef<FlatList<SupportThreadTurn>>(null);
+  // The turns as shown, and a reply whose answer was lost with the count of its text shown before it.
+  const turnsNow = useRef(turns);
+  const lostReply = useRef<{ text: string; shown: number } | null>(null);
+  useEffect(() => {
+    turnsNow.current = turns;
+  }, [turns]);
 
   const { request: scrollToBottom, listProps: followEnd } = useScrollToEndAfterLayout(listRef);
 
@@ -119,15 +130,37 @@ export function TicketThreadSheet({ ticket, onClose }: { ticket: SupportTicket; 
   const sending = useDriverAction(async () => {
     const text = reply.trim();
     if (text === '') return;
-    const ok = await repo.replyTicket(ticket.id, text);
-    if (!alive.current) return;
-    if (ok) {
+    const shown = () => {
+      lostReply.current = null;
       setTurns((old) => [...old, { text, fromStaff: false, at: new Date(), imageUrl: null }]);
       setReply('');
       scrollToBottom();
-    } else {
-      appMessenger.show(l10n.t('account.support_reply_error'), { tone: 'error' });
+    };
+    const failed = () => appMessenger.show(l10n.t('account.support_reply_error'), { tone: 'error' });
+    // The driver's turns of this text the sheet showed before the first try.
+    const before = lostReply.current?.text === text ? lostReply.current.shown : ownTurnsOf(turnsNow.current, text);
+    // Whether the thread holds one more of them: null when it could not be read.
+    const landed = async () => {
+      const detail = await repo.ticketDetail(ticket.id);
+      return detail === null ? null : ownTurnsOf(threadOf(detail), text) > before;
+    };
+    // After a lost answer a retry looks first: the reply may be there already.
+    if (lostReply.current?.text === text) {
+      const there = await landed();
+      if (!alive.current) return;
+      if (there) return shown();
+      if (there === null) return failed();
     }
+    const outcome = await repo.sendTicketReply(ticket.id, text);
+    if (!alive.current) return;
+    if (outcome === 'sent') return shown();
+    if (outcome === 'unanswered') {
+      lostReply.current = { text, shown: before };
+      const there = await landed();
+      if (!alive.current) return;
+      if (there) return shown();
+    }
+    failed();
   });
   const busy = sending.busy;
 

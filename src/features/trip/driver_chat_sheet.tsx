@@ -60,7 +60,10 @@ export function DriverChatSheet(props: DriverChatSheetProps) {
   const [model] = useState(() => new DriverChatModel(tripId, myId, initialMessages, deps, onSeen, carry));
   const list = useRef<FlatList<DriverChatMessage>>(null);
   const [composer, setComposerState] = useState(() => carry?.draft ?? '');
+  // The text as it stands now: a press reads this, not the one of the last render.
+  const composerNow = useRef(composer);
   const setComposer = (text: string) => {
+    composerNow.current = text;
     carry?.keepDraft(text);
     setComposerState(text);
   };
@@ -91,7 +94,14 @@ export function DriverChatSheet(props: DriverChatSheetProps) {
   // Asked for before the list lays the new message out; it scrolls once it has.
   useLayoutEffect(() => scrollToEnd(), [scrollToEnd, count]);
 
-  const send = () => setComposer(model.send(composer));
+  const send = () => {
+    const text = composerNow.current;
+    if (text.trim() === '') return;
+    // Emptied before the emit: a second press in the same tick finds nothing to send.
+    setComposer('');
+    const left = model.send(text);
+    if (left !== '') setComposer(left);
+  };
   const askSource =
     props.askSource ??
     (() =>

@@ -47,6 +47,8 @@ export function IncomingRequestOverlay({ offer: request }: { offer: IncomingTrip
   const closing = useRef(false);
   const acceptingId = useRef<string | null>(null);
   const countered = useRef(new Set<string>());
+  // Offers the driver declined: a second answer to one of them, in the same tick, is no answer.
+  const declined = useRef(new Set<string>());
   const [closingNow, setClosingNow] = useState(false);
   const [acceptingNow, setAcceptingNow] = useState<string | null>(null);
   const [seededNow, setSeededNow] = useState(false);
@@ -125,7 +127,7 @@ export function IncomingRequestOverlay({ offer: request }: { offer: IncomingTrip
   };
 
   const accept = async (offer: IncomingTripRequest, window: OfferWindow) => {
-    if (closing.current || acceptingId.current !== null) return;
+    if (closing.current || acceptingId.current !== null || declined.current.has(offer.tripId)) return;
     const tripId = offer.tripId;
     if (!tripRoute(tripId)) {
       // A trip the app could never open is not taken on the server either.
@@ -174,7 +176,10 @@ export function IncomingRequestOverlay({ offer: request }: { offer: IncomingTrip
   };
 
   const decline = (tripId: string, { auto = false }: { auto?: boolean } = {}) => {
-    if (closing.current) return;
+    if (closing.current || declined.current.has(tripId)) return;
+    // The first answer wins: an accept on its way holds every card, as their busy look says.
+    if (acceptingId.current !== null && (!auto || acceptingId.current === tripId)) return;
+    declined.current.add(tripId);
     // An automatic decline leaves the alert sounding for the other offers.
     if (!auto) stopAlerts();
     emitReject(tripId, auto);
@@ -215,6 +220,8 @@ export function IncomingRequestOverlay({ offer: request }: { offer: IncomingTrip
       if (!hasOffer(list(), request.tripId)) store.set(incomingOffersProvider, upsertOffer(list(), request));
     });
     const unsubscribe = store.sub(incomingOffersProvider, () => {
+      // An offer sent again after a decline is a new question.
+      for (const o of list()) declined.current.delete(o.tripId);
       if (seeded.current && list().length === 0) closeWhenEmpty();
     });
     // The driver leaves only by answering the offers.

@@ -14,6 +14,8 @@ type Entry = { id: number; build: (close: Close<unknown>) => ReactNode; close: C
 let _entries: Entry[] = [];
 let _seq = 0;
 const _listeners = new Set<() => void>();
+// The answers of the overlays opened with a key, while they are open.
+const _keyed = new Map<string, Promise<unknown>>();
 
 function _emit(): void {
   for (const l of _listeners) l();
@@ -32,14 +34,24 @@ const _snapshot = () => _entries;
  */
 export function presentOverlay<T>(
   build: (close: Close<T>) => ReactNode,
-  options: { animated?: boolean; /** Replaces closing on the system back. */ onBack?: () => void } = {},
+  options: {
+    animated?: boolean;
+    /** Replaces closing on the system back. */
+    onBack?: () => void;
+    /** Asked for again while open or opening, the overlay of this key shows once and the caller gets its answer. */
+    key?: string;
+  } = {},
 ): Promise<T | undefined> {
-  return new Promise((resolve) => {
+  const key = options.key;
+  const open = key === undefined ? undefined : _keyed.get(key);
+  if (open) return open as Promise<T | undefined>;
+  const answer = new Promise<T | undefined>((resolve) => {
     const id = ++_seq;
     let done = false;
     const close: Close<T> = (value) => {
       if (done) return;
       done = true;
+      if (key !== undefined) _keyed.delete(key);
       _entries = _entries.filter((e) => e.id !== id);
       _emit();
       resolve(value);
@@ -47,6 +59,8 @@ export function presentOverlay<T>(
     _entries = [..._entries, { id, build: build as Entry['build'], close: close as Close<unknown>, animated: options.animated ?? true, onBack: options.onBack }];
     _emit();
   });
+  if (key !== undefined) _keyed.set(key, answer);
+  return answer;
 }
 
 /** Closes every overlay without an answer (sign-out, tests). */
