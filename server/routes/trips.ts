@@ -85,6 +85,13 @@ function fail(res: Response, status: number, code: string, message: string): voi
   res.status(status).json({ message, code });
 }
 
+/** A test's own place for an offer, when it gives one whole. */
+function placeOf(value: unknown): Point | undefined {
+  const p = value as Partial<Point> | null | undefined;
+  if (!p || typeof p.address !== 'string' || typeof p.lat !== 'number' || typeof p.lng !== 'number') return undefined;
+  return { address: p.address, lat: p.lat, lng: p.lng };
+}
+
 function num(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
@@ -296,6 +303,8 @@ export function register(ctx: ServerContext): void {
       queued: body.queued === true,
       kind: typeof body.kind === 'string' ? body.kind : undefined,
       delivery: body.delivery && typeof body.delivery === 'object' ? (body.delivery as Record<string, unknown>) : null,
+      pickup: placeOf(body.pickup),
+      dropoff: placeOf(body.dropoff),
       pendingFeeAmount: typeof body.pendingFeeAmount === 'number' ? body.pendingFeeAmount : 2,
       counterTtlMs: body.counterTtlMs as number | undefined,
       event,

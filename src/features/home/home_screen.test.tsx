@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { Provider } from 'jotai';
@@ -57,6 +57,12 @@ async function slide(id: 'go-online' | 'go-offline') {
   });
 }
 
+/** The slide stands at the sheet's foot, out of its scrolling part, so a short screen never hides it. */
+function expectSlideAtFoot(id: 'go-online' | 'go-offline') {
+  expect(within(screen.getByTestId('home-sheet-foot')).getByTestId(id)).toBeTruthy();
+  expect(within(screen.getByTestId('home-sheet-scroll')).queryByTestId(id)).toBeNull();
+}
+
 async function tapDisabled(id: 'go-online') {
   await act(async () => {
     fireGestureHandler(getByGestureTestId(`${id}.tap`), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]);
@@ -70,11 +76,13 @@ describe('HomeScreen', () => {
       await until(() => screen.queryByTestId('go-online')?.props.accessibilityState?.disabled === false);
     });
     expect(screen.getByText(t('home.offline_subtitle'))).toBeTruthy();
+    expectSlideAtFoot('go-online');
     await slide('go-online');
     await act(async () => {
       await until(() => screen.queryByText(t('home.searching_nearby')) !== null);
     });
     expect(screen.getByTestId('go-offline').props.accessibilityLabel).toBe(t('home.slide_disconnect'));
+    expectSlideAtFoot('go-offline');
     expect(driverRow(k.server.ctx, 'd1').status).toBe('ONLINE');
     await act(async () => {
       await until(() => screen.queryByTestId('go-offline')?.props.accessibilityState?.disabled === false);

@@ -257,7 +257,7 @@ function BottomSheet({ home }: { home: HomeScreenState | null }) {
   const kyc = home?._kyc ?? null;
   return (
     <View style={[styles.sheet, { backgroundColor: c.css.surface }, c.outline]} testID="home-sheet">
-      <ScrollView bounces={false} contentContainerStyle={styles.sheetContent}>
+      <ScrollView bounces={false} style={styles.sheetScroll} contentContainerStyle={styles.sheetContent} testID="home-sheet-scroll">
         {home && home._gated && kyc ? (
           <View style={styles.banner}>
             <OnboardingBanner
@@ -276,6 +276,12 @@ function BottomSheet({ home }: { home: HomeScreenState | null }) {
           <FadeIn key={online ? 'online' : 'offline'}>{online ? <OnlinePanel home={home} /> : <OfflinePanel home={home} />}</FadeIn>
         ) : null}
       </ScrollView>
+      {home ? (
+        // Out of the scrolling part: on a short screen the slide stays in view at the sheet's foot.
+        <View style={styles.sheetFoot} testID="home-sheet-foot">
+          <FadeIn key={online ? 'online' : 'offline'}>{online ? <DisconnectSlide home={home} /> : <ConnectSlide home={home} />}</FadeIn>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -299,8 +305,6 @@ function OfflinePanel({ home }: { home: HomeScreenState }) {
   const c = useColors();
   const t = useL10n();
   const stats = home._homeStats;
-  const enabled = home.connectEnabled;
-  const gateTap = home._onboarding !== null && !home._approved ? () => home._showGateMessage() : null;
   return (
     <View testID="home-offline">
       <Text style={[styles.greeting, { color: c.css.textPrimary }]} testID="home-greeting">
@@ -309,42 +313,56 @@ function OfflinePanel({ home }: { home: HomeScreenState }) {
       <Text style={[styles.subtitle, { color: c.css.textSecondary }]}>{t.t('home.offline_subtitle')}</Text>
       <EarningsCard stats={stats} compact={false} />
       <StatsRow stats={stats} />
-      <SlideToAct
-        key="go-online"
-        testID="go-online"
-        label={t.t('home.slide_connect')}
-        trackColor={c.css.success}
-        foregroundColor="#FFFFFF"
-        knobColor="#FFFFFF"
-        icon="lock"
-        onSubmit={() => home._toggleOnline()}
-        enabled={enabled}
-        onDisabledTap={gateTap}
-      />
     </View>
   );
 }
 
-function OnlinePanel({ home }: { home: HomeScreenState }) {
+function ConnectSlide({ home }: { home: HomeScreenState }) {
   const c = useColors();
   const t = useL10n();
+  const enabled = home.connectEnabled;
+  const gateTap = home._onboarding !== null && !home._approved ? () => home._showGateMessage() : null;
+  return (
+    <SlideToAct
+      key="go-online"
+      testID="go-online"
+      label={t.t('home.slide_connect')}
+      trackColor={c.css.success}
+      foregroundColor="#FFFFFF"
+      knobColor="#FFFFFF"
+      icon="lock"
+      onSubmit={() => home._toggleOnline()}
+      enabled={enabled}
+      onDisabledTap={gateTap}
+    />
+  );
+}
+
+function OnlinePanel({ home }: { home: HomeScreenState }) {
   return (
     <View testID="home-online">
       <EarningsCard stats={home._homeStats} compact />
       <SearchingPill district={home._district} />
-      <SlideToAct
-        key="go-offline"
-        testID="go-offline"
-        label={t.t('home.slide_disconnect')}
-        trackColor={c.css.strongFill}
-        foregroundColor="#FFFFFF"
-        knobColor="#FFFFFF"
-        icon="lock-open"
-        reversed
-        onSubmit={() => home._toggleOnline()}
-        enabled={!home._busy}
-      />
     </View>
+  );
+}
+
+function DisconnectSlide({ home }: { home: HomeScreenState }) {
+  const c = useColors();
+  const t = useL10n();
+  return (
+    <SlideToAct
+      key="go-offline"
+      testID="go-offline"
+      label={t.t('home.slide_disconnect')}
+      trackColor={c.css.strongFill}
+      foregroundColor="#FFFFFF"
+      knobColor="#FFFFFF"
+      icon="lock-open"
+      reversed
+      onSubmit={() => home._toggleOnline()}
+      enabled={!home._busy}
+    />
   );
 }
 
@@ -507,7 +525,10 @@ const styles = StyleSheet.create({
   chip: { flexDirection: 'row', alignItems: 'center', gap: 4, height: 36, borderRadius: 18, paddingHorizontal: 12, boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.12)' },
   chipText: { fontSize: 14, fontWeight: '700' },
   sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, maxHeight: '76%', borderTopLeftRadius: 24, borderTopRightRadius: 24, boxShadow: '0px -4px 16px rgba(0, 0, 0, 0.08)' },
-  sheetContent: { padding: 20, gap: 14 },
+  sheetScroll: { flexGrow: 0, flexShrink: 1 },
+  // The slide's own padding below: the panels end where the slide began.
+  sheetContent: { paddingTop: 20, paddingHorizontal: 20, paddingBottom: 0, gap: 14 },
+  sheetFoot: { paddingHorizontal: 20, paddingBottom: 20, flexShrink: 0 },
   banner: { marginBottom: 4 },
   greeting: { fontSize: 22, fontWeight: '800', letterSpacing: -0.4 },
   subtitle: { fontSize: 14, marginTop: 4, marginBottom: 14 },

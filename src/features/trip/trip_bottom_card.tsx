@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useAtomValue } from 'jotai';
 import { useMemo, type ReactNode } from 'react';
-import { Image, LayoutAnimation, PanResponder, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Image, LayoutAnimation, PanResponder, Pressable, ScrollView, StyleSheet, Switch, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { queuedTripProvider } from '@/app/providers';
 import { useColors } from '@/app/theme/app_theme_scope';
@@ -15,10 +15,12 @@ import { AdaptiveButtonRow } from '@/shared/widgets/adaptive_button_row';
 import { MoneyText } from '@/shared/widgets/money_text';
 import { PrimaryButton, type IconName } from '@/shared/widgets/primary_button';
 import { DeliveryDetails } from './delivery_views';
+import { RoundControl } from './round_control';
 import { enRouteLabel, fareBarFor, unreadBadgeText } from './trip_face_rules';
 import type { TripProgressScreenState } from './trip_progress_screen_state';
 
 const INK = 0xff0f172a;
+const BODY_BLEED = 4;
 
 /** The next layout change of the card grows or shrinks over `ms`. */
 function resize(ms: number): void {
@@ -132,13 +134,28 @@ export function PromoNote({ text }: { text: string }) {
   );
 }
 
-function NavButton({ label, icon, color, onPressed, testID }: { label: ReactNode; icon: IconName; color: Argb; onPressed: () => void; testID: string }) {
+function NavButton({
+  label,
+  icon,
+  color,
+  onPressed,
+  rowStyle,
+  testID,
+}: {
+  label: ReactNode;
+  icon: IconName;
+  color: Argb;
+  onPressed: () => void;
+  /** The row's button style: its height and inner spacing win. */
+  rowStyle: ViewStyle;
+  testID: string;
+}) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       onPress={onPressed}
-      style={[styles.navButton, { borderColor: toCssColour(withOpacity(color, 0.35)), backgroundColor: toCssColour(withOpacity(color, 0.06)) }]}
+      style={[styles.navButton, { borderColor: toCssColour(withOpacity(color, 0.35)), backgroundColor: toCssColour(withOpacity(color, 0.06)) }, rowStyle]}
     >
       <MaterialIcons name={icon} size={18} color={toCssColour(color)} />
       {label}
@@ -149,15 +166,15 @@ function NavButton({ label, icon, color, onPressed, testID }: { label: ReactNode
 function CircleAction({ color, icon, onPress, tooltip, testID, children }: { color: Argb; icon: IconName; onPress: () => void; tooltip: string; testID: string; children?: ReactNode }) {
   return (
     <View>
-      <Pressable
+      <RoundControl
         testID={testID}
-        accessibilityRole="button"
+        size={44}
         accessibilityLabel={tooltip}
         onPress={onPress}
-        style={[styles.circle, { backgroundColor: toCssColour(withOpacity(color, 0.12)) }]}
+        circleStyle={[styles.circle, { backgroundColor: toCssColour(withOpacity(color, 0.12)) }]}
       >
         <MaterialIcons name={icon} size={22} color={toCssColour(color)} />
-      </Pressable>
+      </RoundControl>
       {children}
     </View>
   );
@@ -239,7 +256,7 @@ export function TripBottomCard({ state, trip, maxHeight }: { state: TripProgress
   );
   const toDestination = status === TripStatus.arrived || status === TripStatus.inProgress;
   const navLabel = (text: string, color: Argb) => (
-    <Text style={[styles.navLabel, { color: toCssColour(color) }]} numberOfLines={1}>
+    <Text style={[styles.navLabel, styles.navLabelFit, { color: toCssColour(color) }]} numberOfLines={1} ellipsizeMode="tail">
       {text}
     </Text>
   );
@@ -259,7 +276,7 @@ export function TripBottomCard({ state, trip, maxHeight }: { state: TripProgress
       {queueArea ? <View style={styles.queueArea}>{queueArea}</View> : null}
       {state._cardCollapsed ? null : (
         // Past its cap the card scrolls instead of growing over the SOS button.
-        <ScrollView style={styles.bodyScroll} bounces={false} testID="trip-card-scroll">
+        <ScrollView style={styles.bodyScroll} contentContainerStyle={styles.bodyContent} bounces={false} testID="trip-card-scroll">
         <View style={styles.body} testID="trip-card-body">
           <View>
             <FareBarView trip={trip} />
@@ -324,30 +341,42 @@ export function TripBottomCard({ state, trip, maxHeight }: { state: TripProgress
                   label: 'Google Maps',
                   iconWidth: 18,
                   flex: 1,
-                  builder: () => (
-                    <NavButton label={navLabel('Google Maps', c.info)} icon="map" color={c.info} onPressed={() => state._openGoogleMaps()} testID="nav-google" />
+                  builder: (_label, rowStyle) => (
+                    <NavButton
+                      label={navLabel('Google Maps', c.info)}
+                      icon="map"
+                      color={c.info}
+                      onPressed={() => state._openGoogleMaps()}
+                      rowStyle={rowStyle}
+                      testID="nav-google"
+                    />
                   ),
                 },
                 {
                   label: 'Waze',
                   iconWidth: 18,
                   flex: 1,
-                  builder: () => <NavButton label={navLabel('Waze', c.accent)} icon="navigation" color={c.accent} onPressed={() => state._openWaze()} testID="nav-waze" />,
+                  builder: (_label, rowStyle) => (
+                    <NavButton label={navLabel('Waze', c.accent)} icon="navigation" color={c.accent} onPressed={() => state._openWaze()} rowStyle={rowStyle} testID="nav-waze" />
+                  ),
                 },
               ]}
             />
           </View>
-          <View style={styles.actionGap}>
-            <PrimaryButton
-              testID="trip-action"
-              label={t.t(spec.labelKey, spec.params)}
-              loading={state._busy}
-              color={spec.colour === 'success' ? c.success : INK}
-              onPressed={spec.enabled ? () => state.onAction() : null}
-            />
-          </View>
         </View>
         </ScrollView>
+      )}
+      {state._cardCollapsed ? null : (
+        // Held at the card's foot, out of the scrolling body: the driver never scrolls for it.
+        <View style={styles.actionFoot} testID="trip-action-foot">
+          <PrimaryButton
+            testID="trip-action"
+            label={t.t(spec.labelKey, spec.params)}
+            loading={state._busy}
+            color={spec.colour === 'success' ? c.success : INK}
+            onPressed={spec.enabled ? () => state.onAction() : null}
+          />
+        </View>
       )}
     </View>
   );
@@ -370,7 +399,9 @@ const styles = StyleSheet.create({
   gripBar: { width: 40, height: 4, borderRadius: 2 },
   queueArea: { marginTop: 4 },
   body: { gap: 12, overflow: 'hidden' },
-  bodyScroll: { flexShrink: 1, flexGrow: 0 },
+  // Room at the sides for the round controls' touch boxes, which the scroll would clip.
+  bodyScroll: { flexShrink: 1, flexGrow: 0, marginHorizontal: -BODY_BLEED },
+  bodyContent: { paddingHorizontal: BODY_BLEED },
   promoGap: { marginTop: 8 },
   promo: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, borderWidth: 1, padding: 10 },
   fareBar: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, padding: 12, gap: 12 },
@@ -386,7 +417,7 @@ const styles = StyleSheet.create({
   avatar: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', overflow: 'hidden', marginRight: 4 },
   avatarImage: { width: 48, height: 48 },
   riderName: { fontSize: 16, fontWeight: '700' },
-  circle: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  circle: { alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
     top: -2,
@@ -402,9 +433,11 @@ const styles = StyleSheet.create({
   badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
   navCaption: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 8 },
   navCaptionText: { fontSize: 12, fontWeight: '700' },
-  navButton: { flex: 1, height: 46, borderRadius: 12, borderWidth: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  navButton: { borderRadius: 12, borderWidth: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   navLabel: { fontSize: 14, fontWeight: '800' },
-  actionGap: { marginTop: 2 },
+  navLabelFit: { flexShrink: 1 },
+  // The body's gap of 12, plus the 2 the button had below the navigation row.
+  actionFoot: { marginTop: 14, flexShrink: 0 },
   queuedCard: { borderRadius: 12, borderWidth: 1, padding: 10 },
   queuedHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   queuedRows: { marginTop: 8, gap: 6 },

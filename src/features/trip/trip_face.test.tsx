@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import { useEffect, useState } from 'react';
 import { Dimensions, StyleSheet, Text } from 'react-native';
@@ -14,7 +14,7 @@ import { DriverTrip } from '@/shared/models/driver_trip';
 import { QueuedTrip } from '@/shared/models/queued_trip';
 import { TripStatus } from '@/shared/models/trip_status';
 import { MoneyText } from '@/shared/widgets/money_text';
-import { cardMaxHeight, fareBarFor, gripDecision, SOS_CLEARANCE, SOS_SIZE, SOS_TOP, statusFigures, unreadBadgeText } from './trip_face_rules';
+import { CARD_MAP_GAP, CARD_SCREEN_SHARE, cardMaxHeight, fareBarFor, gripDecision, SOS_CLEARANCE, SOS_SIZE, SOS_TOP, statusFigures, unreadBadgeText } from './trip_face_rules';
 import { TripView, useChatDeepLink } from './trip_progress_screen';
 import { reducePointers, TripProgressScreenState, type ChatSheetArgs, type TripDeps } from './trip_progress_screen_state';
 import { FakeTripNavigation } from '../../../test/kits/trip_test_kit';
@@ -171,6 +171,75 @@ describe('card and floating parts', () => {
     } finally {
       Dimensions.set({ window, screen: window });
     }
+  });
+
+  it.each([
+    [360, 640],
+    [412, 915],
+  ])('at %ix%i the card never grows past the share the camera keeps clear, and the phase button stays at its foot', async (width, height) => {
+    const window = Dimensions.get('window');
+    Dimensions.set({ window: { ...window, width, height }, screen: { ...window, width, height } });
+    try {
+      const trip = tripOf({ kind: 'DELIVERY', delivery: { recipientName: 'Marta', recipientPhone: '+52 55 1234', notes: 'Fragile, ring twice', packageSize: 'LARGE' }, promo: { discountAmount: 3, label: 'Bienvenida' } });
+      const { s, store } = makeState(TripStatus.inProgress, trip);
+      s.tracking.myPos = geoPoint(PICKUP.latitude, PICKUP.longitude);
+      store.set(queuedTripProvider, new QueuedTrip(tripOf({ id: 'q1', rider: { name: 'Marco Díaz' } }), 2.3));
+      await show(s, store);
+      const cap = StyleSheet.flatten(screen.getByTestId('trip-card').props.style).maxHeight as number;
+      expect(cap + CARD_MAP_GAP).toBeLessThanOrEqual(CARD_SCREEN_SHARE * height);
+      // A card grown to its cap: the camera's inset is the card's height and its gap, not the share.
+      const layout = (h: number) => fireEvent(screen.getByTestId('trip-card'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: h } } });
+      await act(async () => layout(200));
+      await act(async () => layout(cap));
+      expect(s.routeCamera.mapBottomPadding).toBe(cap + CARD_MAP_GAP);
+      await act(async () => s.routeCamera.onMapPointerDown());
+      await act(async () => s.routeCamera.onMapPointerUp());
+      expect(s._recenterVisible).toBe(true);
+      const recenter = screen.getByTestId('trip-recenter');
+      let slot = recenter.parent;
+      while (slot && StyleSheet.flatten(slot.props.style)?.bottom === undefined) slot = slot.parent;
+      expect(StyleSheet.flatten(slot!.props.style).bottom).toBeGreaterThan(cap);
+      expect(within(screen.getByTestId('trip-card')).getByTestId('trip-action')).toBeTruthy();
+      expect(within(screen.getByTestId('trip-card-scroll')).queryByTestId('trip-action')).toBeNull();
+      expect(within(screen.getByTestId('trip-card-scroll')).getByTestId('nav-google')).toBeTruthy();
+    } finally {
+      Dimensions.set({ window, screen: window });
+    }
+  });
+
+  it('the grip still collapses the card, phase button and all', async () => {
+    const { s, store } = makeState();
+    await show(s, store);
+    expect(screen.getByTestId('trip-action')).toBeTruthy();
+    await act(async () => s.routeCamera.toggleCard());
+    expect(screen.queryByTestId('trip-card-body')).toBeNull();
+    expect(screen.queryByTestId('trip-action')).toBeNull();
+  });
+
+  it('the navigation buttons take the row\'s style: 46 high, no share of their own', async () => {
+    const { s, store } = makeState();
+    await show(s, store);
+    for (const id of ['nav-google', 'nav-waze']) {
+      const style = StyleSheet.flatten(screen.getByTestId(id).props.style);
+      expect(style).toMatchObject({ height: 46, minHeight: 46, paddingHorizontal: 12, width: '100%' });
+      expect(style.flex).toBeUndefined();
+    }
+  });
+
+  it.each([
+    ['trip-close', 44],
+    ['trip-sos', 44],
+    ['trip-recenter', 43],
+    ['trip-chat', 44],
+    ['trip-call', 44],
+  ])('%s keeps its %i circle inside a touch box of 48 that does not move it', async (id, size) => {
+    const { s, store } = makeState();
+    await show(s, store);
+    const box = StyleSheet.flatten(screen.getByTestId(id).props.style);
+    const circle = StyleSheet.flatten(screen.getByTestId(id + '.circle').props.style);
+    expect(circle).toMatchObject({ width: size, height: size });
+    expect(size + 2 * (box.padding as number)).toBeGreaterThanOrEqual(48);
+    expect(box.margin).toBe(-(box.padding as number));
   });
 
   it('the close button turns into a spinner while the confirmed cancel is with the server', async () => {

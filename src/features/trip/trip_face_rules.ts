@@ -126,10 +126,20 @@ export function gripDecision(velocityY: number): 'collapse' | 'expand' | null {
 /** Where the SOS button sits, below the top of the safe area. */
 export const SOS_TOP = 100;
 export const SOS_SIZE = 44;
+/** SOS's gap to the right edge of the safe area. */
+export const SOS_RIGHT = 12;
 /** Room kept free between the SOS button and the bottom card. */
 export const SOS_CLEARANCE = 12;
+/** The share of the screen the camera keeps clear for the card at most, and the gap above the card. */
+export const CARD_SCREEN_SHARE = 0.55;
+export const CARD_MAP_GAP = 8;
 
-/** The tallest the bottom card may grow: its top stays below the SOS button, whatever it holds. */
+/**
+ * The tallest the bottom card may grow: within the share the camera keeps
+ * clear for it, and its top below the SOS button, whatever it holds.
+ */
 export function cardMaxHeight(windowHeight: number, insetTop: number): number {
-  return Math.max(0, windowHeight - (insetTop + SOS_TOP + SOS_SIZE + SOS_CLEARANCE));
+  const belowSos = windowHeight - (insetTop + SOS_TOP + SOS_SIZE + SOS_CLEARANCE);
+  const cameraShare = CARD_SCREEN_SHARE * windowHeight - CARD_MAP_GAP;
+  return Math.max(0, Math.min(belowSos, cameraShare));
 }

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useColors } from '@/app/theme/app_theme_scope';
 import { TenantConfig } from '@/core/config/tenant_config';
@@ -15,7 +15,9 @@ import type { DriverTrip } from '@/shared/models/driver_trip';
 import { TripStatus } from '@/shared/models/trip_status';
 import { DeliveryBadge } from './delivery_views';
 import { TripBottomCard } from './trip_bottom_card';
-import { cardMaxHeight, SOS_SIZE, SOS_TOP, statusFigures, statusLabelKey, tripMapObjects } from './trip_face_rules';
+import { MAP_RIGHT_INSET, MAP_TOP_INSET } from './progress/trip_route_camera';
+import { RoundControl } from './round_control';
+import { cardMaxHeight, SOS_RIGHT, SOS_SIZE, SOS_TOP, statusFigures, statusLabelKey, tripMapObjects } from './trip_face_rules';
 import type { TripProgressScreenState } from './trip_progress_screen_state';
 
 const SLIDE_MS = 220;
@@ -46,7 +48,7 @@ function HideSlide({ hidden, direction, children, style, testID }: { hidden: boo
   );
 }
 
-function TripMap({ state, trip }: { state: TripProgressScreenState; trip: DriverTrip }) {
+function TripMap({ state, trip, insetRight }: { state: TripProgressScreenState; trip: DriverTrip; insetRight: number }) {
   const c = useColors();
   // The camera it starts at only counts when the map is made.
   const [initial] = useState(() => {
@@ -79,7 +81,7 @@ function TripMap({ state, trip }: { state: TripProgressScreenState; trip: Driver
         onMapCreated={(controller) => state._onMapCreated(controller)}
         markers={markers}
         polylines={polylines}
-        insets={EdgeInsets.only({ top: 60, bottom: state._mapBottomPadding })}
+        insets={EdgeInsets.only({ top: MAP_TOP_INSET, right: insetRight + MAP_RIGHT_INSET, bottom: state._mapBottomPadding })}
         zoomGesturesEnabled
         scrollGesturesEnabled
         rotateGesturesEnabled
@@ -102,15 +104,15 @@ function RecenterButton({ state, hidden }: { state: TripProgressScreenState; hid
   return (
     <HideSlide hidden={hidden} direction="down" style={[styles.recenter, { bottom: state._mapBottomPadding + 4 }]}>
       <Animated.View pointerEvents={visible ? 'auto' : 'none'} style={{ opacity }}>
-      <Pressable
+      <RoundControl
         testID="trip-recenter"
-        accessibilityRole="button"
+        size={43}
         accessibilityLabel={t.t('trip.recenter')}
         onPress={() => state._recenter()}
-        style={[styles.recenterButton, { backgroundColor: c.css.surface }]}
+        circleStyle={[styles.recenterButton, { backgroundColor: c.css.surface }]}
       >
         <MaterialIcons name="navigation" size={21} color={c.css.icon} />
-      </Pressable>
+      </RoundControl>
       </Animated.View>
     </HideSlide>
   );
@@ -145,12 +147,12 @@ export function TripLiveView({ state, trip }: { state: TripProgressScreenState; 
   const hidden = state._chromeHidden;
   return (
     <View style={[styles.page, { backgroundColor: c.css.background }]} testID="screen-trip">
-      <TripMap state={state} trip={trip} />
+      <TripMap state={state} trip={trip} insetRight={insets.right} />
       <RecenterButton state={state} hidden={hidden} />
       <HideSlide hidden={hidden} direction="up" style={[styles.topBar, { top: insets.top + 8 }]} testID="trip-top-bar">
-        <Pressable testID="trip-close" accessibilityRole="button" onPress={() => state._cancel()} style={styles.close}>
+        <RoundControl testID="trip-close" size={44} onPress={() => state._cancel()} circleStyle={styles.close}>
           {state._cancelSending ? <ActivityIndicator size={18} color="#0F172A" testID="trip-close-busy" /> : <MaterialIcons name="close" size={22} color="#0F172A" />}
-        </Pressable>
+        </RoundControl>
         {trip.isDelivery ? (
           <View style={styles.badgeGap}>
             <DeliveryBadge />
@@ -171,14 +173,15 @@ export function TripLiveView({ state, trip }: { state: TripProgressScreenState; 
         <TripBottomCard state={state} trip={trip} maxHeight={cardMaxHeight(height, insets.top)} />
       </HideSlide>
       {/* Drawn last: nothing covers it. */}
-      <Pressable
+      <RoundControl
         testID="trip-sos"
-        accessibilityRole="button"
+        size={SOS_SIZE}
         onPress={() => state._triggerSos()}
-        style={[styles.sos, { top: insets.top + SOS_TOP, right: insets.right + 12, backgroundColor: c.css.danger, borderColor: c.css.surface }]}
+        style={[styles.sosSlot, { top: insets.top + SOS_TOP, right: insets.right + SOS_RIGHT }]}
+        circleStyle={[styles.sos, { backgroundColor: c.css.danger, borderColor: c.css.surface }]}
       >
         <Text style={styles.sosText}>{t.t('trip.sos_label')}</Text>
-      </Pressable>
+      </RoundControl>
     </View>
   );
 }
@@ -188,9 +191,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   topBar: { position: 'absolute', left: 12, right: 12, flexDirection: 'row', alignItems: 'center' },
   close: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
     backgroundColor: '#FFFFFF',
     alignItems: 'center',
     justifyContent: 'center',
@@ -216,14 +216,12 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   chipLabel: { color: '#FFFFFF', fontWeight: '700', flexShrink: 1 },
-  chipFigures: { color: '#FFFFFF' },
+  // The distance and the minutes never give way: only the label is cut.
+  chipFigures: { color: '#FFFFFF', flexShrink: 0 },
   syncRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   syncing: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 999, borderWidth: 1, paddingHorizontal: 12, paddingVertical: 6 },
+  sosSlot: { position: 'absolute' },
   sos: {
-    position: 'absolute',
-    width: SOS_SIZE,
-    height: SOS_SIZE,
-    borderRadius: 22,
     borderWidth: 2,
     alignItems: 'center',
     justifyContent: 'center',
@@ -236,9 +234,6 @@ const styles = StyleSheet.create({
   sosText: { color: '#FFFFFF', fontSize: 12, fontWeight: '900' },
   recenter: { position: 'absolute', right: 14 },
   recenterButton: {
-    width: 43,
-    height: 43,
-    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
     shadowColor: '#000',

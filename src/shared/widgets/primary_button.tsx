@@ -46,9 +46,9 @@ export function PrimaryButton({
       {loading ? (
         <ActivityIndicator testID={testID ? testID + '-spinner' : 'button-spinner'} size={22} color="#FFFFFF" />
       ) : (
-        <View style={styles.content}>
+        <View style={[styles.content, styles.contentPadded]}>
           {icon ? <MaterialIcons name={icon} size={20} color="#FFFFFF" style={styles.icon} /> : null}
-          <Text style={[styles.label, { color: '#FFFFFF' }]}>{label}</Text>
+          <Text style={[styles.label, styles.labelWraps, { color: '#FFFFFF' }]}>{label}</Text>
         </View>
       )}
     </Pressable>
@@ -92,4 +92,7 @@ const styles = StyleSheet.create({
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   icon: { marginRight: 8 },
   label: { fontSize: 16, fontWeight: '600' },
+  // A long label wraps inside the side padding and stays centred line by line.
+  contentPadded: { maxWidth: '100%', paddingHorizontal: 16 },
+  labelWraps: { flexShrink: 1, textAlign: 'center' },
 });

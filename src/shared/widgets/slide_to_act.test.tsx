@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { maxDragFor, RETURN_MS, shineSpan, SlideToAct } from './slide_to_act';
+import { captionFits, maxDragFor, RETURN_MS, shineSpan, SlideToAct } from './slide_to_act';
 
 type Props = Partial<Parameters<typeof SlideToAct>[0]>;
 
@@ -140,5 +140,30 @@ describe('SlideToAct', () => {
     expect(shineSpan(0, false)).toEqual({ x1: -0.30000000000000004, x2: 0.2 });
     expect(shineSpan(0.5, false).x1).toBeCloseTo(0.5);
     expect(shineSpan(0, true)).toEqual(shineSpan(1, false));
+  });
+});
+
+describe('the caption\'s chevrons', () => {
+  // The ring reaches 18 + 26 - 10 = 34 into the caption box; the centred row keeps clear of it on both sides.
+  it.each([
+    ['unknown widths', null, 100, false],
+    ['an unbounded box', Infinity, 400, true],
+    ['text, chevrons and the ring on both sides exactly', 140 + 46 + 68, 140, true],
+    ['a pixel short of the ring', 140 + 46 + 67, 140, false],
+    ['room for the text and chevrons but not the ring', 242, 180, false],
+  ])('%s', (_name, avail, text, fits) => {
+    expect(captionFits(avail, text)).toBe(fits);
+  });
+
+  it.each([
+    [false, 'reaches into the ring', 242, 180],
+    [true, 'stays clear of the ring', 320, 180],
+  ])('shows chevrons: %s when the caption %s', async (shown, _what, avail, text) => {
+    await setup({ enabled: false }).mount();
+    await act(async () => {
+      fireEvent(screen.getByTestId('slide-to-act.caption'), 'layout', { nativeEvent: { layout: { width: avail, height: 20, x: 0, y: 0 } } });
+      fireEvent(screen.getByTestId('slide-to-act.caption-measure'), 'layout', { nativeEvent: { layout: { width: text, height: 20, x: 0, y: 0 } } });
+    });
+    expect(screen.queryByTestId('slide-to-act.chevrons') !== null).toBe(shown);
   });
 });

@@ -12,6 +12,26 @@ export const RETURN_MS = 260;
 export const SHINE_MS = 2200;
 export const SUBMIT_AT = 0.8;
 
+export const RING = 26;
+/** The target ring's gap to the far end, and the caption's. */
+export const RING_GAP = 18;
+export const CAPTION_FAR_GAP = 10;
+export const CAPTION_NEAR_GAP = 68;
+/** What the chevrons add to the caption's text. */
+export const CHEVRONS_WIDTH = 46;
+
+/**
+ * Whether the chevrons fit beside a caption of this width in a caption box of
+ * `avail`. The row is centred, and the ring reaches into the box on the far
+ * side; the row stays clear of it on both sides of the centre.
+ */
+export function captionFits(avail: number | null, textWidth: number | null): boolean {
+  if (avail === null || textWidth === null) return false;
+  if (!Number.isFinite(avail)) return true;
+  const ringReach = Math.max(0, RING_GAP + RING - CAPTION_FAR_GAP);
+  return avail >= textWidth + CHEVRONS_WIDTH + 2 * ringReach;
+}
+
 /** The longest knob offset on a track of this width. */
 export function maxDragFor(width: number): number {
   return Math.max(0, width - KNOB - 2 * KNOB_INSET);
@@ -218,13 +238,17 @@ export function SlideToAct({
         <View
           testID={`${testID}.ring`}
           pointerEvents="none"
-          style={[styles.ring, { borderColor: _fade(foregroundColor, 0.22) }, reversed ? { left: 18 } : { right: 18 }]}
+          style={[styles.ring, { borderColor: _fade(foregroundColor, 0.22) }, reversed ? { left: RING_GAP } : { right: RING_GAP }]}
         />
         <Animated.View
           pointerEvents="none"
-          style={[styles.caption, reversed ? { left: 10, right: 68 } : { left: 68, right: 10 }, { opacity: captionOpacity }]}
+          style={[
+            styles.caption,
+            reversed ? { left: CAPTION_FAR_GAP, right: CAPTION_NEAR_GAP } : { left: CAPTION_NEAR_GAP, right: CAPTION_FAR_GAP },
+            { opacity: captionOpacity },
+          ]}
         >
-          <ShimmerLabel key={label} text={label} colour={enabled ? foregroundColor : _fade(foregroundColor, 0.75)} shine={shineOn} reversed={reversed} />
+          <ShimmerLabel key={label} testID={testID} text={label} colour={enabled ? foregroundColor : _fade(foregroundColor, 0.75)} shine={shineOn} reversed={reversed} />
         </Animated.View>
         <Animated.View
           testID={`${testID}.knob`}
@@ -242,7 +266,7 @@ export function SlideToAct({
   );
 }
 
-function ShimmerLabel({ text, colour, shine, reversed }: { text: string; colour: string; shine: boolean; reversed: boolean }) {
+function ShimmerLabel({ testID, text, colour, shine, reversed }: { testID: string; text: string; colour: string; shine: boolean; reversed: boolean }) {
   const [avail, setAvail] = useState<number | null>(null);
   const [textWidth, setTextWidth] = useState<number | null>(null);
   const [t, setT] = useState(0);
@@ -258,9 +282,9 @@ function ShimmerLabel({ text, colour, shine, reversed }: { text: string; colour:
       v.removeListener(sub);
     };
   }, [shine]);
-  const fits = avail !== null && textWidth !== null && avail >= textWidth + 46;
+  const fits = captionFits(avail, textWidth);
   const chevrons = fits ? (
-    <View style={[styles.chevrons, reversed ? { marginRight: 5 } : { marginLeft: 5 }]}>
+    <View style={[styles.chevrons, reversed ? { marginRight: 5 } : { marginLeft: 5 }]} testID={`${testID}.chevrons`}>
       {(reversed ? [2, 1, 0] : [0, 1, 2]).map((i) => (
         <MaterialIcons
           key={i}
@@ -293,11 +317,16 @@ function ShimmerLabel({ text, colour, shine, reversed }: { text: string; colour:
       </Text>
     );
   return (
-    <View style={styles.labelBox} onLayout={(e) => setAvail(e.nativeEvent.layout.width)}>
+    <View style={styles.labelBox} onLayout={(e) => setAvail(e.nativeEvent.layout.width)} testID={`${testID}.caption`}>
       {textWidth === null ? (
         // First the caption is laid out once on one line, unclipped and unseen, to learn its width.
         <View style={styles.measure} pointerEvents="none">
-          <Text style={[styles.label, styles.measureText]} onLayout={(e) => setTextWidth(e.nativeEvent.layout.width)} numberOfLines={1}>
+          <Text
+            style={[styles.label, styles.measureText]}
+            onLayout={(e) => setTextWidth(e.nativeEvent.layout.width)}
+            numberOfLines={1}
+            testID={`${testID}.caption-measure`}
+          >
             {text}
           </Text>
         </View>
@@ -314,7 +343,7 @@ function ShimmerLabel({ text, colour, shine, reversed }: { text: string; colour:
 
 const styles = StyleSheet.create({
   track: { width: '100%', overflow: 'hidden', justifyContent: 'center' },
-  ring: { position: 'absolute', top: 18, width: 26, height: 26, borderRadius: 13, borderWidth: 1.5 },
+  ring: { position: 'absolute', top: 18, width: RING, height: RING, borderRadius: RING / 2, borderWidth: 1.5 },
   caption: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },
   knob: { position: 'absolute', top: KNOB_INSET, width: KNOB, height: KNOB, borderRadius: KNOB / 2, alignItems: 'center', justifyContent: 'center' },
   labelBox: { width: '100%', alignItems: 'center' },

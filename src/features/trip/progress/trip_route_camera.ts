@@ -15,7 +15,7 @@ import { vehicleMarkerTypeOf } from '@/core/map/vehicle_marker_type';
 import { wait } from '@/core/time/with_limit';
 import type { DriverTrip } from '@/shared/models/driver_trip';
 import { TripStatus } from '@/shared/models/trip_status';
-import { gripDecision } from '../trip_face_rules';
+import { CARD_MAP_GAP, CARD_SCREEN_SHARE, gripDecision, SOS_RIGHT, SOS_SIZE } from '../trip_face_rules';
 import { isHeading, polylineDistanceKm } from '../trip_progress_rules';
 import type { OwnPosition, TripContext, TripDeps } from './trip_progress_context';
 
@@ -29,6 +29,11 @@ export const OVERVIEW_TRIES = 4;
 export const OVERVIEW_RETRY_MS = 350;
 export const NEAR_TARGET_M = 25;
 export const CARD_HEIGHT_STEP = 8;
+/** Half the side of the place and vehicle markers. */
+export const MARKER_HALF = 24;
+export const MAP_TOP_INSET = 60;
+/** Beyond the safe area: wide enough that a marker framed at the leg's margin clears the SOS button. */
+export const MAP_RIGHT_INSET = Math.max(0, SOS_RIGHT + SOS_SIZE + MARKER_HALF - LEG_MARGIN_PX);
 const DROPOFF_RED = 0xffef4444;
 const FLAG_ICON: MarkerIcon = { codePoint: Number(MaterialIcons.glyphMap.flag), fontFamily: 'material' };
 
@@ -144,7 +149,7 @@ export class TripRouteCamera {
   }
 
   get mapBottomPadding(): number {
-    return Math.min(this.cardHeight + 8, 0.55 * this.screenHeight);
+    return Math.min(this.cardHeight + CARD_MAP_GAP, CARD_SCREEN_SHARE * this.screenHeight);
   }
 
   get recenterVisible(): boolean {
