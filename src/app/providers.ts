@@ -212,6 +212,9 @@ export const chatDeepLinkProvider = atom<string | null>(null);
 /** A one-shot notice the login screen shows and clears. */
 export const authNoticeProvider = atom<string | null>(null);
 
+/** The tone of that notice: a failure (a session that ended) unless set with it; cleared with it. */
+export const authNoticeToneProvider = atom<'error' | 'success'>('error');
+
 /** Raised by one each time a pushed offer is opened. */
 export const pendingOfferSyncProvider = atom(0);
 

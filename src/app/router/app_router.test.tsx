@@ -11,6 +11,7 @@ import {
   type AppStore,
 } from '@/app/providers';
 import { AppChrome } from '@/app/router/app_chrome';
+import { AppStrings } from '@/core/i18n/app_strings';
 import { AppRouter } from '@/app/router/app_router';
 import { NotificationService } from '@/core/notifications/notification_service';
 import { AppNavigation } from '@/core/navigation/app_navigation';
@@ -27,6 +28,7 @@ import {
   TripDetailRoutePage,
   TripRoutePage,
 } from '@/features/shell/route_pages';
+import { NotFoundScreen } from '@/features/shell/not_found_screen';
 import { TabStack } from '@/features/shell/tab_stack';
 import { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
 
@@ -236,6 +238,26 @@ describe('routes', () => {
     await screen.findByTestId('screen-support-42');
     await nav(() => AppNavigation.push('/support', [1, 2]));
     await screen.findByText('Unmatched Route');
+  });
+});
+
+describe('an address with no page', () => {
+  afterEach(() => {
+    AppStrings.current = new AppStrings('en');
+  });
+
+  it.each([['en'], ['es']])('shows the app\'s own page in %s, and its button goes home', async (language) => {
+    AppStrings.current = new AppStrings(language);
+    await renderRouter({ ...routesFor(newStore()), '+not-found': () => <NotFoundScreen /> }, { initialUrl: '/home' });
+    await screen.findByTestId('screen-home');
+    await nav(() => AppNavigation.push('/no/such/page'));
+    await screen.findByTestId('screen-not-found');
+    expect(screen.getByText(AppStrings.current.t('common.something_went_wrong'))).toBeTruthy();
+    expect(screen.queryByText('Unmatched Route')).toBeNull();
+    expect(screen.getByTestId('not-found.home')).toHaveTextContent(AppStrings.current.t('trip.back_to_home'), { exact: false });
+    await fireEvent.press(screen.getByTestId('not-found.home'));
+    await waitFor(() => expect(AppNavigation.routeStack()).toEqual(['/home']));
+    expect(screen.getByTestId('screen-home')).toBeTruthy();
   });
 });
 

@@ -1,4 +1,5 @@
 import { AppStrings } from '@/core/i18n/app_strings';
+import { oneDecimal } from '@/core/i18n/distance_format';
 import { logger } from '@/core/logging/logger';
 import type { TripLiveCard } from '@/core/notifications/notification_service';
 import type { DriverTrip, Place } from '@/shared/models/driver_trip';
@@ -150,7 +151,7 @@ export class TripLiveNotification {
     }
     const d = this._kmTo(position, trip?.pickup ?? null);
     const title = t.t('trip.live_pickup_title', { rider });
-    const body = d !== null ? t.t('trip.live_pickup_distance', { pickup: pickupLabel, km: d.toFixed(1), unit: t.t('common.km_short') }) : pickupLabel;
+    const body = d !== null ? t.t('trip.live_pickup_distance', { pickup: pickupLabel, km: oneDecimal(t.languageCode, d), unit: t.t('common.km_short') }) : pickupLabel;
     return {
       title,
       body,

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { router, type Href } from 'expo-router';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import {
   accountTabTickProvider,
   authRepositoryProvider,
@@ -38,6 +38,7 @@ import { TripStatus } from '@/shared/models/trip_status';
 import type { JsonObject } from '@/shared/models/json_readers';
 import { useDriverAction } from '@/shared/actions/driver_action';
 import { AppAvatar } from '@/shared/widgets/app_avatar';
+import { AppSwitch } from '@/shared/widgets/app_switch';
 import { HighlightCard, useHighlightInk, type HighlightInk } from '@/shared/widgets/highlight_card';
 import { presentOverlay } from '@/shared/widgets/overlay_host';
 import { showPrettyConfirm } from '@/shared/widgets/pretty_confirm';
@@ -528,7 +529,7 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
             <Text style={[styles.tileTitle, { color: c.css.textPrimary }]}>{l10n.t('account.dark_mode')}</Text>
             <Text style={[styles.tileSubtitle, { color: c.css.textSecondary }]}>{l10n.t('account.dark_mode_subtitle')}</Text>
           </View>
-          <Switch
+          <AppSwitch
             testID="account.dark-switch"
             accessibilityLabel={l10n.t('account.dark_mode')}
             accessibilityHint={l10n.t('account.dark_mode_subtitle')}

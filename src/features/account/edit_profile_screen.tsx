@@ -17,6 +17,7 @@ import { changeProfilePhoto, ProfilePhotoOutcome, ProfilePhotoReviewNotice, Prof
 import { textOf, type JsonObject } from '@/shared/models/json_readers';
 import type { SupportTicket } from '@/shared/models/support_ticket';
 import { presentOverlay } from '@/shared/widgets/overlay_host';
+import { pageFill } from '@/shared/widgets/page_fill';
 import { showPrettyConfirm } from '@/shared/widgets/pretty_confirm';
 import { PrimaryButton } from '@/shared/widgets/primary_button';
 import { AccountSheet } from './account_sheet';
@@ -349,7 +350,7 @@ export function EditProfileScreenContent({ nav }: { nav: EditProfileNavigator })
 
   if (loading) {
     return (
-      <View style={[styles.root, { backgroundColor: c.css.background }]} testID="screen-edit-profile">
+      <View style={[styles.root, pageFill, { backgroundColor: c.css.background }]} testID="screen-edit-profile">
         {bar}
         <View style={styles.center}>
           <ActivityIndicator testID="edit-profile.loading" color={c.css.primary} />
@@ -363,7 +364,7 @@ export function EditProfileScreenContent({ nav }: { nav: EditProfileNavigator })
   const warnCard = { backgroundColor: c.css.amberTint, borderColor: c.css.amberBorder };
 
   return (
-    <View style={[styles.root, { backgroundColor: c.css.background }]} testID="screen-edit-profile">
+    <View style={[styles.root, pageFill, { backgroundColor: c.css.background }]} testID="screen-edit-profile">
       {bar}
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {locked ? (

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { biometricGateProvider, deviceAuthRepositoryProvider, prefsProvider, secureStorageProvider } from '@/app/providers';
 import { useColors } from '@/app/theme/app_theme_scope';
 import { ApiException } from '@/core/api/api_exception';
@@ -14,6 +14,7 @@ import { safeBack, SafeBackScope } from '@/core/routing/safe_back';
 import { CredentialOwner } from '@/features/auth/credential_owner';
 import type { TrustedDevice } from '@/features/auth/device_auth_repository';
 import { trustedDeviceAppLabel } from '@/features/security/trusted_device_apps';
+import { AppSwitch } from '@/shared/widgets/app_switch';
 import { EmptyState } from '@/shared/widgets/empty_state';
 import { showPrettyConfirm } from '@/shared/widgets/pretty_confirm';
 
@@ -311,7 +312,7 @@ export function SecurityScreenContent({ now = () => new Date() }: { now?: () => 
               <Text style={[styles.title, { color: c.css.textPrimary }]}>{l10n.t('security.toggle_title')}</Text>
               <Text style={[styles.subtitle, { color: c.css.textSecondary }]}>{l10n.tp('security.toggle_subtitle')}</Text>
             </View>
-            <Switch
+            <AppSwitch
               testID="security.switch"
               value={hasCredential === true}
               disabled={!switchEnabled}

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
-import { authNoticeProvider } from '@/app/providers';
+import { authNoticeProvider, authNoticeToneProvider } from '@/app/providers';
 import { ApiException } from '@/core/api/api_exception';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { appMessenger } from '@/core/messenger/app_messenger';
@@ -133,8 +133,26 @@ describe('ForgotPasswordScreen', () => {
     await fireEvent.press(screen.getByTestId('forgot.save'));
     await waitFor(() => expect(s.nav.went).toEqual(['/login']));
     expect(s.store.get(authNoticeProvider)).toBe(t('auth.forgot_done'));
+    expect(s.store.get(authNoticeToneProvider)).toBe('success');
     expect(s.sent('/auth/reset')[0].body).toEqual({ token: expect.any(String), password: 'newpass12' });
     await expect(s.auth.login(email, 'newpass12')).resolves.toBeTruthy();
+  });
+
+  it('takes a step\'s error away when the reset moves on', async () => {
+    const email = newDriver();
+    const s = setup();
+    await render(s.ui);
+    await type('forgot.email', email);
+    await fireEvent.press(screen.getByTestId('forgot.send'));
+    await screen.findByTestId('forgot-step-code');
+    const right = authData(server.ctx).outbox.get(email)!;
+    await type('forgot.code', right === '000000' ? '111111' : '000000');
+    await fireEvent.press(screen.getByTestId('forgot.verify'));
+    await waitFor(() => expect(snack()).toBe(t('auth.forgot_error_code_invalid')));
+    await type('forgot.code', right);
+    await fireEvent.press(screen.getByTestId('forgot.verify'));
+    await screen.findByTestId('forgot-step-password');
+    expect(snack()).toBeNull();
   });
 
   it('stays on the e-mail step with the notice when the server mails a link', async () => {

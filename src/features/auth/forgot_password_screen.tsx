@@ -3,13 +3,17 @@ import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { authNoticeProvider } from '@/app/providers';
+import { authNoticeProvider, authNoticeToneProvider } from '@/app/providers';
 import { useColors } from '@/app/theme/app_theme_scope';
 import { ApiException } from '@/core/api/api_exception';
 import { useL10n } from '@/core/i18n/l10n';
 import { logger } from '@/core/logging/logger';
+import { appMessenger } from '@/core/messenger/app_messenger';
 import { BrandLockup } from '@/shared/widgets/brand_marks';
+import { FieldBox, noFocusOutline } from '@/shared/widgets/field_box';
+import { pageFill } from '@/shared/widgets/page_fill';
 import { PasswordStrengthHint } from '@/shared/widgets/password_strength_hint';
+import { touchBox } from '@/shared/widgets/touch_box';
 import { ForgotDelivery } from './auth_repository';
 import { forgotErrorKey, ForgotPasswordState, ForgotStep } from './forgot_password_state';
 import { PageBackScope, usePageBack } from './page_back';
@@ -55,7 +59,17 @@ export function ForgotPasswordScreen() {
     };
   }, []);
 
-  const _toast = (message: string, { error = false }: { error?: boolean } = {}) => signInToast(message, { error });
+  // A step's errors go with it: "Incorrect code" has no place beside the new password.
+  const stepErrors = useRef<number[]>([]);
+  const _toast = (message: string, { error = false }: { error?: boolean } = {}) => {
+    signInToast(message, { error });
+    const id = appMessenger.current?.id;
+    if (error && id !== undefined) stepErrors.current.push(id);
+  };
+  useEffect(() => {
+    for (const id of stepErrors.current) appMessenger.hide(id);
+    stepErrors.current = [];
+  }, [state.step]);
 
   /** Runs one request of the page; failures become the error notice. */
   const _run = async (work: () => Promise<void>) => {
@@ -119,6 +133,7 @@ export function ForgotPasswordScreen() {
       await services.auth.resetPassword(token, typed);
       if (!mounted()) return;
       store.set(authNoticeProvider, l10n.t('auth.forgot_done'));
+      store.set(authNoticeToneProvider, 'success');
       nav.go('/login');
     });
   };
@@ -127,11 +142,11 @@ export function ForgotPasswordScreen() {
   const secondary = css(colors.textSecondary);
 
   const _passwordField = (id: string, value: string, onChange: (v: string) => void, label: string) => (
-    <View style={[styles.field, { backgroundColor: css(colors.surface), borderColor: css(colors.border) }]}>
+    <FieldBox style={[styles.field, { backgroundColor: css(colors.surface), borderColor: css(colors.border) }]}>
       <MaterialIcons name="lock-outline" size={20} color={secondary} />
       <TextInput
         testID={id}
-        style={[styles.input, { color: text }]}
+        style={[styles.input, noFocusOutline, { color: text }]}
         value={value}
         onChangeText={onChange}
         placeholder={label}
@@ -142,10 +157,10 @@ export function ForgotPasswordScreen() {
         autoCorrect={false}
         spellCheck={false}
       />
-      <Pressable testID={`${id}.toggle`} accessibilityLabel={label} onPress={() => setObscure((o) => !o)} hitSlop={8}>
+      <Pressable testID={`${id}.toggle`} accessibilityLabel={label} onPress={() => setObscure((o) => !o)} style={styles.eyeTouch}>
         <MaterialIcons name={obscure ? 'visibility' : 'visibility-off'} size={20} color={secondary} />
       </Pressable>
-    </View>
+    </FieldBox>
   );
 
   const title = (t: string) => <Text style={[styles.title, { color: text }]}>{t}</Text>;
@@ -161,11 +176,11 @@ export function ForgotPasswordScreen() {
     <View>
       {title(l10n.t('auth.forgot_email_title'))}
       {subtitle(l10n.t('auth.forgot_email_subtitle'))}
-      <View style={[styles.field, { backgroundColor: css(colors.surface), borderColor: css(colors.border) }]}>
+      <FieldBox style={[styles.field, { backgroundColor: css(colors.surface), borderColor: css(colors.border) }]}>
         <MaterialIcons name="alternate-email" size={20} color={secondary} />
         <TextInput
           testID="forgot.email"
-          style={[styles.input, { color: text }]}
+          style={[styles.input, noFocusOutline, { color: text }]}
           value={email}
           onChangeText={setEmail}
           placeholder={l10n.t('auth.hint_email')}
@@ -179,7 +194,7 @@ export function ForgotPasswordScreen() {
           returnKeyType="done"
           onSubmitEditing={() => void _sendCode()}
         />
-      </View>
+      </FieldBox>
       {state.delivery === ForgotDelivery.link ? notice('mark-email-read', l10n.t('auth.forgot_link_sent')) : null}
       <View style={styles.gap} />
       <PrimaryButton testID="forgot.send" label={l10n.t('auth.forgot_send_code')} loading={busy} onPressed={() => void _sendCode()} />
@@ -241,9 +256,9 @@ export function ForgotPasswordScreen() {
 
   return (
     <PageBackScope fallback="/login">
-      <SafeAreaView style={[styles.fill, { backgroundColor: css(colors.background) }]} testID="screen-forgot">
+      <SafeAreaView style={[styles.fill, pageFill, { backgroundColor: css(colors.background) }]} testID="screen-forgot">
         <View style={styles.appBar}>
-          <Pressable testID="forgot.back" accessibilityRole="button" onPress={() => back('/login')} hitSlop={8}>
+          <Pressable testID="forgot.back" accessibilityRole="button" onPress={() => back('/login')} style={styles.iconTouch}>
             <MaterialIcons name="arrow-back" size={24} color={text} />
           </Pressable>
           <Text style={[styles.appBarTitle, { color: text }]}>{l10n.t('auth.forgot_title')}</Text>
@@ -295,6 +310,8 @@ const styles = StyleSheet.create({
   noticeText: { flex: 1, marginLeft: 10, fontSize: 13 },
   gap: { height: 20 },
   smallGap: { height: 12 },
-  resend: { alignSelf: 'center', marginTop: 16 },
+  resend: { alignSelf: 'center', ...touchBox(null, 18), marginTop: 16 - 15 },
+  iconTouch: { alignSelf: 'flex-start', ...touchBox(24) },
+  eyeTouch: touchBox(20),
   textButton: { fontSize: 14, fontWeight: '600' },
 });

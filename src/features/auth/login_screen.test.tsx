@@ -2,7 +2,7 @@ import http from 'http';
 import type { AddressInfo } from 'net';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
-import { authNoticeProvider } from '@/app/providers';
+import { authNoticeProvider, authNoticeToneProvider } from '@/app/providers';
 import { TenantConfig } from '@/core/config/tenant_config';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { appMessenger } from '@/core/messenger/app_messenger';
@@ -257,6 +257,19 @@ describe('LoginScreen', () => {
     await render(s.ui);
     await waitFor(() => expect(snack()).toBe('Session over'));
     expect(s.store.get(authNoticeProvider)).toBeNull();
+    await screen.findByTestId('login.demo_sign_in');
+  });
+
+  it.each([
+    ['a session that ended', 'Session over', null, 'error'],
+    ['the reset that went through', 'Password updated', 'success', 'success'],
+  ] as const)('shows %s in its tone, and the next notice is a failure again', async (_name, text, tone, shown) => {
+    const s = setup();
+    s.store.set(authNoticeProvider, text);
+    if (tone) s.store.set(authNoticeToneProvider, tone);
+    await render(s.ui);
+    await waitFor(() => expect(appMessenger.current).toMatchObject({ text, tone: shown }));
+    expect(s.store.get(authNoticeToneProvider)).toBe('error');
     await screen.findByTestId('login.demo_sign_in');
   });
 });

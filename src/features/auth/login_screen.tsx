@@ -3,16 +3,19 @@ import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { authNoticeProvider } from '@/app/providers';
+import { authNoticeProvider, authNoticeToneProvider } from '@/app/providers';
 import { useColors } from '@/app/theme/app_theme_scope';
 import { ApiException } from '@/core/api/api_exception';
 import { TenantConfig } from '@/core/config/tenant_config';
 import { useL10n } from '@/core/i18n/l10n';
 import { logger } from '@/core/logging/logger';
 import { appMessenger } from '@/core/messenger/app_messenger';
+import { FieldBox, noFocusOutline } from '@/shared/widgets/field_box';
+import { pageFill } from '@/shared/widgets/page_fill';
 import { SignInTimeoutError, type DemoAccount } from './auth_repository';
 import { goAfterSignIn } from './go_after_sign_in';
 import { useSignInNavigator, useSignInServices } from './sign_in_services';
+import { signInToast } from './sign_in_toast';
 import { BrandLockup, css, PrimaryButton, showFailure } from './sign_in_widgets';
 
 const log = logger('LoginScreen');
@@ -64,10 +67,17 @@ export function LoginScreen() {
     };
   }, [_hideOwnBars]);
 
-  const _toast = (message: string, onRetry?: () => void) => {
-    showFailure(message, onRetry);
+  const _own = () => {
     const id = appMessenger.current?.id;
     if (id !== undefined) ownBars.current.push(id);
+  };
+  const _toast = (message: string, onRetry?: () => void) => {
+    showFailure(message, onRetry);
+    _own();
+  };
+  const _notice = (message: string) => {
+    signInToast(message, { error: false, success: true });
+    _own();
   };
 
   const _resolveQuickSignIn = useCallback(async () => {
@@ -89,8 +99,11 @@ export function LoginScreen() {
   useEffect(() => {
     const notice = store.get(authNoticeProvider);
     if (notice) {
+      const tone = store.get(authNoticeToneProvider);
       store.set(authNoticeProvider, null);
-      _toast(notice);
+      store.set(authNoticeToneProvider, 'error');
+      if (tone === 'success') _notice(notice);
+      else _toast(notice);
     }
     // Both only change state once their answers are in.
     void Promise.resolve().then(_resolveQuickSignIn);
@@ -223,7 +236,7 @@ export function LoginScreen() {
   const fieldStyle = [styles.field, { backgroundColor: css(colors.surface), borderColor: css(colors.border) }];
 
   return (
-    <SafeAreaView style={[styles.fill, { backgroundColor: css(colors.background) }]} testID="screen-login">
+    <SafeAreaView style={[styles.fill, pageFill, { backgroundColor: css(colors.background) }]} testID="screen-login">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BrandLockup tile={48} nameSize={22} radius={12} iconSize={28} />
         <Text style={[styles.title, { color: text }]}>{l10n.t('auth.login_welcome_title')}</Text>
@@ -247,11 +260,11 @@ export function LoginScreen() {
         ) : null}
 
         <Text style={[styles.label, { color: text }]}>{l10n.t('auth.label_email')}</Text>
-        <View style={fieldStyle}>
+        <FieldBox style={fieldStyle}>
           <MaterialIcons name="alternate-email" size={20} color={secondary} />
           <TextInput
             testID="login.email"
-            style={[styles.input, { color: text }]}
+            style={[styles.input, noFocusOutline, { color: text }]}
             value={email}
             onChangeText={setEmail}
             placeholder={l10n.t('auth.hint_email')}
@@ -262,15 +275,15 @@ export function LoginScreen() {
             returnKeyType="next"
             onSubmitEditing={() => passwordRef.current?.focus()}
           />
-        </View>
+        </FieldBox>
 
         <Text style={[styles.label, { color: text }]}>{l10n.t('auth.label_password')}</Text>
-        <View style={fieldStyle}>
+        <FieldBox style={fieldStyle}>
           <MaterialIcons name="lock-outline" size={20} color={secondary} />
           <TextInput
             ref={passwordRef}
             testID="login.password"
-            style={[styles.input, { color: text }]}
+            style={[styles.input, noFocusOutline, { color: text }]}
             value={password}
             onChangeText={setPassword}
             placeholder={l10n.t('auth.hint_password_dots')}
@@ -285,7 +298,7 @@ export function LoginScreen() {
           <Pressable testID="login.toggle_password" onPress={() => setObscurePassword((v) => !v)} hitSlop={8}>
             <MaterialIcons name={obscurePassword ? 'visibility' : 'visibility-off'} size={20} color={secondary} />
           </Pressable>
-        </View>
+        </FieldBox>
 
         <Pressable style={styles.forgot} onPress={() => nav.push('/forgot')}>
           <Text style={[styles.link, { color: css(colors.primary) }]}>{l10n.t('auth.forgot_link')}</Text>

@@ -11,6 +11,9 @@ import { useL10n } from '@/core/i18n/l10n';
 import { logger } from '@/core/logging/logger';
 import { isValidDocumentNumber, normalizeDocumentNumber } from '@/features/account/data_update_request';
 import { documentTypeLabel } from '@/features/account/photo_update_sheet';
+import { FieldBox, noFocusOutline } from '@/shared/widgets/field_box';
+import { pageFill } from '@/shared/widgets/page_fill';
+import { touchBox } from '@/shared/widgets/touch_box';
 import { goAfterSignIn } from './go_after_sign_in';
 import { PageBackScope, usePageBack } from './page_back';
 import { useSignInNavigator, useSignInServices } from './sign_in_services';
@@ -208,7 +211,7 @@ export function RegisterScreen() {
     if (verified) return <MaterialIcons testID="register.email_verified_icon" name="check-circle" size={20} color={css(colors.success)} />;
     if (sendingCode) return <ActivityIndicator testID="register.sending_code" size={18} color={css(colors.primary)} />;
     return (
-      <Pressable testID="register.verify" accessibilityRole="button" onPress={() => void _sendCode()} hitSlop={6}>
+      <Pressable testID="register.verify" accessibilityRole="button" onPress={() => void _sendCode()} style={styles.textTouch}>
         <Text style={[styles.textButton, { color: css(colors.primary) }]}>{l10n.t('auth.verify_email_button')}</Text>
       </Pressable>
     );
@@ -219,9 +222,9 @@ export function RegisterScreen() {
 
   return (
     <PageBackScope fallback="/login">
-      <SafeAreaView style={[styles.fill, { backgroundColor: css(colors.background) }]} testID="screen-register">
+      <SafeAreaView style={[styles.fill, pageFill, { backgroundColor: css(colors.background) }]} testID="screen-register">
         <View style={styles.appBar}>
-          <Pressable testID="register.back" accessibilityRole="button" onPress={() => back('/login')} hitSlop={8}>
+          <Pressable testID="register.back" accessibilityRole="button" onPress={() => back('/login')} style={styles.iconTouch}>
             <MaterialIcons name="arrow-back" size={24} color={text} />
           </Pressable>
         </View>
@@ -250,7 +253,7 @@ export function RegisterScreen() {
             <View style={styles.verifiedRow} testID="register.verified_row">
               <MaterialIcons name="check-circle" size={16} color={css(colors.success)} />
               <Text style={[styles.verifiedText, { color: css(colors.success) }]}>{l10n.t('auth.email_verified')}</Text>
-              <Pressable testID="register.change" accessibilityRole="button" onPress={_changeEmail} hitSlop={6}>
+              <Pressable testID="register.change" accessibilityRole="button" onPress={_changeEmail} style={styles.textTouch}>
                 <Text style={[styles.textButton, { color: css(colors.primary) }]}>{l10n.t('auth.verify_email_change')}</Text>
               </Pressable>
             </View>
@@ -357,7 +360,7 @@ export function RegisterScreen() {
               onSubmitEditing: () => void _submit(),
             },
             suffix: (
-              <Pressable testID="register.toggle_password" onPress={() => setObscurePassword((v) => !v)} hitSlop={8}>
+              <Pressable testID="register.toggle_password" onPress={() => setObscurePassword((v) => !v)} style={styles.eyeTouch}>
                 <MaterialIcons name={obscurePassword ? 'visibility' : 'visibility-off'} size={20} color={secondary} />
               </Pressable>
             ),
@@ -397,12 +400,12 @@ type FieldProps = {
 function Field({ ref, ...p }: FieldProps) {
   const colors = useColors();
   return (
-    <View style={[styles.field, { backgroundColor: css(colors.surface), borderColor: css(colors.border) }]}>
+    <FieldBox style={[styles.field, { backgroundColor: css(colors.surface), borderColor: css(colors.border) }]}>
       {p.icon ? <MaterialIcons name={p.icon} size={20} color={css(colors.textSecondary)} /> : null}
       <TextInput
         ref={ref}
         testID={p.id}
-        style={[styles.input, { color: css(colors.textPrimary) }]}
+        style={[styles.input, noFocusOutline, { color: css(colors.textPrimary) }]}
         value={p.value}
         onChangeText={p.onChange}
         placeholder={p.placeholder}
@@ -412,7 +415,7 @@ function Field({ ref, ...p }: FieldProps) {
         {...p.extra}
       />
       {p.suffix}
-    </View>
+    </FieldBox>
   );
 }
 
@@ -427,16 +430,20 @@ const styles = StyleSheet.create({
   field: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 14, paddingHorizontal: 14, height: 54 },
   input: { flex: 1, marginLeft: 10, fontSize: 16 },
   textButton: { fontSize: 14, fontWeight: '600' },
+  // Text buttons keep their look; their touch box grows to 48 without moving anything.
+  textTouch: touchBox(null, 18),
+  iconTouch: { alignSelf: 'flex-start', ...touchBox(24) },
+  eyeTouch: touchBox(20),
   verifiedRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   verifiedText: { marginLeft: 6, marginRight: 12, fontSize: 13, fontWeight: '600', flex: 1 },
   filled: { height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center', marginTop: 12 },
   filledLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
-  resend: { alignSelf: 'flex-end', marginTop: 10 },
+  resend: { alignSelf: 'flex-end', ...touchBox(null, 18), marginTop: 10 - 15 },
   menu: { borderWidth: 1, borderRadius: 14, marginTop: 6 },
   menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
   help: { fontSize: 12, marginTop: 6 },
   notice: { flexDirection: 'row', alignItems: 'center', borderRadius: 14, padding: 14, marginVertical: 20 },
   noticeText: { flex: 1, marginLeft: 10, fontSize: 13 },
-  cta: { alignSelf: 'center', marginTop: 24 },
+  cta: { alignSelf: 'center', ...touchBox(null, 18), marginTop: 24 - 15 },
   ctaAction: { fontWeight: '600' },
 });

@@ -14,6 +14,7 @@ import { DriverDocument } from '@/shared/models/driver_document';
 import { computeKycMetrics, KycStage, type KycMetrics } from '@/shared/models/kyc_stage';
 import { AppCard } from '@/shared/widgets/app_card';
 import { LoadingSkeleton } from '@/shared/widgets/loading_skeleton';
+import { pageFill } from '@/shared/widgets/page_fill';
 import { showPrettyConfirm } from '@/shared/widgets/pretty_confirm';
 import { DocumentExpiryTone, documentSentLabel } from './document_expiry';
 import { DocumentRequirement, documentIndex, documentsSummary, orderedRows, requirementsOf } from './document_requirement';
@@ -268,7 +269,7 @@ export function DocumentsScreen() {
 
   return (
     <SafeBackScope fallback="/account">
-      <SafeAreaView style={[styles.page, { backgroundColor: colors.css.background }]} testID="screen-documents">
+      <SafeAreaView style={[styles.page, pageFill, { backgroundColor: colors.css.background }]} testID="screen-documents">
         <View style={styles.bar}>
           <Pressable accessibilityRole="button" accessibilityLabel={strings.t('common.back')} onPress={() => safeBack('/account')} style={styles.back} testID="documents-back">
             <MaterialIcons name="arrow-back" size={24} color={colors.css.textPrimary} />

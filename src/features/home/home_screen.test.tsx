@@ -3,6 +3,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
+import { ConnectivityState } from '@/core/connectivity/connectivity_state';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { KycStage, type KycRequirement } from '@/shared/models/kyc_stage';
 import { authData } from '../../../server/routes/auth';
@@ -91,6 +92,22 @@ describe('HomeScreen', () => {
     await act(async () => {
       await until(() => screen.queryByTestId('go-online') !== null && driverRow(k.server.ctx, 'd1').status === 'OFFLINE');
     });
+  });
+
+  it('leaves out "Looking for trips near you" while the connection is down, and brings it back with it', async () => {
+    const k = await page();
+    await act(async () => {
+      await until(() => screen.queryByTestId('go-online')?.props.accessibilityState?.disabled === false);
+    });
+    await slide('go-online');
+    await act(async () => {
+      await until(() => screen.queryByTestId('home-searching') !== null);
+    });
+    await act(async () => k.connectivity.set(ConnectivityState.offline));
+    expect(screen.queryByTestId('home-searching')).toBeNull();
+    expect(screen.getByTestId('home-online')).toBeTruthy();
+    await act(async () => k.connectivity.set(ConnectivityState.restored));
+    expect(screen.getByTestId('home-searching')).toBeTruthy();
   });
 
   it('shows the driver\'s figures, seven bars and the rating, and a cover that never takes touches', async () => {

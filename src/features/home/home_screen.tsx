@@ -342,7 +342,8 @@ function OnlinePanel({ home }: { home: HomeScreenState }) {
   return (
     <View testID="home-online">
       <EarningsCard stats={home._homeStats} compact />
-      <SearchingPill district={home._district} />
+      {/* Offline the red strip says no trips come: no searching beside it. */}
+      {home._connected ? <SearchingPill district={home._district} /> : null}
     </View>
   );
 }

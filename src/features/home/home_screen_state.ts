@@ -207,6 +207,10 @@ export class HomeScreenState {
     return this.status.online;
   }
 
+  get _connected(): boolean {
+    return this.status.connected;
+  }
+
   get _busy(): boolean {
     return this.status.busy;
   }

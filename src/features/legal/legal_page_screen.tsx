@@ -8,6 +8,7 @@ import { toCssColour } from '@/core/config/colour_math';
 import type { JsonMap } from '@/core/cache/conditional_get';
 import { useL10n } from '@/core/i18n/l10n';
 import { SafeBackScope, safeBack } from '@/core/routing/safe_back';
+import { pageFill } from '@/shared/widgets/page_fill';
 import { legalDateText, readLegalDate } from './legal_date';
 import { isLegalSlug, legalPagesCacheProvider } from './legal_pages_cache';
 import { _SimpleHtml } from './simple_html';
@@ -75,7 +76,7 @@ export function LegalPageScreen({ slug, back = safeBack, withBackScope = true }:
   }, [_load]);
 
   const page = (
-    <SafeAreaView style={[styles.fill, { backgroundColor: toCssColour(colors.background) }]} testID={`screen-legal-${slug}`}>
+    <SafeAreaView style={[styles.fill, pageFill, { backgroundColor: toCssColour(colors.background) }]} testID={`screen-legal-${slug}`}>
       <View style={styles.bar}>
         <Pressable testID="legal.back" accessibilityRole="button" onPress={() => back('/account')} hitSlop={8}>
           <MaterialIcons name="arrow-back" size={24} color={toCssColour(colors.textPrimary)} />

@@ -2,8 +2,9 @@ import { MaterialIcons } from '@expo/vector-icons';
 import Slider from '@react-native-community/slider';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { AppSwitch } from '@/shared/widgets/app_switch';
 import { pageFill } from '@/shared/widgets/page_fill';
 import { driverUserRepositoryProvider, prefsProvider } from '@/app/providers';
 import { useColors } from '@/app/theme/app_theme_scope';
@@ -75,7 +76,7 @@ export function PreferencesScreenContent() {
         <Text style={[styles.rowTitle, { color: c.css.textPrimary }]}>{t(title)}</Text>
         <Text style={[styles.rowSub, { color: c.css.textSecondary }]}>{t(subtitle)}</Text>
       </View>
-      <Switch
+      <AppSwitch
         testID={`preferences.switch.${key}`}
         accessibilityLabel={t(title)}
         value={s.values[key]}

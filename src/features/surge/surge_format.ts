@@ -1,4 +1,5 @@
 import { AppStrings, type TranslationKey } from '@/core/i18n/app_strings';
+import { oneDecimal } from '@/core/i18n/distance_format';
 import { clockLabel } from '@/core/time/clock_label';
 import type { SurgeArea, SurgeSchedule } from './surge_models';
 
@@ -34,10 +35,10 @@ export function surgeMultiplierLabel(m: number): string {
 }
 
 /** Below 950 m to the nearest 50 m; from there kilometres with one decimal. */
-export function surgeDistanceLabel(meters: number): string {
+export function surgeDistanceLabel(meters: number, language = 'en'): string {
   if (meters < 950) return `${Math.round(meters / 50) * 50} m`;
   // Rounded on whole hundreds first: 950 m is 1.0 km, not the binary 0.9499… km.
-  return `${(Math.round(meters / 100) / 10).toFixed(1)} km`;
+  return `${oneDecimal(language, Math.round(meters / 100) / 10)} km`;
 }
 
 export function surgeClock(t: Date, strings: AppStrings = AppStrings.current): string {

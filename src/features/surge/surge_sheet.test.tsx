@@ -61,7 +61,7 @@ function MapProbe() {
 }
 
 let picked: (SurgeArea | null)[];
-async function mount(answers: (Record<string, unknown>[] | Error)[], origin: GeoPoint | null = HOME, prefs = new MemoryKeyValueStore(), life = appState) {
+async function mount(answers: (Record<string, unknown>[] | Error)[], origin: GeoPoint | null = HOME, prefs = new MemoryKeyValueStore(), life = appState, language = 'en') {
   const repo = queuedRepository(answers);
   const store: AppStore = createAppStore({ prefs: new AppPrefs(prefs), notificationService: {} as NotificationService }, [
     [surgeRepositoryProvider, repo],
@@ -71,7 +71,7 @@ async function mount(answers: (Record<string, unknown>[] | Error)[], origin: Geo
   const open = () => void showSurgeSheet(origin).then((a) => picked.push(a));
   await render(
     <Provider store={store}>
-      <L10n strings={new AppStrings('en')}>
+      <L10n strings={new AppStrings(language)}>
         <SurgeEntryPoint onOpen={open} />
         <MapProbe />
       </L10n>
@@ -141,6 +141,12 @@ describe('surge sheet', () => {
     zone('here', 1.8, { endsAt: at(180) }),
     zone('later', 2, { ...upcoming(90), schedule: { startHour: 18, endHour: 22, days: [1, 2, 3, 4, 5] } }, 19.4),
   ];
+
+  it('writes the distance to a zone with the decimal comma in Spanish', async () => {
+    await mount([seeded], HOME, new MemoryKeyValueStore(), appState, 'es');
+    await act(async () => fireEvent.press(screen.getByTestId('surge-chip')));
+    expect(text('surge-row-far')).toMatch(/ 4,\d km/);
+  });
 
   it('lists the areas for the driver, says where the driver is, and a zone row closes it with the zone', async () => {
     await mount([seeded]);

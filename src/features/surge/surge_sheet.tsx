@@ -7,7 +7,6 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
-  Switch,
   Text,
   useWindowDimensions,
   View,
@@ -20,6 +19,7 @@ import type { AppStrings } from '@/core/i18n/app_strings';
 import { useL10n } from '@/core/i18n/l10n';
 import { vincentyMeters } from '@/core/location/geodesic';
 import type { GeoPoint } from '@/core/map/geo_point';
+import { AppSwitch } from '@/shared/widgets/app_switch';
 import { surgeDistanceLabel, surgeMultiplierLabel, surgeScheduleLine, surgeStartsInShort, surgeStatusLine } from './surge_format';
 import { SURGE_DEFAULT_COLOR, type SurgeArea } from './surge_models';
 import { surgeControllerProvider, surgeLayerVisibleProvider, surgeRefreshProvider, type SurgeState } from './surge_provider';
@@ -185,7 +185,7 @@ function Header({ state, visible, onToggle }: { state: SurgeState; visible: bool
         </Text>
       </View>
       <Text style={[styles.onMap, { color: c.css.textSecondary }]}>{l10n.t('misc.surge_on_map')}</Text>
-      <Switch
+      <AppSwitch
         testID="surge-sheet.layer-switch"
         accessibilityLabel={l10n.t('misc.surge_on_map')}
         value={visible}
@@ -242,7 +242,7 @@ function SurgeRow({ area, now, origin, onTap }: { area: SurgeArea; now: Date; or
       {zone ? (
         <View style={styles.rowSide}>
           <Text style={[styles.rowSideText, { color: inside && active ? toCssColour(color) : c.css.textSecondary }]}>
-            {inside ? l10n.t('misc.surge_you_are_here') : distance !== null && Number.isFinite(distance) ? surgeDistanceLabel(distance) : ''}
+            {inside ? l10n.t('misc.surge_you_are_here') : distance !== null && Number.isFinite(distance) ? surgeDistanceLabel(distance, l10n.languageCode) : ''}
           </Text>
           <MaterialIcons name="my-location" size={16} color={c.css.textSecondary} />
         </View>

@@ -1,3 +1,5 @@
+import { oneDecimal } from '@/core/i18n/distance_format';
+
 // Whether the driver stands inside the circle of the current stage, and the short distance text.
 
 export enum GeofenceStage {
@@ -54,8 +56,7 @@ function roundHalfAway(value: number): number {
 export function formatGeofenceDistance(language: string, metres: number): string {
   const m = Number.isFinite(metres) && metres >= 0 ? metres : 0;
   if (m >= 1000) {
-    const text = (m / 1000).toFixed(1);
-    return (language === 'es' ? text.replace('.', ',') : text) + ' km';
+    return oneDecimal(language, m / 1000) + ' km';
   }
   return Math.max(10, roundHalfAway(m / 10) * 10) + ' m';
 }

@@ -1,17 +1,20 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useAtomValue } from 'jotai';
 import { useMemo, type ReactNode } from 'react';
-import { Image, LayoutAnimation, PanResponder, Pressable, ScrollView, StyleSheet, Switch, Text, View, type ViewStyle } from 'react-native';
+import { Image, LayoutAnimation, PanResponder, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { queuedTripProvider } from '@/app/providers';
 import { useColors } from '@/app/theme/app_theme_scope';
 import { toCssColour, withOpacity, type Argb } from '@/core/config/colour_math';
+import type { AppStrings } from '@/core/i18n/app_strings';
+import { oneDecimal } from '@/core/i18n/distance_format';
 import { useL10n } from '@/core/i18n/l10n';
 import type { DriverTrip } from '@/shared/models/driver_trip';
 import { loadableImageUrl } from '@/shared/models/json_readers';
 import type { QueuedTrip } from '@/shared/models/queued_trip';
 import { TripStatus } from '@/shared/models/trip_status';
 import { AdaptiveButtonRow } from '@/shared/widgets/adaptive_button_row';
+import { AppSwitch } from '@/shared/widgets/app_switch';
 import { MoneyText } from '@/shared/widgets/money_text';
 import { PrimaryButton, type IconName } from '@/shared/widgets/primary_button';
 import { DeliveryDetails } from './delivery_views';
@@ -53,6 +56,11 @@ export function SheetGrip({ onTap, onDragEnd }: { onTap: () => void; onDragEnd: 
   );
 }
 
+/** "Marco · pickup 2.3 km from your destination" ("2,3" in Spanish); the name alone until the distance is known. */
+export function queuedTripHead(t: AppStrings, queued: QueuedTrip): string {
+  return queued.trip.rider.name + (queued.km !== null ? ' · ' + t.t('trip.queue_pickup_from_destination', { km: oneDecimal(t.languageCode, queued.km) }) : '');
+}
+
 export function QueuedTripCard({
   queued,
   expanded,
@@ -69,7 +77,7 @@ export function QueuedTripCard({
   const amber = toCssColour(c.isDark ? AMBER_PALE_TEXT : AMBER_DARK_TEXT);
   const trip = queued.trip;
   const fare = trip.fareAgreed ?? trip.fare;
-  const head = trip.rider.name + (queued.km !== null ? ' · ' + t.t('trip.queue_pickup_from_destination', { km: queued.km.toFixed(1) }) : '');
+  const head = queuedTripHead(t, queued);
   const row = (icon: IconName, text: string, id: string) => (
     <View style={styles.queuedRow} testID={id}>
       <MaterialIcons name={icon} size={16} color={c.css.textSecondary} />
@@ -116,7 +124,7 @@ export function QueueToggleRow({ value, onChanged }: { value: boolean; onChanged
       <Text style={[styles.flex, { color: value ? c.css.textSecondary : c.css.textTertiary }]} numberOfLines={1}>
         {t.t('trip.queue_toggle_label')}
       </Text>
-      <Switch testID="queue-toggle" value={value} onValueChange={onChanged} style={styles.switch} />
+      <AppSwitch testID="queue-toggle" value={value} onValueChange={onChanged} style={styles.switch} />
     </View>
   );
 }

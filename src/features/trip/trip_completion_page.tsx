@@ -7,6 +7,7 @@ import { queuedTripProvider } from '@/app/providers';
 import { useColors } from '@/app/theme/app_theme_scope';
 import { toCssColour, withOpacity } from '@/core/config/colour_math';
 import type { AppStrings } from '@/core/i18n/app_strings';
+import { oneDecimal } from '@/core/i18n/distance_format';
 import { useL10n } from '@/core/i18n/l10n';
 import type { DriverTrip, TripPromo } from '@/shared/models/driver_trip';
 import { MoneyText } from '@/shared/widgets/money_text';
@@ -65,12 +66,6 @@ export function completionFigures(v: CompletionValues): CompletionFigures {
       .fallbackTo(TripSettlement.fromTrip(trip))
       .fallbackTo(new TripSettlement({ cashPayment: trip.isCashPayment, fare: v.finalFare ?? (knownBase === null ? null : paid) })),
   };
-}
-
-/** One decimal, with the decimal comma in Spanish. */
-export function oneDecimal(language: string, n: number): string {
-  const text = n.toFixed(1);
-  return language === 'es' ? text.replace('.', ',') : text;
 }
 
 export type SummaryRow = { icon: IconName; label: string; value: string };

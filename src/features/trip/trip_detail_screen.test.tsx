@@ -108,6 +108,31 @@ describe('the path of a finished trip (seeded trips of the stand-in)', () => {
   });
 });
 
+describe('a read that fails', () => {
+  afterEach(async () => {
+    await fetch(kit.server.baseUrl + '/__test/fault', { method: 'DELETE' });
+  });
+
+  it.each([
+    ['the server is down', { status: 503 }],
+    ['the connection drops', { drop: true }],
+  ])('says so when %s and offers Retry, which reads the trip again', async (_name, fault) => {
+    await kit.post('/__test/fault', { method: 'GET', path: '/trips/done_1', ...fault });
+    await show('done_1');
+    expect(screen.getByTestId('trip-detail-failed')).toHaveTextContent(en.t('trip.load_failed_connection'), { exact: false });
+    expect(screen.queryByTestId('trip-detail-not-found')).toBeNull();
+    await fireEvent.press(screen.getByTestId('trip-detail-retry'));
+    await waitFor(() => expect(screen.getByTestId('trip-detail-map')).toBeTruthy());
+    expect(screen.queryByTestId('trip-detail-failed')).toBeNull();
+  });
+
+  it('keeps "Trip not found", without Retry, for a trip the server does not have', async () => {
+    await show('no_such_trip');
+    expect(screen.getByTestId('trip-detail-not-found')).toHaveTextContent(en.t('earnings.trip_not_found'));
+    expect(screen.queryByTestId('trip-detail-retry')).toBeNull();
+  });
+});
+
 describe('pure parts', () => {
   const base = { id: 'x', status: TripStatus.completed, rider: new TripRider({ name: 'Ana' }) };
   it.each([

@@ -5,8 +5,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tripRepositoryProvider } from '@/app/providers';
 import { useColors } from '@/app/theme/app_theme_scope';
+import { ApiException } from '@/core/api/api_exception';
 import { BrandColors } from '@/core/config/brand_colors';
 import type { AppStrings, TranslationKey } from '@/core/i18n/app_strings';
+import { oneDecimal } from '@/core/i18n/distance_format';
 import { useL10n } from '@/core/i18n/l10n';
 import { logger } from '@/core/logging/logger';
 import type { GeoPoint } from '@/core/map/geo_point';
@@ -26,9 +28,9 @@ import { AppAvatar } from '@/shared/widgets/app_avatar';
 import { AppCard } from '@/shared/widgets/app_card';
 import { LoadingSkeleton } from '@/shared/widgets/loading_skeleton';
 import { MoneyText } from '@/shared/widgets/money_text';
-import type { IconName } from '@/shared/widgets/primary_button';
+import { pageFill } from '@/shared/widgets/page_fill';
+import { PrimaryButton, type IconName } from '@/shared/widgets/primary_button';
 import { RatingStars } from '@/shared/widgets/rating_stars';
-import { oneDecimal } from './trip_completion_page';
 import { commissionLabel } from './trip_earnings';
 import type { TripRepository } from './trip_repository';
 import { TripSettlement } from './trip_settlement';
@@ -100,6 +102,11 @@ export function tripDateLabel(t: AppStrings, trip: DriverTrip): string | null {
   return formatDatePattern(t.t('earnings.trip_date_pattern'), operatorTime(at), t.languageCode, (k) => t.t(WEEKDAY_KEY[k]));
 }
 
+/** The server's answer that it has no such trip for this driver: a retry would not bring it back. */
+function tripIsGone(e: unknown): boolean {
+  return e instanceof ApiException && (e.statusCode === 404 || e.statusCode === 403 || e.statusCode === 410);
+}
+
 /** "/trip-detail/:tripId": one past trip. */
 export function TripDetailScreen({ tripId, deps }: { tripId: string; deps?: TripDetailDeps }) {
   const store = useStore();
@@ -109,6 +116,8 @@ export function TripDetailScreen({ tripId, deps }: { tripId: string; deps?: Trip
   const trips = deps?.trips ?? store.get(tripRepositoryProvider);
   const markers = deps?.markers ?? MapMarkers;
   const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const [trip, setTrip] = useState<DriverTrip | null>(null);
   const [tracePoints, setTracePoints] = useState<readonly GeoPoint[]>([]);
   const [icons, setIcons] = useState<{ pickup: BitmapDescriptor; dropoff: BitmapDescriptor } | null>(null);
@@ -141,7 +150,9 @@ export function TripDetailScreen({ tripId, deps }: { tripId: string; deps?: Trip
         },
         (e: unknown) => {
           log.warn('trip read failed', e);
-          if (live) setLoading(false);
+          if (!live) return;
+          setFailed(!tripIsGone(e));
+          setLoading(false);
         },
       );
     });
@@ -151,7 +162,13 @@ export function TripDetailScreen({ tripId, deps }: { tripId: string; deps?: Trip
       mapController.current?.dispose();
       mapController.current = null;
     };
-  }, [trips, tripId]);
+  }, [trips, tripId, attempt]);
+
+  const retry = () => {
+    setFailed(false);
+    setLoading(true);
+    setAttempt((n) => n + 1);
+  };
 
   const path = useMemo(() => (trip ? detailPath(trip, tracePoints) : null), [trip, tracePoints]);
 
@@ -165,7 +182,7 @@ export function TripDetailScreen({ tripId, deps }: { tripId: string; deps?: Trip
   const back = () => pageBack('/activity');
   return (
     <PageBackScope fallback="/activity">
-      <View style={[styles.page, { backgroundColor: c.css.background, paddingTop: insets.top }]} testID="screen-trip-detail">
+      <View style={[styles.page, pageFill, { backgroundColor: c.css.background, paddingTop: insets.top }]} testID="screen-trip-detail">
         <View style={styles.appBar}>
           <Pressable onPress={back} accessibilityRole="button" testID="trip-detail-back" hitSlop={8}>
             <MaterialIcons name="arrow-back" size={24} color={c.css.textPrimary} />
@@ -177,6 +194,11 @@ export function TripDetailScreen({ tripId, deps }: { tripId: string; deps?: Trip
             <LoadingSkeleton height={180} radius={16} />
             <LoadingSkeleton height={120} radius={16} />
             <LoadingSkeleton height={160} radius={16} />
+          </View>
+        ) : failed ? (
+          <View style={[styles.centre, styles.failed]} testID="trip-detail-failed">
+            <Text style={[styles.failedText, { color: c.css.textSecondary }]}>{t.t('trip.load_failed_connection')}</Text>
+            <PrimaryButton label={t.t('common.retry')} onPressed={retry} testID="trip-detail-retry" />
           </View>
         ) : !trip || !path ? (
           <View style={styles.centre}>
@@ -350,6 +372,8 @@ const styles = StyleSheet.create({
   appTitle: { fontSize: 18, fontWeight: '700' },
   list: { padding: 16, gap: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failed: { paddingHorizontal: 24, gap: 16 },
+  failedText: { textAlign: 'center', fontSize: 15 },
   map: { height: MAP_HEIGHT, borderRadius: 18, overflow: 'hidden' },
   routeRow: { flexDirection: 'row', gap: 12 },
   routeMarks: { alignItems: 'center', paddingTop: 4 },

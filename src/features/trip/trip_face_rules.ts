@@ -1,5 +1,6 @@
 import type { AppStrings, TranslationKey } from '@/core/i18n/app_strings';
 import { withOpacity, type Argb } from '@/core/config/colour_math';
+import { oneDecimal } from '@/core/i18n/distance_format';
 import type { GeoPoint } from '@/core/map/geo_point';
 import { isDrawableCoord } from '@/core/map/map_coords';
 import { Cap, Marker, MarkerId, Polyline, PolylineId, type BitmapDescriptor } from '@/core/map/types';
@@ -71,11 +72,11 @@ export function statusLabelKey(status: TripStatus): TranslationKey {
   return STATUS_LABEL[status];
 }
 
-/** The chip's figures: "· 4.2 km · 9 min", or none. */
+/** The chip's figures: "· 4.2 km · 9 min" ("4,2" in Spanish), or none. */
 export function statusFigures(t: AppStrings, status: TripStatus, routeKm: number | null, etaMin: number | null): string | null {
   const moving = status === TripStatus.driverAssigned || status === TripStatus.enRoutePickup || status === TripStatus.inProgress;
   if (!moving || routeKm === null || !(routeKm > 0)) return null;
-  return '· ' + routeKm.toFixed(1) + ' ' + t.t('common.km_short') + ' · ' + (etaMin === null ? '?' : String(etaMin)) + ' ' + t.t('common.min_short');
+  return '· ' + oneDecimal(t.languageCode, routeKm) + ' ' + t.t('common.km_short') + ' · ' + (etaMin === null ? '?' : String(etaMin)) + ' ' + t.t('common.min_short');
 }
 
 export type FareBar = {

@@ -17,6 +17,7 @@ import { AppCard } from '@/shared/widgets/app_card';
 import { EmptyState } from '@/shared/widgets/empty_state';
 import { HighlightCard, HighlightPill, useHighlightInk } from '@/shared/widgets/highlight_card';
 import { LoadingSkeleton } from '@/shared/widgets/loading_skeleton';
+import { pageFill } from '@/shared/widgets/page_fill';
 import { SecondaryButton } from '@/shared/widgets/primary_button';
 import { builtInVehicleColors, vehicleColorHex, vehicleColorLabel } from './vehicle_color';
 import { vehicleColorsProvider } from './vehicle_color_catalog';
@@ -180,7 +181,7 @@ export function VehicleScreenContent({ now }: { now?: () => Date }) {
   }
 
   return (
-    <View style={[styles.root, { backgroundColor: c.css.background }]} testID="screen-vehicle">
+    <View style={[styles.root, pageFill, { backgroundColor: c.css.background }]} testID="screen-vehicle">
       <View style={styles.bar}>
         <Pressable accessibilityRole="button" accessibilityLabel={l10n.t('common.back')} testID="vehicle.back" onPress={() => safeBack('/account')} style={styles.back}>
           <MaterialIcons name="arrow-back" size={24} color={c.css.textPrimary} />

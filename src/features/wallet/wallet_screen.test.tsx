@@ -380,6 +380,8 @@ describe('payout sheet', () => {
     const modal = screen.getByTestId('wallet.withdraw-sheet.modal');
     expect(within(modal).getByTestId('app-snack')).toHaveTextContent(t('earnings.insufficient_balance'));
     expect(screen.getAllByTestId('app-snack')).toHaveLength(1);
+    // Above the panel, clear of "Request withdrawal".
+    expect(within(screen.getByTestId('wallet.withdraw-sheet.above')).getByTestId('app-snack')).toBeTruthy();
   });
 
   it('a refusal keeps the sheet; back gives no result, and the wallet reads itself again once', async () => {

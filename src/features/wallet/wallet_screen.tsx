@@ -19,7 +19,9 @@ import { EmptyState } from '@/shared/widgets/empty_state';
 import { HighlightCard, useHighlightInk } from '@/shared/widgets/highlight_card';
 import { LoadingSkeleton } from '@/shared/widgets/loading_skeleton';
 import { MoneyText } from '@/shared/widgets/money_text';
+import { pageFill } from '@/shared/widgets/page_fill';
 import { PrimaryButton } from '@/shared/widgets/primary_button';
+import { touchBox } from '@/shared/widgets/touch_box';
 import { fmtDate, MovementTile, PagedList, PaymentTile, PayoutTile } from './wallet_lists';
 import { useDriverAction } from '@/shared/actions/driver_action';
 import { reportAlreadyPending, reportErrorText, ReportPaymentSheet, WithdrawSheet, type ReportError, type SheetResult, type TrackRequest } from './wallet_sheets';
@@ -285,7 +287,7 @@ export function WalletScreenContent({ deps }: { deps: WalletDeps }) {
   }
 
   return (
-    <View style={[styles.root, { backgroundColor: c.css.background }]} testID="screen-wallet">
+    <View style={[styles.root, pageFill, { backgroundColor: c.css.background }]} testID="screen-wallet">
       <View style={styles.bar}>
         <Pressable accessibilityRole="button" accessibilityLabel={l10n.t('common.back')} testID="wallet.back" onPress={() => safeBack('/account')} style={styles.back}>
           <MaterialIcons name="arrow-back" size={24} color={c.css.textPrimary} />
@@ -424,7 +426,7 @@ function CopyRow({ label, value, onCopy, testID }: { label: string; value: strin
       <Text style={[styles.copyLabel, { color: c.css.textSecondary }]}>{label}</Text>
       <Text style={[styles.flexText, { color: c.css.textPrimary }]}>{value}</Text>
       {onCopy ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={l10n.t('wallet.copied')} onPress={() => onCopy(value)} hitSlop={8} testID={testID ? `${testID}.copy` : undefined}>
+        <Pressable accessibilityRole="button" accessibilityLabel={l10n.t('wallet.copied')} onPress={() => onCopy(value)} style={styles.copy} testID={testID ? `${testID}.copy` : undefined}>
           <MaterialIcons name="content-copy" size={18} color={c.css.primary} />
         </Pressable>
       ) : null}
@@ -440,7 +442,8 @@ function SectionTitle({ text }: { text: string }) {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingTop: 8, height: 56 },
-  back: { padding: 8 },
+  back: { padding: 8, ...touchBox(40) },
+  copy: touchBox(18),
   barTitle: { fontSize: 20, fontWeight: '700', marginLeft: 8 },
   body: { padding: 16, gap: 12, paddingBottom: 40 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 10 },

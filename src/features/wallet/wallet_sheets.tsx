@@ -15,6 +15,7 @@ import { MoneyText } from '@/shared/widgets/money_text';
 import { PrimaryButton, SecondaryButton } from '@/shared/widgets/primary_button';
 import { MessengerSlot } from '@/core/messenger/messenger_host';
 import { LayeredModal } from '@/shared/widgets/top_layer';
+import { touchBox } from '@/shared/widgets/touch_box';
 
 const log = logger('WalletScreen');
 
@@ -37,11 +38,14 @@ export function WalletSheet({ onClose, title, children, testID }: { onClose: (r:
   return (
     <LayeredModal visible transparent animationType="slide" onRequestClose={() => onClose(undefined)} testID={`${testID}.modal`}>
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.fill}>
-        <View style={styles.fill} />
+        {/* The bar stands in the free space above the panel, never over the button that caused it. */}
+        <View style={styles.fill} testID={`${testID}.above`}>
+          <MessengerSlot />
+        </View>
         <View style={[styles.panel, { backgroundColor: c.css.surface }]} testID={testID}>
           <View style={styles.header}>
             <Text style={[styles.title, { color: c.css.textPrimary }]}>{title}</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel={l10n.t('common.close')} onPress={() => onClose(false)} hitSlop={8} testID={`${testID}.close`}>
+            <Pressable accessibilityRole="button" accessibilityLabel={l10n.t('common.close')} onPress={() => onClose(false)} style={styles.close} testID={`${testID}.close`}>
               <MaterialIcons name="close" size={24} color={c.css.icon} />
             </Pressable>
           </View>
@@ -50,7 +54,6 @@ export function WalletSheet({ onClose, title, children, testID }: { onClose: (r:
           </ScrollView>
         </View>
       </KeyboardAvoidingView>
-      <MessengerSlot />
     </LayeredModal>
   );
 }
@@ -286,6 +289,7 @@ export function WithdrawSheet({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  close: touchBox(24),
   panel: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxHeight: '90%', paddingTop: 16 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 20 },
   title: { fontSize: 18, fontWeight: '700', flex: 1 },
@@ -294,7 +298,8 @@ const styles = StyleSheet.create({
   field: { gap: 6 },
   label: { fontSize: 13, fontWeight: '600' },
   input: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, minHeight: 48, gap: 8 },
-  inputText: { flex: 1, fontSize: 16, paddingVertical: 10 },
+  // The whole frame's height takes the tap, not only the line of text.
+  inputText: { flex: 1, fontSize: 16, paddingVertical: 10, alignSelf: 'stretch' },
   prefix: { fontSize: 16 },
   option: { paddingVertical: 10, paddingHorizontal: 12 },
   gap: { height: 4 },

@@ -1,3 +1,4 @@
+import { oneDecimal } from '@/core/i18n/distance_format';
 import type { GeoPoint } from '@/core/map/geo_point';
 import { geoPoint } from '@/core/map/geo_point';
 import { readPolyline } from '@/core/map/polyline_codec';
@@ -88,13 +89,13 @@ export class TraceGeometry {
     return _clampMinutes(Math.ceil(seconds / 60));
   }
 
-  /** "12.3 km · 25 min"; a given trip distance above 0 is shown instead of the trace's own. */
-  summaryLabel(kmUnit: string, minUnit: string, distanceKm?: number | null): string | null {
+  /** "12.3 km · 25 min" ("12,3" in Spanish); a given trip distance above 0 is shown instead of the trace's own. */
+  summaryLabel(kmUnit: string, minUnit: string, distanceKm?: number | null, language = 'en'): string | null {
     if (this.distanceM === null) return null;
     const traceKm = this.distanceM / 1000;
     if (!(traceKm > 0)) return null;
     const km = distanceKm != null && distanceKm > 0 ? distanceKm : traceKm;
-    let text = `${km.toFixed(1)} ${kmUnit}`;
+    let text = `${oneDecimal(language, km)} ${kmUnit}`;
     const minutes = this.durationMin;
     if (minutes !== null) text += ` · ${minutes} ${minUnit}`;
     return text;

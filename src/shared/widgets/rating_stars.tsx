@@ -22,7 +22,8 @@ export function RatingStars({
 }) {
   const colors = useColors();
   const filled = toCssColour(filledColor ?? colors.amber);
-  const empty = toCssColour(colors.border);
+  // Outlined stars on a white card: the border tone barely shows there.
+  const empty = toCssColour(colors.textTertiary);
   return (
     <View style={styles.row} accessibilityValue={{ min: 0, max: 5, now: rating }}>
       {[1, 2, 3, 4, 5].map((k) => {

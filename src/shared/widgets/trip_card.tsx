@@ -5,6 +5,7 @@ import { useColors } from '@/app/theme/app_theme_scope';
 import { toCssColour, withOpacity } from '@/core/config/colour_math';
 import { TenantConfig } from '@/core/config/tenant_config';
 import type { AppStrings, TranslationKey } from '@/core/i18n/app_strings';
+import { oneDecimal } from '@/core/i18n/distance_format';
 import { useL10n } from '@/core/i18n/l10n';
 import { clockLabel } from '@/core/time/clock_label';
 import { operatorTime } from '@/core/time/operator_time';
@@ -48,9 +49,9 @@ export function tripDateLine(createdAt: Date | null, languageCode: string): stri
 /** The trace's summary, else the distance with one decimal, else none. */
 export function tripDistanceLine(trip: Pick<DriverTrip, 'trace' | 'distanceKm'>, t: AppStrings): string | null {
   const km = t.t('common.km_short');
-  const fromTrace = trip.trace?.summaryLabel(km, t.t('common.min_short'), trip.distanceKm) ?? null;
+  const fromTrace = trip.trace?.summaryLabel(km, t.t('common.min_short'), trip.distanceKm, t.languageCode) ?? null;
   if (fromTrace) return fromTrace;
-  if (trip.distanceKm !== null && trip.distanceKm !== undefined) return `${trip.distanceKm.toFixed(1)} ${km}`;
+  if (trip.distanceKm !== null && trip.distanceKm !== undefined) return `${oneDecimal(t.languageCode, trip.distanceKm)} ${km}`;
   return null;
 }
 

@@ -141,9 +141,15 @@ export class HomeStatusLoop {
       this.d.connectivity.subscribe((state) => {
         const wasOffline = this._wasOffline;
         this._wasOffline = !state.online;
+        if (wasOffline !== this._wasOffline) this.ctx.rebuild();
         if (wasOffline && state.online) this.catchUpAfterGap();
       }),
     );
+  }
+
+  /** Whether the device has a connection now: no trips reach it without one. */
+  get connected(): boolean {
+    return !this._wasOffline;
   }
 
   dispose(): void {
