@@ -118,6 +118,10 @@ export const cases = [
           if (key) localStorage.setItem(key.replace(/tenant_config_json$/, 'dark_mode'), 'true');
         });
         await page.reload();
+        // A reload ends the web session (its tokens lived in the tab): sign in again.
+        await page.getByTestId('login.email').fill(DRIVER.email, { timeout: 30000 });
+        await page.getByTestId('login.password').fill(DRIVER.password);
+        await page.getByTestId('login.submit').click();
         await page.getByTestId('screen-home').waitFor({ timeout: 30000 });
         await coverLifted(page);
         await page.waitForTimeout(1500);

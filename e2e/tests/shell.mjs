@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { api } from '../kit.mjs';
+import { api, signIn } from '../kit.mjs';
 
 async function setTenant(t, fields) {
   const res = await fetch(api(t, '/__test/tenant'), {
@@ -39,7 +39,8 @@ export const cases = [
     name: 'the four tabs switch and keep the shell',
     async run(t) {
       const page = await t.newPage();
-      await page.goto(t.origin + '/home');
+      // The shell is a driver's: only a session opens it.
+      await signIn(t, page, { email: 'driver@demo.test', password: 'demo1234' });
       await page.getByTestId('screen-home').waitFor({ timeout: 30000 });
       for (const [label, screen, url] of [
         ['History', 'screen-activity', /\/activity$/],

@@ -1,7 +1,7 @@
 import crypto from 'crypto';
 import type { Request, Response } from 'express';
 import type { ServerContext } from '../context';
-import { issueTokens, tokenStore, userForAccessToken } from './session';
+import { accessTokenState, endSession, issueTokens, userForAccessToken } from './session';
 
 /** The seeded demo driver: a password account and the account listed for demo access. */
 export const DEMO_DRIVER = {
@@ -288,9 +288,12 @@ export function register(ctx: ServerContext): void {
     if (account) res.json({ user: publicUser(account) });
   });
 
+  // An expired bearer is refused, as any route refuses it; an unknown one has nothing left to end.
   api.post('/auth/logout', (req, res) => {
     const header = req.get('authorization') ?? '';
-    if (header.startsWith('Bearer ')) revokeBearer(ctx, header.slice(7));
+    const token = header.startsWith('Bearer ') ? header.slice(7) : '';
+    if (accessTokenState(ctx, token) === 'expired') return fail(res, 401, 'unauthenticated', 'Unauthenticated');
+    if (token) endSession(ctx, token);
     res.status(204).end();
   });
 
@@ -398,6 +401,3 @@ function checkCode(ctx: ServerContext, codes: Map<string, MailedCode>, email: st
   return null;
 }
 
-function revokeBearer(ctx: ServerContext, token: string): void {
-  tokenStore(ctx).access.delete(token);
-}

@@ -58,4 +58,15 @@ describe('session routes', () => {
     socket.close();
     expect(error.message).toBe(message);
   });
+  it.each([
+    ['an accepted bearer ends with its refresh token', 'valid', 204, false],
+    ['an expired bearer is refused and its refresh token stays', 'expired', 401, true],
+  ])('logout: %s', async (_name, state, status, refreshLeft) => {
+    const t = issueTokens(server.ctx, 'u1');
+    if (state === 'expired') expireAccessToken(server.ctx, t.accessToken);
+    const answer = await fetchJson('POST', '/auth/logout', undefined, { Authorization: 'Bearer ' + t.accessToken });
+    expect(answer.status).toBe(status);
+    expect(tokenStore(server.ctx).refresh.has(t.refreshToken)).toBe(refreshLeft);
+    expect((await post('/auth/refresh', { refreshToken: t.refreshToken })).status).toBe(refreshLeft ? 200 : 401);
+  });
 });

@@ -6,7 +6,8 @@ import type { ServerContext } from '../context';
 // refresh tokens that rotate on every use.
 
 export type TokenStore = {
-  access: Map<string, { userId: string; expiresAt: number }>;
+  /** Each access token with the refresh token issued beside it. */
+  access: Map<string, { userId: string; expiresAt: number; refreshToken?: string }>;
   refresh: Map<string, string>;
   accessTtlMs: number;
   /** POST /auth/refresh calls so far (tests count them). */
@@ -26,7 +27,7 @@ export function issueTokens(ctx: ServerContext, userId: string): { accessToken: 
   const store = tokenStore(ctx);
   const accessToken = 'at_' + randomBytes(16).toString('hex');
   const refreshToken = 'rt_' + randomBytes(16).toString('hex');
-  store.access.set(accessToken, { userId, expiresAt: ctx.now() + store.accessTtlMs });
+  store.access.set(accessToken, { userId, expiresAt: ctx.now() + store.accessTtlMs, refreshToken });
   store.refresh.set(refreshToken, userId);
   return { accessToken, refreshToken };
 }
@@ -44,6 +45,14 @@ export function accessTokenState(ctx: ServerContext, token: string | null | unde
 export function userForAccessToken(ctx: ServerContext, token: string | null | undefined): string | null {
   if (accessTokenState(ctx, token) !== 'valid') return null;
   return tokenStore(ctx).access.get(token as string)?.userId ?? null;
+}
+
+/** Sign-out with an accepted bearer: it and the refresh token issued with it end. */
+export function endSession(ctx: ServerContext, accessToken: string): void {
+  const store = tokenStore(ctx);
+  const refresh = store.access.get(accessToken)?.refreshToken;
+  if (refresh) store.refresh.delete(refresh);
+  store.access.delete(accessToken);
 }
 
 /** Marks an access token as expired right now. */

@@ -4,6 +4,7 @@ import { useAtomValue } from 'jotai';
 import { AppState, Text } from 'react-native';
 import { ApiClient } from '@/core/api/api_client';
 import { DeviceIdentityService } from '@/core/auth/device_identity';
+import { SessionFlag } from '@/core/auth/session_flag';
 import { CacheRegistry } from '@/core/cache/cached_resource';
 import { CacheStore } from '@/core/cache/cache_store';
 import { SyncBeacon } from '@/core/cache/sync_beacon';
@@ -19,6 +20,7 @@ import { AppPrefs } from '@/core/storage/app_prefs';
 import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { MemorySecureBackend } from '@/core/storage/secure_backend';
 import { SecureStorage } from '@/core/storage/secure_storage';
+import { driverPagePlaceholders } from '../../test/kits/driver_page_placeholders';
 import { PlaceholderScreen } from '../../test/kits/placeholder_screen';
 import { MainShell } from '@/features/shell/main_shell';
 import { TabStack } from '@/features/shell/tab_stack';
@@ -57,6 +59,7 @@ function LoginPage() {
 }
 
 beforeEach(async () => {
+  SessionFlag.open();
   (AppState.addEventListener as jest.Mock).mockClear();
   DeviceIdentityService.resetForTest();
   AppStrings.current = new AppStrings('en');
@@ -88,8 +91,7 @@ afterEach(async () => {
 });
 
 async function startOn(url: string, realTimers = true) {
-  await renderRouter(
-    {
+  const own = {
       _layout: () => <RootView store={store} />,
       '(tabs)/_layout': () => <MainShell />,
       '(tabs)/home/_layout': () => <TabStack />,
@@ -102,9 +104,8 @@ async function startOn(url: string, realTimers = true) {
       '(tabs)/account/index': () => <PlaceholderScreen name="account" />,
       'incoming/[tripId]': () => <PlaceholderScreen name="incoming" />,
       login: LoginPage,
-    },
-    { initialUrl: url },
-  );
+  };
+  await renderRouter({ ...own, ...driverPagePlaceholders(own) }, { initialUrl: url });
   // The router's helper fakes the timers; real servers and sockets need real ones.
   if (realTimers) jest.useRealTimers();
 }

@@ -36,13 +36,14 @@ import {
   prefsProvider,
   pushMessagingServiceProvider,
   serverClockProvider,
-  socketServiceProvider,
+  sessionEndProvider,
   syncBeaconProvider,
   type AppStore,
 } from './providers';
 import { makeNotificationTapHandler, makeOfferPushHandler, makeSessionExpiredHook } from './root_hooks';
 import { AppChrome } from './router/app_chrome';
 import { AppRouter } from './router/app_router';
+import { settleSessionAtStart } from './session_at_start';
 import { main } from './startup';
 import { defaultStartupSteps } from './startup_defaults';
 
@@ -52,7 +53,12 @@ let _startup: Promise<AppStore> | null = null;
 function startOnce(): Promise<AppStore> {
   // Queued before any watch of this run can start.
   if (!_startup) void stopStaleLocationTask();
-  _startup ??= main(defaultStartupSteps).then(createAppStore);
+  _startup ??= main(defaultStartupSteps)
+    .then(createAppStore)
+    .then(async (store) => {
+      await settleSessionAtStart(store);
+      return store;
+    });
   return _startup;
 }
 
@@ -98,7 +104,7 @@ export function useRootWiring(store: AppStore): void {
   // Callbacks are (re)assigned on every render; subscriptions happen once inside.
   const api = store.get(apiClientProvider);
   api.onSessionExpired = makeSessionExpiredHook({
-    disconnectSocket: () => store.get(socketServiceProvider).disconnect(),
+    endSession: () => store.get(sessionEndProvider)(),
     currentPath: () => AppNavigation.currentRoute(),
     setAuthNotice: (text) => store.set(authNoticeProvider, text),
     go: (path) => AppNavigation.go(path),

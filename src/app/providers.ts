@@ -20,6 +20,7 @@ import { NetworkSignals } from '@/core/connectivity/network_signals';
 import { LocationService } from '@/core/location/location_service';
 import { SocketService } from '@/core/socket/socket_service';
 import { DriverUserRepository } from '@/features/account/driver_user_repository';
+import { endSessionOnDevice, type EndedSession, type SignOutDeps } from '@/features/account/sign_out';
 import { knownAppRoute } from '@/features/auth/app_routes';
 import { AuthRepository } from '@/features/auth/auth_repository';
 import { DeviceAuthRepository } from '@/features/auth/device_auth_repository';
@@ -177,6 +178,25 @@ export const supportUnreadTotalProvider = service<SupportInboxController>((get) 
     closed: () => controller.reset(),
   });
   return controller;
+});
+
+/**
+ * The one routine that ends a session on this phone, whatever ended it: the
+ * sign-out's local steps over the app's own services.
+ */
+export const sessionEndProvider = service<() => Promise<EndedSession>>((get) => {
+  const deps: SignOutDeps = {
+    storage: get(secureStorageProvider),
+    auth: get(authRepositoryProvider),
+    liveNotification: get(tripLiveNotificationProvider),
+    prefs: get(prefsProvider),
+    trips: get(tripRepositoryProvider),
+    users: get(driverUserRepositoryProvider),
+    registry: get(cacheRegistryProvider),
+    cacheStore: get(cacheStoreProvider),
+    socket: get(socketServiceProvider),
+  };
+  return () => endSessionOnDevice(deps);
 });
 
 /** Its open-thread readers are bound by the root view. */

@@ -5,22 +5,23 @@ describe('session-expiry hook', () => {
   function run(path: string) {
     const notices: string[] = [];
     const gone: string[] = [];
-    let disconnects = 0;
+    let ends = 0;
     makeSessionExpiredHook({
-      disconnectSocket: () => void disconnects++,
+      endSession: async () => void ends++,
       currentPath: () => path,
       setAuthNotice: (t) => notices.push(t),
       go: (p) => gone.push(p),
     })();
-    return { notices, gone, disconnects };
+    return { notices, gone, ends };
   }
 
-  it.each(['/login', '/splash', '/onboarding'])('only disconnects the socket on %s', (path) => {
-    expect(run(path)).toEqual({ notices: [], gone: [], disconnects: 1 });
+  it.each(['/login', '/splash', '/onboarding'])('only ends the session on %s', (path) => {
+    expect(run(path)).toEqual({ notices: [], gone: [], ends: 1 });
   });
 
   it.each(['/home', '/trip/42', '/account', '/login/extra'])('goes to /login once with the translated notice from %s', (path) => {
-    const { notices, gone } = run(path);
+    const { notices, gone, ends } = run(path);
+    expect(ends).toBe(1);
     expect(gone).toEqual(['/login']);
     expect(notices).toEqual([AppStrings.current.t('auth.session_expired')]);
   });

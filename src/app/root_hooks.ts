@@ -5,8 +5,8 @@ import type { PushRoute } from '@/core/push/push_messaging_service';
 const SIGNED_OUT_PATHS = new Set(['/login', '/splash', '/onboarding']);
 
 export interface SessionExpiryDeps {
-  /** The socket of a session that is gone must stop reconnecting. */
-  disconnectSocket(): void;
+  /** The routine that ends a session: its socket, tokens, caches and trip card go. */
+  endSession(): Promise<unknown>;
   currentPath(): string;
   setAuthNotice(text: string): void;
   /** Replaces the whole stack. */
@@ -15,8 +15,9 @@ export interface SessionExpiryDeps {
 
 export function makeSessionExpiredHook(deps: SessionExpiryDeps): () => void {
   return () => {
-    deps.disconnectSocket();
+    // Read before the routine: without a session the driver's pages are gone.
     const path = deps.currentPath();
+    deps.endSession().catch(() => undefined);
     if (SIGNED_OUT_PATHS.has(path)) return;
     deps.setAuthNotice(AppStrings.current.t('auth.session_expired'));
     deps.go('/login');

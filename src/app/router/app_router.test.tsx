@@ -14,11 +14,13 @@ import { AppChrome } from '@/app/router/app_chrome';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { AppRouter } from '@/app/router/app_router';
 import { NotificationService } from '@/core/notifications/notification_service';
+import { SessionFlag } from '@/core/auth/session_flag';
 import { AppNavigation } from '@/core/navigation/app_navigation';
 import { isOfferOnScreen, isOnTripSurface } from '@/core/routing/route_stack';
 import { SafeBackScope, safeBack } from '@/core/routing/safe_back';
 import { AppPrefs } from '@/core/storage/app_prefs';
 import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
+import { driverPagePlaceholders } from '../../../test/kits/driver_page_placeholders';
 import { PlaceholderScreen } from '../../../test/kits/placeholder_screen';
 import { MainShell } from '@/features/shell/main_shell';
 import {
@@ -56,7 +58,7 @@ function page(name: string) {
 }
 
 function routesFor(store: AppStore) {
-  return {
+  const own = {
     _layout: () => (
       <StoreProvider store={store}>
         <AppChrome>
@@ -89,6 +91,7 @@ function routesFor(store: AppStore) {
     'trip-detail/[tripId]': () => <TripDetailRoutePage />,
     'legal/[slug]': () => <LegalRoutePage />,
   };
+  return { ...own, ...driverPagePlaceholders(own) };
 }
 
 function newStore(prefs = new AppPrefs(new MemoryKeyValueStore())): AppStore {
@@ -108,6 +111,8 @@ const nav = async (f: () => void) => {
 
 beforeEach(() => {
   mounts = [];
+  // A driver is signed in: the driver's pages are on the stack.
+  SessionFlag.open();
 });
 
 describe('main shell tabs', () => {

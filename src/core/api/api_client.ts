@@ -269,19 +269,9 @@ export class ApiClient {
   private async _runRefresh(refreshToken: string | null): Promise<string> {
     try {
       if (!refreshToken) throw new Error('no refresh token');
-      const plain = createAxios({
-        adapter: 'xhr',
-        baseURL: this.client.defaults.baseURL,
-        headers: { 'Content-Type': 'application/json', 'X-Tenant-Slug': this._config.tenantSlug },
-        timeout: RECEIVE_TIMEOUT_MS,
-        transitional: { clarifyTimeoutError: true },
-      });
-      const res = await plain.post('/auth/refresh', { refreshToken });
-      const body: unknown = res.data;
-      const obj = isJsonObject(body) ? body : null;
-      const access = obj && typeof obj.accessToken === 'string' && obj.accessToken ? obj.accessToken : null;
-      if (!access) throw new Error('refresh response missing token');
-      const nextRefresh = obj && typeof obj.refreshToken === 'string' && obj.refreshToken ? obj.refreshToken : refreshToken;
+      const answer = await postRefresh(this.client, refreshToken);
+      const access = answer.accessToken;
+      const nextRefresh = answer.refreshToken ?? refreshToken;
       // Signed out, or another driver signed in, while this ran: their tokens stay.
       if (!(await this._stillStored(refreshToken))) throw new SessionChangedError();
       await this._storage.saveTokens(access, nextRefresh);
@@ -353,6 +343,39 @@ export class ApiClient {
     }
     throw error;
   }
+}
+
+/**
+ * Posts "/auth/refresh" with the given token on a plain client of the same
+ * server and tenant: no bearer, no interceptors, nothing stored.
+ */
+async function postRefresh(
+  client: AxiosInstance,
+  refreshToken: string,
+  timeout = RECEIVE_TIMEOUT_MS,
+): Promise<{ accessToken: string; refreshToken: string | null }> {
+  const tenant = client.defaults.headers['X-Tenant-Slug'];
+  const plain = createAxios({
+    adapter: 'xhr',
+    baseURL: client.defaults.baseURL,
+    headers: { 'Content-Type': 'application/json', ...(typeof tenant === 'string' ? { 'X-Tenant-Slug': tenant } : {}) },
+    timeout,
+    transitional: { clarifyTimeoutError: true },
+  });
+  const res = await plain.post('/auth/refresh', { refreshToken });
+  const obj = isJsonObject(res.data) ? res.data : null;
+  const access = obj && typeof obj.accessToken === 'string' && obj.accessToken ? obj.accessToken : null;
+  if (!access) throw new Error('refresh response missing token');
+  const next = obj && typeof obj.refreshToken === 'string' && obj.refreshToken ? obj.refreshToken : null;
+  return { accessToken: access, refreshToken: next };
+}
+
+/**
+ * The access token a refresh token earns, for a caller that holds the token
+ * itself (sign-out, after the store is cleared). Stores nothing.
+ */
+export async function refreshAccessToken(client: AxiosInstance, refreshToken: string, timeoutMs?: number): Promise<string> {
+  return (await postRefresh(client, refreshToken, timeoutMs)).accessToken;
 }
 
 /** A refresh that ended after its session was replaced: it changes nothing. */

@@ -10,6 +10,15 @@ export type CacheSessionListener = { opened?(): void; closed?(): void };
 
 const _listeners = new Set<CacheSessionListener>();
 
+// Raised at every open and close: an answer read under an older session
+// writes nothing, whoever signs in next.
+let _generation = 0;
+
+/** The cache session's generation; compare it before storing an answer. */
+export function cacheSessionGeneration(): number {
+  return _generation;
+}
+
 export function addCacheSessionListener(listener: CacheSessionListener): () => void {
   _listeners.add(listener);
   return () => _listeners.delete(listener);
@@ -27,6 +36,7 @@ function _tell(kind: 'opened' | 'closed'): void {
 
 /** Binds the cache to the user, then pulls the beacon in the background. */
 export async function openCacheSession(beacon: SyncBeacon, store: CacheStore, userId: string | null | undefined): Promise<void> {
+  _generation += 1;
   await store.bindUser(userId);
   void beacon.pull();
   _tell('opened');
@@ -50,6 +60,7 @@ export async function openCacheSessionFor(
 
 /** Sign-out: the user's entries go, and no resource answers from memory. */
 export async function closeCacheSession(registry: CacheRegistry, store: CacheStore): Promise<void> {
+  _generation += 1;
   await store.clearUser();
   registry.dropMemos();
   _tell('closed');

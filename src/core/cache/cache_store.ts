@@ -5,6 +5,8 @@ const log = logger('CacheStore');
 
 export const ANON_USER = '_anon';
 const BOUND_USER_KEY = 'dgc_bound_user';
+/** Every cache entry, mark and stamp is stored under a key with this start. */
+export const CACHE_KEY_PREFIX = 'dgc:';
 
 /** One stored server read: the value, its ETag and when it was saved. */
 export class CacheEnvelope {
@@ -71,7 +73,7 @@ export class CacheStore {
 
   /** Removes the bound user's entries, marks and stamps; the binding stays. */
   async clearUser(): Promise<void> {
-    const base = 'dgc:' + this.userId;
+    const base = CACHE_KEY_PREFIX + this.userId;
     const prefixes = [base + ':m:', base + ':x:', base + ':s:'];
     for (const key of this._prefs.getAllKeys()) {
       if (prefixes.some((p) => key.startsWith(p))) this._prefs.remove(key);
@@ -141,7 +143,7 @@ export class CacheStore {
   }
 
   private _key(kind: 'm' | 'x' | 's', key: string): string {
-    return 'dgc:' + this.userId + ':' + kind + ':' + key;
+    return CACHE_KEY_PREFIX + this.userId + ':' + kind + ':' + key;
   }
 
   private _get(kind: 'm' | 'x' | 's', key: string): string | null {

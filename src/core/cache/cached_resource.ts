@@ -1,4 +1,5 @@
 import { logger } from '@/core/logging/logger';
+import { cacheSessionGeneration } from './cache_session';
 import { CacheEnvelope, type CacheStore } from './cache_store';
 
 const log = logger('CachedResource');
@@ -27,6 +28,7 @@ export class CachedResource<T> {
   private _memoUser: string | null = null;
   private _inFlight: Promise<T | null> | null = null;
   private _inFlightUser: string | null = null;
+  private _inFlightGeneration = -1;
 
   constructor(
     readonly key: string,
@@ -81,10 +83,12 @@ export class CachedResource<T> {
   refresh(): Promise<T | null> {
     // A read started for another user is not this caller's answer.
     const user = this._store.userId;
-    if (this._inFlight && this._inFlightUser === user) return this._inFlight;
+    const generation = cacheSessionGeneration();
+    if (this._inFlight && this._inFlightUser === user && this._inFlightGeneration === generation) return this._inFlight;
     const running = this._run();
     this._inFlight = running;
     this._inFlightUser = user;
+    this._inFlightGeneration = generation;
     void running.finally(() => {
       if (this._inFlight === running) this._inFlight = null;
     });
@@ -131,10 +135,13 @@ export class CachedResource<T> {
   private async _run(): Promise<T | null> {
     try {
       const user = this._store.userId;
+      const generation = cacheSessionGeneration();
       const etag = this._store.read(this.key)?.etag ?? null;
       const read = await this._fetch(etag);
       // Another user signed in meanwhile: this answer is not theirs to keep.
       if (this._store.userId !== user) return this.value;
+      // The session it was read for has ended: it refills nothing.
+      if (cacheSessionGeneration() !== generation) return this.value;
       if (read.notModified) {
         this._commitStamp();
         return this.value;

@@ -3,6 +3,7 @@ import { apiPath } from '@/core/api/api_path';
 import { asJsonMap, conditionalGet } from '@/core/cache/conditional_get';
 import type { CachedResource, CacheRegistry } from '@/core/cache/cached_resource';
 import { ANON_USER } from '@/core/cache/cache_store';
+import { cacheSessionGeneration } from '@/core/cache/cache_session';
 import { logger } from '@/core/logging/logger';
 import type { AppPrefs } from '@/core/storage/app_prefs';
 import { AppNotification } from '@/shared/models/app_notification';
@@ -82,9 +83,11 @@ export class NotificationsRepository {
     try {
       const params: Record<string, string | number> = { limit: PAGE_LIMIT };
       if (cursor !== null) params.cursor = cursor;
+      const generation = cacheSessionGeneration();
       const res = await this._api.client.get('/notifications', { params });
       const page = pageFrom(res.data);
-      if (cursor === null) void this._cacheSave(page.items, page.unreadCount);
+      // A first page read for a session that has ended is not kept.
+      if (cursor === null && cacheSessionGeneration() === generation) void this._cacheSave(page.items, page.unreadCount);
       return page;
     } catch (e) {
       if (!isAxiosError(e)) throw e;

@@ -31,7 +31,7 @@ const K = {
 export const PREF_KEYS = K;
 
 /** Keys removed on sign-out, in this order. */
-const USER_CACHE_KEYS = [
+export const USER_CACHE_KEYS = [
   K.summaryCacheJson,
   K.tripsCacheJson,
   K.profileCacheJson,

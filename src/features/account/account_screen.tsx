@@ -6,17 +6,14 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import {
   accountTabTickProvider,
   authRepositoryProvider,
-  cacheRegistryProvider,
-  cacheStoreProvider,
   driverUserRepositoryProvider,
   localeProvider,
   notificationInboxControllerProvider,
   prefsProvider,
   secureStorageProvider,
-  socketServiceProvider,
+  sessionEndProvider,
   supportUnreadTotalProvider,
   themeModeProvider,
-  tripLiveNotificationProvider,
   tripRepositoryProvider,
 } from '@/app/providers';
 import { useColors } from '@/app/theme/app_theme_scope';
@@ -57,7 +54,7 @@ import {
 } from './account_values';
 import { showChangePasswordSheet } from './change_password_sheet';
 import { PendingDeletion } from './pending_deletion';
-import { endSessionOnDevice, revokeOnServer } from './sign_out';
+import { revokeOnServer } from './sign_out';
 
 const log = logger('DriverAccount');
 const screenLog = logger('AccountScreen');
@@ -320,23 +317,15 @@ export function AccountScreenContent({ nav, readAppVersion = readVersion }: { na
     const auth = store.get(authRepositoryProvider);
     const tripRepo = store.get(tripRepositoryProvider);
     // Sign-out never fails for the driver: a local step that breaks is logged and the login page shows.
-    const ended = await endSessionOnDevice({
-      storage: store.get(secureStorageProvider),
-      auth,
-      liveNotification: store.get(tripLiveNotificationProvider),
-      prefs: store.get(prefsProvider),
-      trips: tripRepo,
-      users: repo,
-      registry: store.get(cacheRegistryProvider),
-      cacheStore: store.get(cacheStoreProvider),
-      socket: store.get(socketServiceProvider),
-    }).catch((e: unknown) => {
-      screenLog.warn('ending the session on the phone failed', e);
-      return { driverId: null, accessToken: null };
-    });
+    const ended = await store
+      .get(sessionEndProvider)()
+      .catch((e: unknown) => {
+        screenLog.warn('ending the session on the phone failed', e);
+        return { driverId: null, accessToken: null, refreshToken: null };
+      });
     if (mounted.current) nav.go('/login');
     // Outlives the screen; nobody waits for it.
-    void revokeOnServer(ended.accessToken, auth, ended.driverId, tripRepo);
+    void revokeOnServer(ended.accessToken, auth, ended.driverId, tripRepo, ended.refreshToken);
   };
 
   const forgetBiometricCredential = async () => {

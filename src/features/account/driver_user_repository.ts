@@ -3,6 +3,7 @@ import type { ApiException } from '@/core/api/api_exception';
 import { apiPath } from '@/core/api/api_path';
 import { revalidatingGet } from '@/core/api/revalidating_get';
 import type { CacheRegistry, CachedResource } from '@/core/cache/cached_resource';
+import { cacheSessionGeneration } from '@/core/cache/cache_session';
 import { asJsonList, asJsonMap, conditionalGet, selectItems, type JsonMap } from '@/core/cache/conditional_get';
 import { TenantConfig } from '@/core/config/tenant_config';
 import { appendFilePart } from '@/core/files/file_part';
@@ -273,6 +274,7 @@ export class DriverUserRepository {
     cached: () => JsonMap | null,
   ): Promise<JsonMap> {
     let body: JsonMap;
+    const generation = cacheSessionGeneration();
     try {
       body = asJsonMap(await this._get(path));
     } catch (e) {
@@ -281,6 +283,8 @@ export class DriverUserRepository {
       return cached() ?? {};
     }
     if (Object.keys(body).length === 0) return body;
+    // Read for a session that has ended: kept nowhere.
+    if (cacheSessionGeneration() !== generation) return body;
     keep(body);
     try {
       await store(JSON.stringify(body));

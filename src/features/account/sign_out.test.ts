@@ -15,7 +15,10 @@ import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { startTestServer, type TestServer } from '../../../test/servers/api_test_server';
 import { signedInApi } from '../../../test/servers/signed_in_api';
 import { DriverUserRepository } from './driver_user_repository';
-import { endSessionOnDevice, revokeOnServer } from './sign_out';
+import { DEMO_DRIVER } from '../../../server/routes/auth';
+import { recordFinishedTrip } from '../../../server/routes/money';
+import { expireAccessToken, tokenStore } from '../../../server/routes/session';
+import { endSessionOnDevice, LOCAL_STEP_LIMIT_MS, revokeOnServer } from './sign_out';
 
 // A server that takes every request and never answers.
 let server: http.Server;
@@ -147,5 +150,140 @@ describe('sign-out on the phone, one local step failing at a time', () => {
       off();
       socket.disconnect();
     }
+  });
+});
+
+describe('sign-out reaches the server', () => {
+  let stand: TestServer;
+  afterEach(() => stand.close());
+
+  it.each([
+    ['a bearer still valid: no refresh', false, 0],
+    ['a bearer expired since the last request: one refresh, then both again', true, 1],
+  ])('%s; the driver ends OFFLINE and no refresh token of the session is left', async (_name, expired, refreshes) => {
+    stand = await startTestServer();
+    const storage = new SecureStorage(new MemorySecureBackend());
+    const api = new ApiClient(storage, null, { baseUrl: stand.baseUrl, tenantSlug: 'demo' });
+    const auth = new AuthRepository(api, storage);
+    const user = await auth.login(DEMO_DRIVER.email, DEMO_DRIVER.password);
+    const driverId = user.driverId!;
+    const control = (method: string, path: string, body?: unknown) =>
+      fetch(stand.baseUrl + path, { method, headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) }).then(
+        (r) => r.json() as Promise<{ status: string }>,
+      );
+    await control('POST', `/__test/drivers/${driverId}/status`, { status: 'ONLINE', emit: false });
+    if (expired) expireAccessToken(stand.ctx, (await storage.getAccessToken())!);
+    const sessionRefreshTokens = () => [...tokenStore(stand.ctx).refresh.values()].filter((owner) => owner === user.id);
+    expect(sessionRefreshTokens()).toHaveLength(1);
+    const kv = new MemoryKeyValueStore();
+    const cacheStore = new CacheStore(kv);
+    const trips = new TripRepository(api);
+    const ended = await endSessionOnDevice({
+      storage,
+      auth,
+      liveNotification: { cancel: async () => undefined },
+      prefs: new AppPrefs(kv),
+      trips,
+      users: new DriverUserRepository(api),
+      registry: new CacheRegistry(cacheStore),
+      cacheStore,
+      socket: { disconnect: () => undefined },
+    });
+    const before = tokenStore(stand.ctx).refreshCalls;
+    await revokeOnServer(ended.accessToken, auth, ended.driverId, trips, ended.refreshToken);
+    expect((await control('GET', `/__test/drivers/${driverId}`)).status).toBe('OFFLINE');
+    expect(sessionRefreshTokens()).toEqual([]);
+    expect(tokenStore(stand.ctx).refreshCalls - before).toBe(refreshes);
+    // Nothing of the new pair was stored: the phone stays signed out.
+    expect(await storage.tokens()).toEqual({ access: null, refresh: null });
+  });
+
+  it('gives up on a local step that never settles and still clears the tokens', async () => {
+    stand = await startTestServer();
+    const { api, storage } = await signedInApi(stand, 'u1');
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const kv = new MemoryKeyValueStore();
+    const cacheStore = new CacheStore(kv);
+    let closed = 0;
+    const off = addCacheSessionListener({ closed: () => void closed++ });
+    try {
+      let done = false;
+      let cancels = 0;
+      void endSessionOnDevice({
+        storage,
+        auth: new AuthRepository(api, storage),
+        // The trip card's platform call that never comes back.
+        liveNotification: { cancel: () => new Promise<void>(() => void cancels++) },
+        prefs: new AppPrefs(kv),
+        trips: new TripRepository(api),
+        users: new DriverUserRepository(api),
+        registry: new CacheRegistry(cacheStore),
+        cacheStore,
+        socket: { disconnect: () => undefined },
+      }).then(() => (done = true));
+      await until(() => cancels === 1);
+      expect(closed).toBe(0);
+      await jest.advanceTimersByTimeAsync(LOCAL_STEP_LIMIT_MS);
+      await until(() => done);
+      expect(done).toBe(true);
+      expect(closed).toBe(1);
+      expect(await storage.getAccessToken()).toBeNull();
+    } finally {
+      off();
+    }
+  });
+});
+
+describe('a read the server holds across a sign-out', () => {
+  let stand: TestServer;
+  afterEach(() => stand.close());
+
+  it('stores nothing and shows nothing when its answer lands after the sign-out, even to the same driver signing in again', async () => {
+    stand = await startTestServer();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    let arrived = 0;
+    stand.extra.get('/trips', async (_req, _res, next) => {
+      arrived += 1;
+      if (arrived === 1) await held;
+      next();
+    });
+    const storage = new SecureStorage(new MemorySecureBackend());
+    const api = new ApiClient(storage, null, { baseUrl: stand.baseUrl, tenantSlug: 'demo' });
+    const auth = new AuthRepository(api, storage);
+    const kv = new MemoryKeyValueStore();
+    const prefs = new AppPrefs(kv);
+    const cacheStore = new CacheStore(kv);
+    const registry = new CacheRegistry(cacheStore);
+    const trips = new TripRepository(api, prefs, registry);
+    const user = await auth.login(DEMO_DRIVER.email, DEMO_DRIVER.password);
+    await cacheStore.bindUser(user.id);
+    recordFinishedTrip(stand.ctx, user.id, { id: 'ft-late', status: 'COMPLETED', dropoffAddress: 'Calle Tardía 9' });
+
+    const late = trips.listMyTrips({ force: true });
+    for (let i = 0; i < 200 && arrived === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(arrived).toBe(1);
+    await endSessionOnDevice({
+      storage,
+      auth,
+      liveNotification: { cancel: async () => undefined },
+      prefs,
+      trips,
+      users: new DriverUserRepository(api, { registry, prefs }),
+      registry,
+      cacheStore,
+      socket: { disconnect: () => undefined },
+    });
+    release();
+    await late;
+    expect(kv.getAllKeys().filter((k) => k.startsWith('dgc:'))).toEqual([]);
+    expect(prefs.tripsCacheJson).toBeNull();
+    expect(trips.cachedTrips).toBeNull();
+
+    // The same driver again: the list starts empty until its own read answers.
+    await auth.login(DEMO_DRIVER.email, DEMO_DRIVER.password);
+    await cacheStore.bindUser(user.id);
+    expect(trips.cachedTrips).toBeNull();
+    expect((await trips.listMyTrips({ force: true })).map((t) => t.id)).toContain('ft-late');
   });
 });

@@ -7,6 +7,8 @@ import type { SecureStorage } from '@/core/storage/secure_storage';
 import { DriverOnlineSession } from '@/features/home/driver_online_session';
 import { AuthUser } from '@/shared/models/auth_user';
 import { ApiException } from '@/core/api/api_exception';
+import { refreshAccessToken } from '@/core/api/api_client';
+import { SessionFlag } from '@/core/auth/session_flag';
 import type { RestClient } from './auth_api';
 import { withLimit } from '@/core/time/with_limit';
 
@@ -212,8 +214,16 @@ export class AuthRepository {
     return token;
   }
 
-  /** Tells the server, with the old token, that this session is over. Never fails. */
-  async revokeSessionInBackground(oldAccessToken: string | null): Promise<void> {
+  /** A new access token for the refresh token of an ended session; nothing is stored. */
+  refreshAccessToken(refreshToken: string): Promise<string> {
+    return withLimit(refreshAccessToken(this._api.client, refreshToken), AuthRepository.backgroundStepLimitMs);
+  }
+
+  /**
+   * Tells the server, with the old token, that this session is over. A logout
+   * refused with 401 goes again once with the bearer `renew` gives. Never fails.
+   */
+  async revokeSessionInBackground(oldAccessToken: string | null, renew: (() => Promise<string | null>) | null = null): Promise<void> {
     const token = oldAccessToken ?? '';
     if (this._push) {
       try {
@@ -222,16 +232,27 @@ export class AuthRepository {
         log.warn('device release after sign-out failed', e);
       }
     }
-    try {
-      // The limit only ends the wait: a slow logout still reaches the server.
-      await withLimit(
+    // The limit only ends the wait: a slow logout still reaches the server.
+    const logout = (bearer: string) =>
+      withLimit(
         this._api.client.post('/auth/logout', undefined, {
-          headers: token ? { Authorization: `Bearer ${token}` } : undefined,
+          headers: bearer ? { Authorization: `Bearer ${bearer}` } : undefined,
         }),
         AuthRepository.backgroundStepLimitMs,
       );
+    try {
+      await logout(token);
     } catch (e) {
-      log.warn('POST /auth/logout failed after sign-out', e);
+      const fresh = renew && isAxiosError(e) && e.response?.status === 401 ? await renew() : null;
+      if (!fresh) {
+        log.warn('POST /auth/logout failed after sign-out', e);
+        return;
+      }
+      try {
+        await logout(fresh);
+      } catch (again) {
+        log.warn('POST /auth/logout failed after sign-out', again);
+      }
     }
   }
 
@@ -269,6 +290,8 @@ export class AuthRepository {
     await this._storage.clear();
     await this._storage.saveTokens(accessToken, refreshToken);
     await this._storage.saveUser(user.id, user.email, user.fullName, user.driverId);
+    // The driver's pages open from here on.
+    SessionFlag.open();
     if (this._push) {
       this._push.onSignedIn().catch((e: unknown) => log.warn('push registration after sign-in failed', e));
     }

@@ -54,10 +54,13 @@ function harness(s: Setup) {
         if (typeof me === 'number') return new Promise((r) => setTimeout(() => r(driver), me));
         return me;
       },
-      logout: async () => {
-        calls.push('logout');
-        token = null;
-      },
+      revokeSessionInBackground: async (bearer) => void calls.push(`revoke:${bearer}`),
+    },
+    endSession: async () => {
+      calls.push('endSession');
+      const bearer = token;
+      token = null;
+      return { accessToken: bearer };
     },
     trips: {
       activeTrips: async () => {
@@ -161,7 +164,8 @@ describe('runSplashBootstrap', () => {
   ] as const)('signs a %s out with its notice', async (role, key) => {
     const h = harness({ me: new AuthUser({ id: 'u1', email: 'r@x.y', role }), storedTripId: 't1' });
     await h.run();
-    expect(h.calls).toContain('logout');
+    expect(h.calls).toContain('endSession');
+    expect(h.calls).toContain('revoke:tok');
     expect(h.notices).toEqual([t(key)]);
     expect(h.nav.map((n) => `${n.op} ${n.path}`)).toEqual(['go /login']);
     expect(h.nav[0].at).toBeLessThan(600);

@@ -24,7 +24,9 @@ export interface SplashPrefs {
 export interface SplashDeps {
   prefs: SplashPrefs;
   storage: { getAccessToken(): Promise<string | null>; getUserId(): Promise<string | null> };
-  auth: { me(): Promise<AuthUser | null>; logout(): Promise<void> };
+  auth: { me(): Promise<AuthUser | null>; revokeSessionInBackground(accessToken: string | null): Promise<void> };
+  /** The routine that ends a session on the phone; answers the bearer it ended. */
+  endSession(): Promise<{ accessToken: string | null }>;
   trips: { activeTrips(): Promise<ActiveTripsSnapshot> };
   pushMessaging: { onAppStartWithSession(): Promise<void>; takePendingRoute(): Promise<string | null> };
   openCacheSession(userId: string | null): Promise<void>;
@@ -133,7 +135,11 @@ export async function runSplashBootstrap(deps: SplashDeps): Promise<void> {
 
   const token = await readOrNone(() => deps.storage.getAccessToken());
   if (!deps.mounted()) return;
-  if (!token) return leaveAfterMinimum('/login');
+  if (!token) {
+    // Whatever a session left behind goes with it.
+    await deps.endSession().catch((e: unknown) => log.warn('ending the session failed', e));
+    return leaveAfterMinimum('/login');
+  }
 
   await deps.openCacheSession(await readOrNone(() => deps.storage.getUserId()));
   if (!deps.mounted()) return;
@@ -148,7 +154,12 @@ export async function runSplashBootstrap(deps: SplashDeps): Promise<void> {
 
   const role = user?.role ?? null;
   if (role !== null && role !== 'DRIVER') {
-    await deps.auth.logout();
+    const ended = await deps.endSession().catch((e: unknown) => {
+      log.warn('ending the session failed', e);
+      return { accessToken: token };
+    });
+    // The server hears of it in the background; the login page does not wait.
+    void deps.auth.revokeSessionInBackground(ended.accessToken);
     if (!deps.mounted()) return;
     deps.setAuthNotice(t.t(role === 'RIDER' ? 'auth.rider_account_blocked' : 'auth.role_not_allowed'));
     deps.go('/login');

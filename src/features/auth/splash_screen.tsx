@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import type { QueuedTripLike } from '@/app/provider_contracts';
-import { authNoticeProvider, queuedTripProvider } from '@/app/providers';
+import { authNoticeProvider, queuedTripProvider, sessionEndProvider } from '@/app/providers';
 import { preloadSignedInStart } from '@/app/router/lazy_pages';
 import { useColors } from '@/app/theme/app_theme_scope';
 import { BrandColors } from '@/core/config/brand_colors';
@@ -38,6 +38,17 @@ export function SplashScreen() {
         trips: services.trips,
         pushMessaging: services.push,
         openCacheSession: (userId) => services.openCacheSession(userId),
+        endSession: async () => {
+          let end: (() => Promise<{ accessToken: string | null }>) | null;
+          try {
+            end = store.get(sessionEndProvider);
+          } catch {
+            // A graph without the app's services: only the tokens can go.
+            end = null;
+          }
+          if (end) return end();
+          return { accessToken: await services.auth.endSessionLocally() };
+        },
         primeLastKnownPosition: () => {
           if (!location) return;
           void MapPrewarm.primeLastKnownPosition(location, prefs).then((fix) => {

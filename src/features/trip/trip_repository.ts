@@ -3,6 +3,7 @@ import { pathOf } from '@/core/api/api_path';
 import { revalidatingGet } from '@/core/api/revalidating_get';
 import { appendFilePart } from '@/core/files/file_part';
 import { RemoteRead, type CacheRegistry, type CachedResource } from '@/core/cache/cached_resource';
+import { cacheSessionGeneration } from '@/core/cache/cache_session';
 import { geoPoint, type GeoPoint } from '@/core/map/geo_point';
 import { isDrawableCoord } from '@/core/map/map_coords';
 import { decodePolyline } from '@/core/map/polyline_codec';
@@ -439,9 +440,12 @@ export class TripRepository {
       if (limit !== undefined && limit < rows.length) rows = rows.slice(0, limit);
       return rows.map((r) => DriverTrip.fromJson(r));
     }
+    const generation = cacheSessionGeneration();
     const read = await this._mapped(() => this._fetchTrips(null));
     const rows = rowsOf(read.value);
     const trips = rows.map((r) => DriverTrip.fromJson(r));
+    // Read for a session that has ended: kept nowhere.
+    if (cacheSessionGeneration() !== generation) return trips;
     this._memoryTrips = trips;
     if (this._prefs) {
       try {
