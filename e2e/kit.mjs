@@ -18,14 +18,38 @@ export async function poll(what, probe, ms = 20000) {
   }
 }
 
-/** From a fresh browser: past the welcome pages, signed in, on the landing page. */
-export async function signIn(t, page, account, landing = /\/home$/) {
-  await page.goto(t.origin + '/');
-  await page.getByTestId('onboarding.skip').click({ timeout: 30000 });
+/** On the login page as it shows: signed in, on the landing page. */
+export async function logIn(page, account, landing = /\/home$/) {
   await page.getByTestId('login.email').fill(account.email, { timeout: 15000 });
   await page.getByTestId('login.password').fill(account.password);
   await page.getByTestId('login.submit').click();
   await page.waitForURL(landing, { timeout: 20000 });
+}
+
+/** From a fresh browser: past the welcome pages, signed in, on the landing page. */
+export async function signIn(t, page, account, landing = /\/home$/) {
+  await page.goto(t.origin + '/');
+  await page.getByTestId('onboarding.skip').click({ timeout: 30000 });
+  await logIn(page, account, landing);
+}
+
+// The web build keeps its tokens in memory: a reload or a typed address
+// starts without a session, so a driver page is reached from inside the app.
+export async function openInApp(page, route) {
+  await page.evaluate((r) => {
+    window.history.pushState({}, '', r);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, route);
+}
+
+/** The code the stand-in mailed to `to` last. */
+export async function mailedCode(t, to) {
+  for (let i = 0; i < 40; i += 1) {
+    const res = await fetch(`${t.origin}/api/v1/__test/mail?to=${encodeURIComponent(to)}`);
+    if (res.ok) return (await res.json()).code;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error('no code mailed to ' + to);
 }
 
 /** Signed in and online, an offer (with `spec`'s fields) sent and accepted: the live trip page shown; gives the trip id. */

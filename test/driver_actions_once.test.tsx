@@ -85,11 +85,11 @@ function withStore(api: ApiClient, ui: ReactElement, extra: Parameters<typeof cr
 
 const walletDeps: WalletDeps = { copy: async () => undefined, pickReceipt: async () => null };
 
-async function wallet(summary: Record<string, unknown> | null, open: string | null): Promise<{ server: TestServer; close: () => Promise<void> }> {
+async function wallet(summary: Record<string, unknown> | null, open: string | null, deps = walletDeps): Promise<{ server: TestServer; close: () => Promise<void> }> {
   const server = await startTestServer();
   const { api } = await signedInApi(server);
   if (summary) await api.client.post('/__test/driver-data', { email: DEMO_DRIVER.email, wallet: { summary } });
-  await render(withStore(api, <WalletScreenContent deps={walletDeps} />));
+  await render(withStore(api, <WalletScreenContent deps={deps} />));
   await waitFor(() => expect(screen.queryByTestId('wallet.loading')).toBeNull());
   if (open) await fireEvent.press(screen.getByTestId(open));
   return { server, close: () => server.close() };
@@ -291,6 +291,16 @@ const rows: Row[] = [
     },
   ],
   [
+    'the receipt pick',
+    async () => {
+      // The gallery stays open: only the tap that opened it counts.
+      const picks = { n: 0 };
+      const deps: WalletDeps = { ...walletDeps, pickReceipt: () => ((picks.n += 1), new Promise<string | null>(() => undefined)) };
+      const { close } = await wallet(null, 'wallet.report', deps);
+      return { target: 'wallet.report.receipt', heard: () => picks.n, done: () => expect(picks.n).toBeGreaterThan(0), close };
+    },
+  ],
+  [
     'the wallet\'s "Load more"',
     async () => {
       const { server, close } = await wallet(null, null);
@@ -423,6 +433,38 @@ const rows: Row[] = [
       await waitFor(() => expect(screen.getByTestId('account.name')).toBeTruthy());
       // The screen reads the photo state itself at start: the guide is what counts here.
       return { target: 'account.avatar', heard: () => opened.n, done: () => expect(opened.n).toBeGreaterThan(0), close: () => server.close() };
+    },
+  ],
+  [
+    // Two taps on "Delete account" only trade one dialog for another; the tap
+    // that lands on it as its "yes" is taken is the one that could ask again.
+    'the deletion\'s "yes" with "Delete account"',
+    async () => {
+      const server = await startTestServer();
+      const session = await signedInClient(server.origin, ACCOUNT_DRIVER_EMAIL);
+      const nav: AccountNavigator = { push: () => undefined, pushAndWait: async () => undefined, goTab: () => undefined, go: () => undefined };
+      await render(
+        withStore(
+          session.api,
+          <DocumentsServicesContext.Provider value={photoServices(session.api, { n: 0 })}>
+            <AccountScreenContent nav={nav} readAppVersion={async () => null} />
+          </DocumentsServicesContext.Provider>,
+          [[secureStorageProvider, session.storage]],
+        ),
+      );
+      await fireEvent.press(await screen.findByTestId('account.delete'));
+      await waitFor(() => expect(screen.getByTestId('pretty-confirm-ok')).toBeTruthy());
+      return {
+        target: 'pretty-confirm-ok',
+        second: 'account.delete',
+        heard: () => count(server.seen, 'POST', '/profile/deletion-request'),
+        done: () => {
+          expect(appMessenger.current?.text).toBe(en.t('account.delete_requested'));
+          // No second dialog asks again for what was just asked.
+          expect(screen.queryByTestId('pretty-confirm')).toBeNull();
+        },
+        close: () => server.close(),
+      };
     },
   ],
   ['the edit-profile button', () => accountPage('account.edit-profile', '/edit-profile')],

@@ -5,24 +5,30 @@ import path from 'path';
 import { act as inAct, fireEvent, render, screen } from '@testing-library/react-native';
 import { isAxiosError, type AxiosResponse } from 'axios';
 import { createStore, Provider } from 'jotai';
-import { createElement } from 'react';
+import { createElement, Fragment } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createAppStore, incomingOffersProvider } from '@/app/providers';
 import { ApiClient } from '@/core/api/api_client';
+import { ApiException } from '@/core/api/api_exception';
+import { TenantConfig } from '@/core/config/tenant_config';
 import { AppStrings } from '@/core/i18n/app_strings';
+import { appMessenger } from '@/core/messenger/app_messenger';
 import { NotificationService } from '@/core/notifications/notification_service';
 import { AppPrefs } from '@/core/storage/app_prefs';
 import { MemoryKeyValueStore } from '@/core/storage/key_value_store';
 import { NetworkSignals } from '@/core/connectivity/network_signals';
+import { SocketAck } from '@/core/socket/socket_ack';
 import { SocketService } from '@/core/socket/socket_service';
 import { MemorySecureBackend } from '@/core/storage/secure_backend';
 import { SecureStorage } from '@/core/storage/secure_storage';
+import { showChangePasswordSheet } from '@/features/account/change_password_sheet';
 import { DriverUserRepository } from '@/features/account/driver_user_repository';
-import { AuthRepository } from '@/features/auth/auth_repository';
-import { DeviceAuthRepository } from '@/features/auth/device_auth_repository';
-import { uploadDocumentWithExpiry } from '@/features/documents/document_upload';
+import { SecurityScreenContent } from '@/features/account/security_screen';
+import { DocumentsScreen } from '@/features/documents/documents_screen';
+import { apiDocumentsData, DocumentsServicesContext, type DocumentsServices } from '@/features/documents/documents_services';
 import { diskFileReady, jpegHeader, readPhotosFromDisk } from './kits/documents_test_session';
 import { PreferencesController } from '@/features/preferences/preferences_controller';
+import { SupportScreenContent } from '@/features/support/support_screen';
 import { submitPin } from '@/features/trip/boarding_pin_dialog';
 import { DriverChatModel } from '@/features/trip/driver_chat_model';
 import { IncomingRequestOverlay } from '@/features/trip/incoming_request_overlay';
@@ -32,9 +38,14 @@ import { RateRiderCard } from '@/features/trip/trip_completion_page';
 import { TripProgressScreenState, type TripDeps } from '@/features/trip/trip_progress_screen_state';
 import { TripRepository } from '@/features/trip/trip_repository';
 import { TripEndedBy } from '@/features/trip/trip_status_event';
+import { VehicleScreenContent } from '@/features/vehicle/vehicle_screen';
+import { WalletScreenContent } from '@/features/wallet/wallet_screen';
+import { closeAllOverlays, OverlayHost } from '@/shared/widgets/overlay_host';
+import { dismissPrettyConfirm, PrettyConfirmHost } from '@/shared/widgets/pretty_confirm';
+import { Slot } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { openHome, renderScreen, screenStore, type HomeOnServer } from './kits/matrix_screens';
 import { FakeTripNavigation, until } from './kits/trip_test_kit';
-import { DriverPresence } from '@/shared/models/driver_status_event';
-import { member } from '@/shared/models/json_readers';
 import type { IncomingTripRequest } from '@/shared/models/incoming_trip_request';
 import { TripStatus } from '@/shared/models/trip_status';
 import { driverData } from '../server/routes/account';
@@ -43,11 +54,13 @@ import { DOCUMENTS_DRIVER_EMAIL, documentStorage } from '../server/routes/docume
 import { issueTokens } from '../server/routes/session';
 import { startTestServer, type TestServer } from './servers/api_test_server';
 
-// Every driver action that changes something on the server, with each fault
+// Every driver action that changes something on the server, taken through the
+// control a driver uses (home's slide, the offer overlay, the trip screen, the
+// wallet's sheets, the account, support and documents screens), with each fault
 // injected on its request through the stand-in's fault control. A cell compares
-// what the app says (done / not done) with the server read back directly and,
-// where the two differ, with what the app shows or keeps afterwards (its screen
-// model, its controller, or its own read of the record):
+// what that screen says (done / not done) with the server read back directly
+// and, where the two differ, with what the screen shows or keeps afterwards (its
+// phase, its message, the list it draws, what it kept to send again):
 //   ok              both agree;
 //   false success   the app says done while the server has not done it (read
 //                   the moment the app says so: a held request let through
@@ -69,13 +82,23 @@ const FAULTS: Fault[] = ['none', 'offline', 'drop', 'timeout', '500', '503', 're
 type Outcome = 'ok' | 'false success' | 'out of step' | 'lost' | 'not done' | 'lapses' | 'n/a';
 const BAD: Outcome[] = ['false success', 'lost', 'not done'];
 
-// Cells the app does not handle yet, "row: fault" with why. Each is printed
-// with the matrix; one that passes is printed too, to be taken off the list.
+// Cells the app does not handle yet, "row: fault" with the outcome it has now
+// and why. Only that outcome is let through: any other bad outcome in the cell
+// (a false success above all) fails the row. Each is printed with the matrix;
+// one that passes is printed too, to be taken off the list.
+type KnownGap = { outcome: Outcome; why: string };
 // No call reads a sent rating back; the stars stay tappable and a retry sends the same count again.
-const RATING_UNREAD = 'the rating card says the rating failed; no call reads back a rating the server took, and a retry sends the same stars again';
-const KNOWN_GAPS: Record<string, string> = {
+const RATING_UNREAD: KnownGap = { outcome: 'lost', why: 'the rating card says the rating failed; no call reads back a rating the server took, and a retry sends the same stars again' };
+// Without an answer the screen reads the record back at once; a call the server carries out later than that is seen only on opening the screen again.
+const READ_TOO_SOON = (what: string): KnownGap => ({ outcome: 'lost', why: `the ${what} is read back as soon as the answer is given up on, before a call held longer lands, and not again while the screen is open` });
+const KNOWN_GAPS: Record<string, KnownGap> = {
   'rate the rider: timeout': RATING_UNREAD,
   'rate the rider: answer lost': RATING_UNREAD,
+  'register a vehicle: timeout': READ_TOO_SOON('vehicle'),
+  'revoke a trusted device: timeout': READ_TOO_SOON('device list'),
+  'change the password: timeout': READ_TOO_SOON('password'),
+  'create a ticket: timeout': READ_TOO_SOON('ticket list'),
+  'reply to a ticket: timeout': READ_TOO_SOON('thread'),
 };
 
 // The client's limit is narrowed for the suite so a held answer outlives it quickly.
@@ -88,20 +111,21 @@ type Env = {
   server: TestServer;
   repo: TripRepository;
   signals: { offline: boolean };
-  refusedRepo: TripRepository;
   driverUserId: string;
-  /** The driver's own account calls (vehicle), on the same client as `repo`. */
+  /** The driver's own client (it goes offline with `signals`), and its account calls. */
+  api: ApiClient;
   account: DriverUserRepository;
   /** The documents driver's client, and a photo on disk to send. */
   docs: { api: ApiClient; driverId: string; userId: string; photo: string };
   netSignals: NetworkSignals;
-  /** The trusted devices, on the same client as `repo`. */
-  devices: DeviceAuthRepository;
-  /** The refused driver's own account reads. */
-  refusedAccount: DriverUserRepository;
-  /** What the trip screen calls the server with, and the session it signs its socket with. */
+  /** What the trip screen and home call the server with, and the session they sign in with. */
+  screenApi: ApiClient;
   screenTrips: TripRepository;
   screenStorage: SecureStorage;
+  /** The second demo driver, whom a document keeps offline. */
+  refused: { api: ApiClient; storage: SecureStorage };
+  /** The socket the support screen's thread listens on. */
+  supportSocket: SocketService;
 };
 type Cell = {
   tripId?: string;
@@ -122,6 +146,13 @@ type Cell = {
   /** The rating card as drawn. */
   card?: Awaited<ReturnType<typeof render>>;
   refused?: boolean;
+  /** Home as the driver has it. */
+  home?: HomeOnServer;
+  /** The offer overlay. */
+  overlay?: Overlay;
+  /** The screen drawn, and a sheet it opened. */
+  view?: Awaited<ReturnType<typeof render>>;
+  sheet?: Promise<void>;
 };
 
 type Action = {
@@ -130,11 +161,11 @@ type Action = {
   path: string;
   /** Brings the server to the action's starting point. */
   setup(env: Env, fault: Fault): Promise<Cell>;
-  /** The app's own call. */
+  /** The driver's action on the screen; it throws unless the screen says it is done. */
   act(env: Env, cell: Cell, fault: Fault): Promise<unknown>;
   /** Read back on the server: did it happen? */
   done(env: Env, cell: Cell): Promise<boolean>;
-  /** What the app shows or keeps after a failure: does it show the action done? */
+  /** What the screen shows after a failure: does it show the action done? */
   appSees(env: Env, cell: Cell): Promise<boolean>;
   /** Closes what the cell opened. */
   teardown?(cell: Cell): Promise<void> | void;
@@ -191,17 +222,6 @@ async function tripAt(env: Env, status: 'EN_ROUTE_PICKUP' | 'ARRIVED' | 'IN_PROG
   return { ...cell, pin: (await tripOf(env, cell.tripId!)).pin };
 }
 
-/** The documents screen's own read: the id of the driver's ID_BACK photo (in the state given), none without one. */
-async function documentIdOf(env: Env, status?: string): Promise<string | null> {
-  try {
-    const doc = (await new DriverUserRepository(env.docs.api).documents(true)).find((d) => d.type === 'ID_BACK');
-    return doc && (status === undefined || doc.status === status) ? doc.id : null;
-  } catch {
-    return null;
-  }
-}
-
-const VEHICLE = { brand: 'Kia', category: 'CAR', color: 'RED', model: 'Rio', year: 2022 };
 let marks = 0;
 const markOf = (what: string) => `${what} ${(marks += 1)}`;
 const driverDataOf = (env: Env) => driverData(env.server.ctx, authData(env.server.ctx).accounts.find((a) => a.id === env.driverUserId)!);
@@ -271,33 +291,108 @@ async function eventually(check: () => Promise<boolean>): Promise<boolean> {
   for (;;) {
     if (await check()) return true;
     if (Date.now() > end) return false;
-    await sleep(100);
+    await inAct(() => sleep(100));
   }
 }
 
-const presenceOf = async (account: DriverUserRepository) => {
-  try {
-    return DriverPresence.fromServer(member((await account.me()) ?? {}, 'status'));
-  } catch {
-    return DriverPresence.unknown;
-  }
+
+/** Home on the driver's own client, or on the driver kept offline by a document for the refusal. */
+async function homeFor(env: Env, fault: Fault): Promise<HomeOnServer> {
+  return fault === 'refusal' ? openHome(env.server, env.refused.api, env.refused.storage) : openHome(env.server, env.screenApi, env.screenStorage);
+}
+
+/** The slide on home: the phase it shows once its handler has run. */
+async function slide(cell: Cell, target: boolean): Promise<void> {
+  const home = cell.home!.home;
+  await home._toggleOnline();
+  if (home.status.online !== target) throw new Error(target ? 'not online' : 'not offline');
+}
+
+const resetDrivers = async (env: Env) => {
+  await call(env.server, 'POST', '/__test/drivers/reset');
+  await call(env.server, 'POST', '/__test/offers', { enabled: false });
 };
+
+type Rate = (stars: number) => Promise<void>;
+/** The rating row on the completion page's card, sending as the trip screen does, or through a broken `rate` made by `breakScreen`. */
+function rateRow(breakScreen: (rate: Rate) => Rate = (rate) => rate): Action {
+  return {
+    name: 'rate the rider',
+    method: 'POST',
+    path: '/trips/:id/rate',
+    // A trip still under way: the wrong phase.
+    setup: (env, fault) => (fault === 'refusal' ? tripAt(env, 'IN_PROGRESS') : finished(env)),
+    act: async (env, cell) => {
+      const rate = breakScreen((n: number) => env.repo.rateTrip(cell.tripId!, n));
+      cell.card = await render(createElement(RateRiderCard, { tripId: cell.tripId!, name: 'Lucía', isDelivery: false, rate }));
+      await fireEvent.press(screen.getByTestId('rating-star-4'));
+      // Renders flush between the waits, not inside one.
+      for (let i = 0; i < 400 && screen.queryByTestId('rate-sending') !== null; i += 1) await inAct(() => sleep(20));
+      if (screen.queryByTestId('rate-thanks') === null) throw new Error('not rated');
+    },
+    done: async (env, cell) => ((await extrasOf(env, cell.tripId!)).ratings as number[]).includes(4),
+    // What the card shows once the call has ended.
+    appSees: async () => screen.queryByTestId('rate-thanks') !== null,
+    teardown: (cell) => cell.card?.unmount(),
+    refusal: async () => {},
+  };
+}
+
+/** Lets renders and requests run until the screen shows what is asked, or gives up quietly after a while. */
+async function untilShown(check: () => boolean, ms = 6000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check() && Date.now() < end) await inAct(() => sleep(10));
+  await inAct(() => sleep(0));
+}
+
+const docStatusShown = () => (screen.queryByTestId('doc-status-ID_BACK')?.props.children as string | undefined) ?? null;
+const plateShown = (plate: string) => screen.queryByTestId('vehicle.plate')?.props.children === plate;
+const balanceShown = (text: string) => screen.queryByTestId('wallet.balance.amount')?.props.children === text;
+
+/** A sheet still open is closed the way a driver closes it. */
+async function closeSheet(id: string): Promise<void> {
+  const modal = screen.queryByTestId(id + '.modal');
+  if (modal) await fireEvent(modal, 'requestClose');
+}
+
+async function openWallet(env: Env) {
+  appMessenger.hide();
+  const view = await renderScreen(screenStore(env.api, env.screenStorage), createElement(WalletScreenContent, { deps: { copy: async () => undefined, pickReceipt: async () => null } }));
+  await untilShown(() => screen.queryByTestId('wallet.loading') === null && screen.queryByTestId('wallet.balance') !== null);
+  return view;
+}
+
+async function openSupport(env: Env) {
+  appMessenger.hide();
+  const view = await renderScreen(screenStore(env.api, env.screenStorage, env.supportSocket), createElement(SupportScreenContent, { ticketId: null }));
+  await untilShown(() => screen.queryByTestId('support.loading') === null);
+  return view;
+}
+
+async function closeScreen(cell: Cell): Promise<void> {
+  await inAct(async () => {
+    closeAllOverlays();
+    dismissPrettyConfirm();
+  });
+  await cell.view?.unmount();
+  appMessenger.hide();
+}
 
 const ACTIONS: Action[] = [
   {
     name: 'go online',
     method: 'PATCH',
     path: '/drivers/:id/status',
-    setup: async (env) => {
-      await call(env.server, 'POST', '/__test/drivers/reset');
-      await call(env.server, 'POST', '/__test/offers', { enabled: false });
-      return {};
-    },
-    act: (env, _cell, fault) => (fault === 'refusal' ? env.refusedRepo.setDriverStatus('d2', true) : env.repo.setDriverStatus('d1', true)),
-    done: async (env) => (await driverStatus(env)) === 'ONLINE' || (await call(env.server, 'GET', '/__test/drivers/d2')).json.status === 'ONLINE',
-    // The home screen's own read of the driver record, as it reads it on a reconnect.
-    appSees: async (env) => (await presenceOf(env.account)) === DriverPresence.online || (await presenceOf(env.refusedAccount)) === DriverPresence.online,
     // The second demo driver has a document that keeps them offline.
+    setup: async (env, fault) => {
+      await resetDrivers(env);
+      return { home: await homeFor(env, fault) };
+    },
+    act: (_env, cell) => slide(cell, true),
+    done: async (env) => (await driverStatus(env)) === 'ONLINE' || (await call(env.server, 'GET', '/__test/drivers/d2')).json.status === 'ONLINE',
+    // The phase home shows, after its own late reads of the driver record.
+    appSees: async (_env, cell) => cell.home!.home.status.online,
+    teardown: (cell) => cell.home?.close(),
     refusal: async () => {},
   },
   {
@@ -305,35 +400,48 @@ const ACTIONS: Action[] = [
     method: 'PATCH',
     path: '/drivers/:id/status',
     setup: async (env) => {
-      await call(env.server, 'POST', '/__test/drivers/reset');
-      await call(env.server, 'POST', '/__test/offers', { enabled: false });
-      await env.repo.setDriverStatus('d1', true);
-      return {};
+      await resetDrivers(env);
+      const cell: Cell = { home: await homeFor(env, 'none') };
+      await slide(cell, true);
+      return cell;
     },
-    act: (env) => env.repo.setDriverStatus('d1', false),
+    act: (_env, cell) => slide(cell, false),
     done: async (env) => (await driverStatus(env)) === 'OFFLINE',
-    appSees: async (env) => (await presenceOf(env.account)) === DriverPresence.offline,
+    appSees: async (_env, cell) => !cell.home!.home.status.online,
+    teardown: (cell) => cell.home?.close(),
     refusal: null,
   },
   {
     name: 'accept',
     method: 'POST',
     path: '/trips/:id/accept',
-    setup: (env, fault) => offered(env, fault === 'refusal' ? { expiresInMs: 1 } : {}),
-    act: async (env, cell, fault) => {
-      if (fault === 'refusal') await sleep(20);
-      return env.repo.accept(cell.tripId!);
+    // The offer overlay's accept button; taken by another driver meanwhile for the refusal (409).
+    setup: async (env, fault) => {
+      const cell = await offered(env);
+      cell.overlay = await openOverlay(env, new SocketService(async () => null, { baseUrl: env.server.origin }), await offerFor(env, cell.tripId!), env.screenTrips);
+      if (fault === 'refusal') standInTrip(env, cell.tripId!).status = 'ASSIGNED';
+      return cell;
+    },
+    act: async (_env, cell) => {
+      const overlay = cell.overlay!;
+      await fireEvent.press(screen.getByTestId('offer-accept'));
+      // The overlay opens the trip, or drops the card with its word.
+      for (let i = 0; i < 400 && overlay.went.length === 0 && cardOn(cell.tripId!); i += 1) await inAct(() => sleep(10));
+      if (!overlay.went.includes('/trip/' + cell.tripId)) throw new Error('trip not opened');
     },
     done: async (env, cell) => (await tripOf(env, cell.tripId!)).driverId === 'd1',
-    // The home screen reads the active trip on its next check and opens it.
+    // The overlay opened the trip after all, or home did on its own check of the active trip (its watchdog's).
     appSees: async (env, cell) => {
+      if (cell.overlay!.went.includes('/trip/' + cell.tripId)) return true;
+      const home = await openHome(env.server, env.screenApi, env.screenStorage, { start: false });
       try {
-        return (await env.repo.activeTrip())?.id === cell.tripId;
-      } catch {
-        return false;
+        await home.home.offers.syncActiveTrip();
+        return home.nav.gos.includes('/trip/' + cell.tripId);
+      } finally {
+        home.close();
       }
     },
-    // An offer whose window has passed: 410.
+    teardown: (cell) => cell.overlay?.close(),
     refusal: async () => {},
   },
   {
@@ -394,21 +502,27 @@ const ACTIONS: Action[] = [
     name: 'register a vehicle',
     method: 'POST',
     path: '/drivers/me/vehicle',
-    setup: async () => ({ plate: `FM-${(plates += 1)}${Date.now() % 1000}` }),
-    // Invalid input: a year no form would send.
-    act: (env, cell, fault) => env.account.registerVehicle({ ...VEHICLE, plate: cell.plate!, year: fault === 'refusal' ? 1800 : VEHICLE.year }),
-    done: async (env, cell) => {
-      const token = issueTokens(env.server.ctx, env.driverUserId).accessToken;
-      const { json } = await call(env.server, 'GET', '/drivers/me/vehicle', undefined, { Authorization: 'Bearer ' + token, 'X-Tenant-Slug': 'demo' });
-      return json?.vehicle?.plate === cell.plate;
+    // The vehicle screen's form: "Edit", a new plate, "Save". A vehicle locked meanwhile for the refusal (409).
+    setup: async (env, fault) => {
+      const data = driverDataOf(env);
+      data.onboarding.vehicleLocked = false;
+      const cell: Cell = { plate: `FM-${(plates += 1)}${Date.now() % 1000}`, view: await renderScreen(screenStore(env.api, env.screenStorage), createElement(VehicleScreenContent, {})) };
+      await untilShown(() => screen.queryByTestId('vehicle.loading') === null);
+      if (screen.queryByTestId('vehicle.edit')) await fireEvent.press(screen.getByTestId('vehicle.edit'));
+      await fireEvent.changeText(screen.getByTestId('vehicle-form.plate'), cell.plate!);
+      if (fault === 'refusal') data.onboarding.vehicleLocked = true;
+      return cell;
     },
-    appSees: async (env, cell) => {
-      try {
-        return (await env.account.vehicle())?.plate === cell.plate;
-      } catch {
-        return false;
-      }
+    act: async (_env, cell) => {
+      appMessenger.hide();
+      await fireEvent.press(screen.getByTestId('vehicle-form.save'));
+      await untilShown(() => appMessenger.current !== null);
+      if (!plateShown(cell.plate!)) throw new Error('vehicle not shown saved');
     },
+    done: async (env, cell) => driverDataOf(env).vehicle?.plate === cell.plate,
+    // The card the screen draws.
+    appSees: async (_env, cell) => plateShown(cell.plate!),
+    teardown: closeScreen,
     refusal: async () => {},
   },
   {
@@ -419,46 +533,69 @@ const ACTIONS: Action[] = [
     setup: async (env) => {
       const email = `faults.${(plates += 1)}@demo.test`;
       const account = addAccount(env.server.ctx, { email, password: 'old-secret-1', fullName: 'Fault Driver' });
-      return { email, user: new DriverUserRepository(await clientFor(env.server, account.id, env.netSignals)) };
+      return { email, user: new DriverUserRepository(await clientFor(env.server, account.id, env.netSignals)), view: await renderScreen(createAppStore({ prefs: new AppPrefs(new MemoryKeyValueStore()), notificationService: new NotificationService() }), createElement(Fragment)) };
     },
-    // The wrong current password.
+    // The account's password sheet; the wrong current password for the refusal.
     act: async (_env, cell, fault) => {
-      const refused = await cell.user!.changePassword(fault === 'refusal' ? 'not-it-1' : 'old-secret-1', 'new-secret-2');
-      if (refused !== null) throw new Error(refused);
+      const closed: { with?: boolean } = {};
+      cell.sheet = showChangePasswordSheet(cell.user!).then((r) => void (closed.with = r));
+      await untilShown(() => screen.queryByTestId('password-sheet') !== null);
+      await fireEvent.changeText(screen.getByTestId('password.current'), fault === 'refusal' ? 'not-it-12' : 'old-secret-1');
+      await fireEvent.changeText(screen.getByTestId('password.next'), 'new-secret-2');
+      await fireEvent.changeText(screen.getByTestId('password.repeat'), 'new-secret-2');
+      appMessenger.hide();
+      await fireEvent.press(screen.getByTestId('password.save'));
+      await untilShown(() => appMessenger.current !== null || 'with' in closed);
+      if (closed.with !== true) throw new Error('password not changed');
     },
     done: async (env, cell) => (await call(env.server, 'POST', '/auth/login', { email: cell.email, password: 'new-secret-2' })).status === 200,
-    // The app's own proof: its sign-in takes the new password.
-    appSees: async (env, cell) => {
-      const storage = new SecureStorage(new MemorySecureBackend());
-      const auth = new AuthRepository(await clientFor(env.server, null, null, storage), storage);
-      try {
-        await auth.login(cell.email!, 'new-secret-2');
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    // The sheet's word: changed, after whatever it reads back.
+    appSees: async () => appMessenger.current?.text === en.t('account.password_changed'),
+    teardown: closeScreen,
     refusal: async () => {},
   },
   {
     name: 'upload a document',
     method: 'POST',
     path: '/storage/documents',
+    // The documents screen's upload on the missing ID back, the camera answering with a photo; a photo refused as unreadable (422).
     setup: async (env, fault) => {
-      uploadsOf(env).length = 0;
+      await call(env.server, 'POST', '/__test/documents/reset');
       if (fault === 'refusal') await call(env.server, 'POST', '/__test/documents/refuse-next', { email: DOCUMENTS_DRIVER_EMAIL, code: 'document_unreadable', status: 422 });
-      return { documentBefore: await documentIdOf(env) };
+      appMessenger.hide();
+      const services: DocumentsServices = {
+        api: env.docs.api,
+        data: apiDocumentsData(env.docs.api),
+        prefs: null,
+        driverId: async () => env.docs.driverId,
+        capturePhoto: async () => env.docs.photo,
+        pickDate: async () => null,
+        showPhotoGuide: async () => null,
+        recoverLostPick: async () => null,
+        fileReady: diskFileReady,
+      };
+      const view = await renderRouter(
+        {
+          _layout: () => createElement(DocumentsServicesContext.Provider, { value: services }, createElement(Slot), createElement(OverlayHost), createElement(PrettyConfirmHost)),
+          documents: () => createElement(DocumentsScreen),
+          account: () => null,
+        },
+        { initialUrl: '/documents' },
+      );
+      // The router's render puts the clock on fake timers; the stand-in and its faults run on real ones.
+      jest.useRealTimers();
+      await untilShown(() => screen.queryByTestId('doc-action-ID_BACK') !== null);
+      return { documentBefore: docStatusShown(), view };
     },
-    act: async (env) => {
-      const result = await uploadDocumentWithExpiry(env.docs.api, env.docs.driverId, env.docs.photo, 'ID_BACK', null, diskFileReady);
-      if (!result.ok) throw new Error('upload not done');
+    act: async () => {
+      await fireEvent.press(screen.getByTestId('doc-action-ID_BACK'));
+      await untilShown(() => appMessenger.current !== null);
+      if (appMessenger.current?.tone !== 'success') throw new Error('upload not done');
     },
     done: async (env) => uploadsOf(env).some((u) => u.type === 'ID_BACK' && u.status >= 200 && u.status < 300),
-    // The documents screen reads its list again: a new photo under review.
-    appSees: async (env, cell) => {
-      const now = await documentIdOf(env, 'UNDER_REVIEW');
-      return now !== null && now !== cell.documentBefore;
-    },
+    // The card as the screen draws it: a new photo under review.
+    appSees: async () => docStatusShown() === en.t('auth.doc_status_under_review'),
+    teardown: closeScreen,
     refusal: async () => {},
   },
   {
@@ -485,108 +622,149 @@ const ACTIONS: Action[] = [
     teardown: closeTripScreen,
     refusal: async () => {},
   },
-  {
-    name: 'rate the rider',
-    method: 'POST',
-    path: '/trips/:id/rate',
-    // A trip still under way: the wrong phase.
-    setup: (env, fault) => (fault === 'refusal' ? tripAt(env, 'IN_PROGRESS') : finished(env)),
-    // The completion page's rating card, sending as the trip screen does.
-    act: async (env, cell) => {
-      cell.card = await render(createElement(RateRiderCard, { tripId: cell.tripId!, name: 'Lucía', isDelivery: false, rate: (n: number) => env.repo.rateTrip(cell.tripId!, n) }));
-      await fireEvent.press(screen.getByTestId('rating-star-4'));
-      // Renders flush between the waits, not inside one.
-      for (let i = 0; i < 400 && screen.queryByTestId('rate-sending') !== null; i += 1) await inAct(() => sleep(20));
-      if (screen.queryByTestId('rate-thanks') === null) throw new Error('not rated');
-    },
-    done: async (env, cell) => ((await extrasOf(env, cell.tripId!)).ratings as number[]).includes(4),
-    // What the card shows once the call has ended.
-    appSees: async () => screen.queryByTestId('rate-thanks') !== null,
-    teardown: (cell) => cell.card?.unmount(),
-    refusal: async () => {},
-  },
+  rateRow(),
   {
     name: 'request a payout',
     method: 'POST',
     path: '/wallet/payout-request',
-    setup: async (env) => {
-      Object.assign(driverDataOf(env).wallet.summary, { available: 100, payoutsEnabled: true, currency: 'USD' });
-      return { amount: 1 + (marks += 1) / 100 };
+    // The wallet's "Withdraw to bank" and its sheet, the whole balance prefilled; the balance gone meanwhile for the refusal (422).
+    setup: async (env, fault) => {
+      const amount = 1 + (marks += 1) / 100;
+      Object.assign(driverDataOf(env).wallet.summary, { available: amount, payoutsEnabled: true, currency: 'USD', debt: 0, pendingReport: null });
+      const cell: Cell = { amount, view: await openWallet(env) };
+      await fireEvent.press(screen.getByTestId('wallet.withdraw'));
+      if (fault === 'refusal') driverDataOf(env).wallet.summary.available = 0;
+      return cell;
     },
-    // More than the balance: 422.
-    act: async (env, cell, fault) => {
-      if (!(await env.account.withdraw('0012 3456 7890', fault === 'refusal' ? 500 : cell.amount!, 'USD'))) throw new Error('payout not requested');
+    act: async () => {
+      appMessenger.hide();
+      await fireEvent.press(screen.getByTestId('wallet.withdraw.send'));
+      await untilShown(() => appMessenger.current !== null);
+      if (appMessenger.current?.text !== en.t('earnings.withdraw_requested')) throw new Error('payout not requested');
     },
     done: async (env, cell) => driverDataOf(env).wallet.payouts.some((p) => p.amount === cell.amount),
-    appSees: async (env, cell) => ((await env.account.payouts(1))?.items ?? []).some((p) => p.amount === cell.amount),
+    // The sheet closed as the driver closes it after a failure: the balance the wallet draws then.
+    appSees: async () => {
+      await closeSheet('wallet.withdraw-sheet');
+      return balanceShown('$ 0.00') && screen.queryByTestId('wallet.withdraw') === null;
+    },
+    teardown: closeScreen,
     refusal: async () => {},
   },
   {
     name: 'report a commission payment',
     method: 'POST',
     path: '/wallet/commission-payments',
+    // The wallet's "Report payment" and its sheet with a reference; a payment still being checked refuses it (409).
     setup: async (env, fault) => {
-      // A payment still being checked refuses the next report (409).
-      driverDataOf(env).wallet.summary.pendingReport = fault === 'refusal' ? { amount: 3, currency: 'USD', createdAt: new Date().toISOString() } : null;
-      return { mark: markOf('OP') };
+      Object.assign(driverDataOf(env).wallet.summary, { debt: 4.5, pendingReport: null, payoutsEnabled: false, available: 0, currency: 'USD' });
+      const cell: Cell = { mark: markOf('OP'), view: await openWallet(env) };
+      await fireEvent.press(screen.getByTestId('wallet.report'));
+      await fireEvent.changeText(screen.getByTestId('wallet.report.reference'), cell.mark!);
+      if (fault === 'refusal') driverDataOf(env).wallet.summary.pendingReport = { amount: 3, currency: 'USD', createdAt: new Date().toISOString() };
+      return cell;
     },
-    act: async (env, cell) => {
-      const refused = await env.account.reportCommissionPayment({ amount: 4.5, operationRef: cell.mark!, currency: 'USD' });
-      if (refused) throw refused;
+    act: async () => {
+      appMessenger.hide();
+      await fireEvent.press(screen.getByTestId('wallet.report.send'));
+      await untilShown(() => appMessenger.current !== null);
+      if (appMessenger.current?.text !== en.t('wallet.payment_sent')) throw new Error('report not sent');
     },
     done: async (env, cell) => driverDataOf(env).wallet.payments.some((p) => p.operationRef === cell.mark),
-    appSees: async (env, cell) => ((await env.account.commissionPayments(1))?.items ?? []).some((p) => p.operationRef === cell.mark),
+    // The sheet closed after a failure: the report under review the wallet draws then.
+    appSees: async () => {
+      await closeSheet('wallet.report-sheet');
+      return screen.queryByTestId('wallet.pending-report') !== null;
+    },
+    teardown: closeScreen,
     refusal: async () => {},
   },
   {
     name: 'create a ticket',
     method: 'POST',
     path: '/support/tickets',
-    setup: async () => ({ mark: markOf('Payout missing') }),
-    // A subject too short: 422. The form keeps what was typed on any failure.
-    act: async (env, cell, fault) => {
-      const result = await env.account.createTicketBody({ subject: fault === 'refusal' ? 'ab' : cell.mark!, message: 'It did not arrive' });
-      if (result.error) throw result.error;
+    // The support screen's "New ticket" sheet. A subject too short: 422.
+    setup: async (env) => {
+      const cell: Cell = { mark: markOf('Payout missing'), view: await openSupport(env) };
+      await fireEvent.press(screen.getByTestId('support.new'));
+      return cell;
+    },
+    act: async (_env, cell, fault) => {
+      await fireEvent.changeText(screen.getByTestId('new-ticket.subject'), fault === 'refusal' ? 'ab' : cell.mark!);
+      await fireEvent.changeText(screen.getByTestId('new-ticket.message'), 'It did not arrive at all');
+      appMessenger.hide();
+      await fireEvent.press(screen.getByTestId('new-ticket.send'));
+      await untilShown(() => appMessenger.current !== null);
+      if (screen.queryByTestId('new-ticket.send') !== null || appMessenger.current?.text !== en.t('account.support_ticket_sent')) throw new Error('ticket not sent');
     },
     done: async (env, cell) => driverDataOf(env).tickets.some((t) => t.subject === cell.mark),
-    appSees: async (env, cell) => (await env.account.tickets(true)).items.some((t) => t.subject === cell.mark),
+    // The list the support screen draws.
+    appSees: async (_env, cell) => screen.queryByText(cell.mark!) !== null,
+    teardown: closeScreen,
     refusal: async () => {},
   },
   {
     name: 'reply to a ticket',
     method: 'POST',
     path: '/support/tickets/:id/messages',
+    // The ticket's thread from the support list; the ticket gone meanwhile for the refusal (404, on the legacy path as well).
     setup: async (env, fault) => {
       const created = await env.account.createTicketBody({ subject: markOf('Thread'), message: 'First words' });
-      // A ticket the server does not know: 404, on the legacy path as well.
-      return { ticketId: fault === 'refusal' ? 't-gone' : created.id!, mark: markOf('Still waiting') };
+      const cell: Cell = { ticketId: created.id!, mark: markOf('Still waiting'), view: await openSupport(env) };
+      await untilShown(() => screen.queryByTestId('support.ticket.' + cell.ticketId) !== null);
+      await fireEvent.press(screen.getByTestId('support.ticket.' + cell.ticketId));
+      await untilShown(() => screen.queryByTestId('thread.turn.0.text') !== null);
+      if (fault === 'refusal') {
+        const tickets = driverDataOf(env).tickets;
+        tickets.splice(tickets.findIndex((t) => t.id === cell.ticketId), 1);
+      }
+      return cell;
     },
-    // The thread keeps the reply in its composer on any failure.
-    act: async (env, cell) => {
-      if (!(await env.account.replyTicket(cell.ticketId!, cell.mark!))) throw new Error('reply not sent');
+    act: async (_env, cell) => {
+      await fireEvent.changeText(screen.getByTestId('thread.reply'), cell.mark!);
+      appMessenger.hide();
+      await fireEvent.press(screen.getByTestId('thread.send'));
+      await untilShown(() => appMessenger.current !== null || screen.queryByText(cell.mark!) !== null);
+      if (screen.queryByText(cell.mark!) === null || screen.getByTestId('thread.reply').props.value !== '') throw new Error('reply not sent');
     },
     done: async (env, cell) => driverDataOf(env).tickets.some((t) => t.messages.some((m) => m.body === cell.mark)),
-    appSees: async (env, cell) => ((await env.account.ticketDetail(cell.ticketId!))?.messages ?? []).some((m) => m.body === cell.mark),
+    // The thread as drawn.
+    appSees: async (_env, cell) => screen.queryByText(cell.mark!) !== null,
+    teardown: closeScreen,
     refusal: async () => {},
   },
   {
     name: 'revoke a trusted device',
     method: 'DELETE',
     path: '/auth/devices/:id',
-    setup: async (env) => {
+    // The security screen's "Remove" on the row and its confirmation; a row the account no longer has for the refusal (404).
+    setup: async (env, fault) => {
       const deviceId = markOf('old-phone').replace(' ', '-');
-      await call(env.server, 'POST', '/auth/device-credential', { deviceId, deviceName: 'Old phone', platform: 'android' }, asDriver(env));
-      return { rowId: authData(env.server.ctx).devices.find((d) => d.deviceId === deviceId)!.id };
-    },
-    // A row the account does not have: 404.
-    act: (env, cell, fault) => env.devices.revoke(fault === 'refusal' ? 'td-none' : cell.rowId!),
-    done: async (env, cell) => authData(env.server.ctx).devices.find((d) => d.id === cell.rowId)!.revoked,
-    appSees: async (env, cell) => {
-      try {
-        return !(await env.devices.devices()).some((d) => d.id === cell.rowId);
-      } catch {
-        return false;
+      await call(env.server, 'POST', '/auth/device-credential', { deviceId, deviceName: 'Old phone', platform: 'android', app: 'driver' }, asDriver(env));
+      const cell: Cell = { rowId: authData(env.server.ctx).devices.find((d) => d.deviceId === deviceId)!.id };
+      TenantConfig.features = { biometricLogin: true };
+      cell.view = await renderScreen(screenStore(env.api, env.screenStorage), createElement(SecurityScreenContent, { now: () => new Date() }));
+      await untilShown(() => screen.queryByTestId('security.remove.' + cell.rowId) !== null);
+      if (fault === 'refusal') {
+        const devices = authData(env.server.ctx).devices;
+        devices.splice(devices.findIndex((d) => d.id === cell.rowId), 1);
       }
+      return cell;
+    },
+    act: async (_env, cell) => {
+      await fireEvent.press(screen.getByTestId('security.remove.' + cell.rowId));
+      await untilShown(() => screen.queryByTestId('pretty-confirm-ok') !== null);
+      appMessenger.hide();
+      await fireEvent.press(screen.getByTestId('pretty-confirm-ok'));
+      await untilShown(() => appMessenger.current !== null);
+      if (appMessenger.current?.text !== en.t('security.remove_done')) throw new Error('device not removed');
+    },
+    done: async (env, cell) => authData(env.server.ctx).devices.find((d) => d.id === cell.rowId)?.revoked === true,
+    // The list the screen draws.
+    appSees: async (_env, cell) => screen.queryByTestId('security.device.' + cell.rowId) === null,
+    teardown: async (cell) => {
+      await closeScreen(cell);
+      TenantConfig.features = {};
     },
     refusal: async () => {},
   },
@@ -657,39 +835,106 @@ const closeTrip = async (env: Env, tripId: string) => {
 };
 /** A trip offered to the driver and not taken: not the driver's. */
 const notTheDriversTrip = async (env: Env) => (await offered(env)).tripId!;
-const acked = async (socket: SocketService, event: string, payload: Record<string, unknown>): Promise<SocketSaid> => ({ saysDone: (await socket.emitWithAck(event, payload)).ok, kept: true });
 
 /** What the server heard of each decline, for the report. */
 const declinesHeard: string[] = [];
 
-async function declineOnOverlay(env: Env, socket: SocketService, tripId: string, offer: IncomingTripRequest | null): Promise<SocketSaid> {
-  if (!offer || offer.tripId !== tripId) throw new Error('no offer on the overlay');
+type Overlay = { store: ReturnType<typeof createStore>; went: string[]; socket: SocketService; close(): Promise<void> };
+
+/** The offer overlay over home with one offer, as a driver finds it once its first frame has taken the offer in. */
+async function openOverlay(env: Env, socket: SocketService, offer: IncomingTripRequest, trips: TripRepository = env.repo): Promise<Overlay> {
   const store = createStore();
+  const went: string[] = [];
   const services: OfferServices = {
-    trips: env.repo,
+    trips,
     socket,
     sound: { stop: async () => undefined },
     prefs: new AppPrefs(new MemoryKeyValueStore()),
-    nav: { go: () => undefined, pop: () => undefined, canPop: () => false, routeStack: () => ['/home', '/incoming/' + tripId] },
+    nav: { go: (l) => void went.push(l), pop: () => void went.push('pop'), canPop: () => true, routeStack: () => ['/home', '/incoming/' + offer.tripId] },
   };
   const view = await render(
     createElement(SafeAreaProvider, { initialMetrics: SCREEN_METRICS }, createElement(Provider, { store }, createElement(OfferServicesContext.Provider, { value: services }, createElement(IncomingRequestOverlay, { offer })))),
   );
+  for (let i = 0; i < 100 && !store.get(incomingOffersProvider).some((o) => o.tripId === offer.tripId); i += 1) await inAct(() => sleep(10));
+  return {
+    store,
+    went,
+    socket,
+    close: async () => {
+      await view.unmount();
+      appMessenger.hide();
+    },
+  };
+}
+
+/** The offer as the overlay gets it, before anything became of it. */
+async function offerFor(env: Env, tripId: string): Promise<IncomingTripRequest> {
+  const offer = (await env.repo.pendingOffers()).find((o) => o.tripId === tripId);
+  if (!offer) throw new Error('no offer ' + tripId);
+  return offer;
+}
+
+const cardOn = (tripId: string) => screen.queryByTestId('offer-card-' + tripId) !== null;
+
+async function declineOnOverlay(env: Env, socket: SocketService, tripId: string, offer: IncomingTripRequest | null): Promise<SocketSaid> {
+  if (!offer || offer.tripId !== tripId) throw new Error('no offer on the overlay');
+  const overlay = await openOverlay(env, socket, offer);
   try {
-    // The overlay takes the offer into its list on its first frame; a driver's tap comes after that.
-    for (let i = 0; i < 100 && !store.get(incomingOffersProvider).some((o) => o.tripId === tripId); i += 1) await inAct(() => sleep(10));
     await fireEvent.press(screen.getByTestId('offer-decline'));
-    const gone = screen.queryByTestId('offer-card-' + tripId) === null;
+    const gone = !cardOn(tripId);
     // The emit's own wait runs out before the server's record is read.
     await inAct(() => sleep(CLIENT_LIMIT_MS + 200));
-    return { saysDone: gone, kept: true };
+    // A card still there can be declined again.
+    return { saysDone: gone, kept: cardOn(tripId) };
   } finally {
-    view.unmount();
+    await overlay.close();
+  }
+}
+
+/** The offer card's counter-offer sheet: the stepper's first step up, sent; the waiting card is the word that it went. */
+async function counterOnOverlay(env: Env, socket: SocketService, tripId: string, offer: IncomingTripRequest | null): Promise<SocketSaid> {
+  if (!offer || offer.tripId !== tripId) throw new Error('no offer on the overlay');
+  const overlay = await openOverlay(env, socket, offer);
+  try {
+    await fireEvent.press(screen.getByTestId('offer-counter'));
+    await fireEvent.press(screen.getByTestId('counter-plus'));
+    await fireEvent.press(screen.getByTestId('counter-send'));
+    const waiting = () => screen.queryByTestId('waiting-card-' + tripId) !== null;
+    for (let i = 0; i < 300 && !waiting() && appMessenger.current === null; i += 1) await inAct(() => sleep(10));
+    // The card, or its sheet, still on screen can send the counter-offer again.
+    return { saysDone: waiting(), kept: !waiting() && cardOn(tripId) };
+  } finally {
+    await overlay.close();
   }
 }
 const SCREEN_METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 20, left: 0, right: 0, bottom: 0 } };
 // The screen's words as their keys.
 const keyOnly = { t: (key: string) => key };
+
+type SosScreen = TripProgressScreenState['contact'];
+/** The SOS row on the trip screen's own send, or on a broken copy of it made by `breakScreen`. */
+function sosRow(breakScreen?: (contact: SosScreen, socket: SocketService, show: (text: string, o?: { action?: unknown }) => void) => void): SocketAction {
+  return {
+    name: 'SOS',
+    event: 'sos:trigger',
+    on: 'trip',
+    // The trip screen's own send with its retries, their waits cut twentyfold;
+    // its last word to the driver is what it says, and a word with a retry keeps the alert at hand.
+    act: async (_env, socket, tripId) => {
+      const said: { text: string; retry: boolean }[] = [];
+      const show = (text: string, o?: { action?: unknown }) => void said.push({ text, retry: o?.action !== undefined });
+      const deps = { socket, messenger: { show }, sosSleep: (ms: number) => sleep(ms / 20), strings: () => keyOnly };
+      const state = new TripProgressScreenState(tripId, deps as unknown as TripDeps);
+      breakScreen?.(state.contact, socket, show);
+      await state.contact.sendSos(sosPayload(tripId, { latitude: 19.43, longitude: -99.13 }, newSosAlertKey()));
+      await state.contact.lastSos?.retries;
+      const last = said[said.length - 1];
+      return { saysDone: last?.text === 'trip.sos_sent', kept: last?.retry === true };
+    },
+    done: async (env, tripId) => (await extrasOf(env, tripId)).alerts.length > 0,
+    refuse: notTheDriversTrip,
+  };
+}
 
 const SOCKET_ACTIONS: SocketAction[] = [
   {
@@ -706,27 +951,15 @@ const SOCKET_ACTIONS: SocketAction[] = [
     name: 'counter-offer',
     event: 'trip:counter',
     on: 'offer',
-    act: (_env, socket, tripId) => acked(socket, 'trip:counter', { tripId, amount: 15 }),
-    done: (env, tripId) => offerOf(env, tripId)?.counter === 15,
-    refuse: closeTrip,
-  },
-  {
-    name: 'SOS',
-    event: 'sos:trigger',
-    on: 'trip',
-    // The trip screen's own send with its retries, their waits cut twentyfold;
-    // its last word to the driver is what it says.
-    act: async (_env, socket, tripId) => {
-      const said: string[] = [];
-      const deps = { socket, messenger: { show: (text: string) => void said.push(text) }, sosSleep: (ms: number) => sleep(ms / 20), strings: () => keyOnly };
-      const screen = new TripProgressScreenState(tripId, deps as unknown as TripDeps);
-      await screen.contact.sendSos(sosPayload(tripId, { latitude: 19.43, longitude: -99.13 }, newSosAlertKey()));
-      await screen.contact.lastSos?.retries;
-      return { saysDone: said[said.length - 1] === 'trip.sos_sent', kept: true };
+    act: (env, socket, tripId, _mark, offer) => counterOnOverlay(env, socket, tripId, offer),
+    done: (env, tripId) => (offerOf(env, tripId)?.counter ?? 0) > 0,
+    // Taken by another driver, unknown to the overlay: the offer is not found.
+    refuse: async (env, tripId) => {
+      standInTrip(env, tripId).status = 'ASSIGNED';
+      return tripId;
     },
-    done: async (env, tripId) => (await extrasOf(env, tripId)).alerts.length > 0,
-    refuse: notTheDriversTrip,
   },
+  sosRow(),
   {
     name: 'send a chat message',
     event: 'chat:message',
@@ -781,10 +1014,11 @@ async function runSocketCell(env: Env, action: SocketAction, fault: Fault): Prom
     if (fault === 'none') return saysDone && done ? 'ok' : 'not done';
     if (saysDone && !done && action.firesAndForgets) return 'lapses';
     if (saysDone) return done ? 'ok' : 'false success';
-    if (!kept) return 'lost';
-    // A refused or lost answer the server did carry out is out of step: the
-    // offer read shows it, and a message shown as not sent can go again.
-    return done ? 'out of step' : 'ok';
+    if (!done) return 'ok';
+    // A refused or lost answer the server did carry out is out of step while
+    // what was sent is still at hand to send again: the card, the alert's retry,
+    // the words on a message shown as not sent.
+    return kept ? 'out of step' : 'lost';
   } finally {
     socket.disconnect();
   }
@@ -831,13 +1065,17 @@ async function runCell(env: Env, action: Action, fault: Fault): Promise<Outcome>
   }
 }
 
-/** A row's cells that fail and are not known gaps; the known gaps' outcomes go to `gaps`. */
-function failing(name: string, row: Record<Fault, Outcome>, gaps: string[], known: Record<string, string> = KNOWN_GAPS): string[] {
+const allOk = () => Object.fromEntries(FAULTS.map((f) => [f, 'ok'])) as Record<Fault, Outcome>;
+
+/** A row's cells that fail: bad outcomes other than the one a known gap records; the known gaps' outcomes go to `gaps`. */
+function failing(name: string, row: Record<Fault, Outcome>, gaps: string[], known: Record<string, KnownGap> = KNOWN_GAPS): string[] {
   const bad: string[] = [];
   for (const f of FAULTS) {
     const key = `${name}: ${f}`;
-    if (key in known) gaps.push(`${key} -> ${row[f]}${BAD.includes(row[f]) ? '' : '  (passes now: take it off KNOWN_GAPS)'}  [${known[key]}]`);
+    const gap = known[key];
+    if (gap && row[f] === gap.outcome) gaps.push(`${key} -> ${row[f]}  [${gap.why}]`);
     else if (BAD.includes(row[f])) bad.push(`${f}: ${row[f]}`);
+    else if (gap) gaps.push(`${key} -> ${row[f]}  (passes now: take it off KNOWN_GAPS)  [${gap.why}]`);
   }
   return bad;
 }
@@ -864,20 +1102,25 @@ describe('fault matrix', () => {
     const screenStorage = new SecureStorage(new MemorySecureBackend());
     await screenStorage.saveUser(driver.id, driver.email, driver.fullName, 'd1');
     const screenApi = await clientFor(server, driver.id, signals, screenStorage);
-    const refusedApi = await clientFor(server, refused.id);
+    const refusedStorage = new SecureStorage(new MemorySecureBackend());
+    await refusedStorage.saveUser(refused.id, refused.email, refused.fullName, 'd2');
+    const refusedApi = await clientFor(server, refused.id, null, refusedStorage);
+    const supportSocket = new SocketService(async () => null, { baseUrl: server.origin, reconnectionDelay: 50 });
+    await supportSocket.connect(issueTokens(server.ctx, driver.id).accessToken, 'demo');
     env = {
       server,
       repo: new TripRepository(api, null, null),
       signals: state,
-      refusedRepo: new TripRepository(refusedApi, null, null),
-      refusedAccount: new DriverUserRepository(refusedApi),
+      api,
+      screenApi,
       screenTrips: new TripRepository(screenApi, new AppPrefs(new MemoryKeyValueStore())),
       screenStorage,
+      refused: { api: refusedApi, storage: refusedStorage },
+      supportSocket,
       driverUserId: driver.id,
       account: new DriverUserRepository(api),
       docs: { api: await clientFor(server, docsAccount.id, signals), driverId: docsAccount.driverId!, userId: docsAccount.id, photo },
       netSignals: signals,
-      devices: new DeviceAuthRepository(api, new SecureStorage(new MemorySecureBackend()), { resolve: () => Promise.reject(new Error('no enrolment here')) }),
     };
   });
 
@@ -889,6 +1132,7 @@ describe('fault matrix', () => {
     const known = gaps.length ? '\nknown gaps, allowed for now:\n  ' + gaps.join('\n  ') + '\n' : '';
     const heard = declinesHeard.length ? '\nwhat the server heard of each decline:\n  ' + declinesHeard.join('\n  ') + '\n' : '';
     process.stdout.write('\nfault matrix (action x fault)\n' + lines.join('\n') + '\n' + known + heard);
+    env.supportSocket.disconnect();
     await env.server.close();
     fs.rmSync(path.dirname(env.docs.photo), { recursive: true, force: true });
   });
@@ -923,6 +1167,34 @@ describe('fault matrix', () => {
     for (const fault of ['none', 'timeout', '500', '503'] as const) row[fault] = await runCell(wrongEnv, complete, fault);
     expect(row).toEqual({ none: 'ok', timeout: 'false success', '500': 'false success', '503': 'ok' });
     expect(failing('complete', { ...row, drop: 'ok', offline: 'ok', refusal: 'ok', 'answer lost': 'ok' } as Record<Fault, Outcome>, [], {})).toEqual(['timeout: false success', '500: false success']);
+  }, 60000);
+
+  // Screens broken to take a time-out as success: each kind of row can fail,
+  // and a known gap does not cover a false success in its cell.
+  it('catches a wrong screen: a rating card that takes a time-out as sent is a false success, known gap or not', async () => {
+    const takesTimeoutAsSent = (rate: Rate): Rate => async (n) => {
+      try {
+        await rate(n);
+      } catch (e) {
+        if (!(e instanceof ApiException) || e.statusCode !== 0) throw e;
+      }
+    };
+    const outcome = await runCell(env, rateRow(takesTimeoutAsSent), 'timeout');
+    expect(outcome).toBe('false success');
+    expect(KNOWN_GAPS['rate the rider: timeout']?.outcome).not.toBe('false success');
+    expect(failing('rate the rider', { ...allOk(), timeout: outcome }, [])).toEqual(['timeout: false success']);
+  }, 60000);
+
+  it('catches a wrong screen: an SOS that takes an unanswered alert as sent is a false success', async () => {
+    const takesTimeoutAsSent = (contact: SosScreen, socket: SocketService, show: (text: string) => void) => {
+      contact.sendSos = async (payload) => {
+        const ack = await socket.emitWithAck('sos:trigger', { ...payload });
+        show(ack.ok || ack.reason === SocketAck.timeout.reason ? 'trip.sos_sent' : 'socket_error.generic');
+      };
+    };
+    const outcome = await runSocketCell(env, sosRow(takesTimeoutAsSent), 'timeout');
+    expect(outcome).toBe('false success');
+    expect(failing('SOS', { ...allOk(), timeout: outcome }, [])).toEqual(['timeout: false success']);
   }, 60000);
 
   it('the fault control: a rule answers its own request only, as many times as counted, and DELETE clears', async () => {

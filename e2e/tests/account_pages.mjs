@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { api } from '../kit.mjs';
+import { api, openInApp } from '../kit.mjs';
 
 // The seeded password account of the stand-in backend (server/routes/auth.ts).
 const DRIVER = { email: 'driver@demo.test', password: 'demo1234' };
@@ -25,14 +25,6 @@ async function signIn(t, page) {
   await page.getByTestId('login.password').fill(DRIVER.password);
   await page.getByTestId('login.submit').click();
   await page.waitForURL(/\/home$/, { timeout: 20000 });
-}
-
-// Tokens live in memory on the web, so a page is reached without a reload.
-async function openInApp(page, route) {
-  await page.evaluate((r) => {
-    window.history.pushState({}, '', r);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, route);
 }
 
 async function until(check, what, ms = 10000) {

@@ -1,17 +1,9 @@
 import path from 'node:path';
+import { mailedCode } from '../kit.mjs';
 
 // A driver of this run only: the seeded demo driver's password is used by other tests.
 const stamp = Date.now().toString(36);
 const NEW_DRIVER = { typed: `  New.Driver.${stamp}@Example.TEST `, email: `new.driver.${stamp}@example.test`, password: 'firstpass1', next: 'Second-pass-2026' };
-
-async function mailedCode(t, to) {
-  for (let i = 0; i < 40; i += 1) {
-    const res = await fetch(`${t.origin}/api/v1/__test/mail?to=${encodeURIComponent(to)}`);
-    if (res.ok) return (await res.json()).code;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error('no code mailed to ' + to);
-}
 
 async function toLogin(page, t) {
   await page.goto(t.origin + '/');

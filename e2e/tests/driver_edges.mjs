@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { api, signIn } from '../kit.mjs';
+import { api, openInApp, signIn } from '../kit.mjs';
 import { root } from '../harness.mjs';
 
 // What a screen reader meets on the main pages, and the driver's actions at
@@ -16,13 +16,6 @@ async function post(t, p, body, method = 'POST') {
 async function reset(t) {
   await post(t, '/__test/driver-data/reset', { email: DRIVER.email });
   await post(t, '/__test/fault', {}, 'DELETE');
-}
-
-async function openInApp(page, route) {
-  await page.evaluate((r) => {
-    window.history.pushState({}, '', r);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, route);
 }
 
 /** Serious and critical findings of axe on the page as it stands, colour contrast aside (the palette's given colours). */

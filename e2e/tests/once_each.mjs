@@ -1,4 +1,4 @@
-import { api, signIn } from '../kit.mjs';
+import { api, openInApp, signIn } from '../kit.mjs';
 
 // A page opens once however fast it is clicked, and a ticket whose answer
 // never reached the browser is filed and listed once.
@@ -13,13 +13,6 @@ async function post(t, p, body, method = 'POST') {
 async function reset(t) {
   await post(t, '/__test/driver-data/reset', { email: DRIVER.email });
   await post(t, '/__test/fault', {}, 'DELETE');
-}
-
-async function openInApp(page, route) {
-  await page.evaluate((r) => {
-    window.history.pushState({}, '', r);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, route);
 }
 
 /** The driver's tickets as the server holds them, read with a session of the test's own. */

@@ -1,5 +1,7 @@
 import path from 'node:path';
-import { api, signIn } from '../kit.mjs';
+import { api, logIn, openInApp, signIn } from '../kit.mjs';
+
+const DRIVER = { email: 'driver@demo.test', password: 'demo1234' };
 
 async function setTenant(t, fields) {
   const res = await fetch(api(t, '/__test/tenant'), {
@@ -40,7 +42,7 @@ export const cases = [
     async run(t) {
       const page = await t.newPage();
       // The shell is a driver's: only a session opens it.
-      await signIn(t, page, { email: 'driver@demo.test', password: 'demo1234' });
+      await signIn(t, page, DRIVER);
       await page.getByTestId('screen-home').waitFor({ timeout: 30000 });
       for (const [label, screen, url] of [
         ['History', 'screen-activity', /\/activity$/],
@@ -60,7 +62,8 @@ export const cases = [
     name: 'an offer location without offers goes to the home tab, with one home screen',
     async run(t) {
       const page = await t.newPage();
-      await page.goto(t.origin + '/incoming/t-1');
+      await signIn(t, page, DRIVER);
+      await openInApp(page, '/incoming/t-1');
       await page.waitForURL(/\/home$/, { timeout: 30000 });
       await page.getByTestId('screen-home').waitFor({ timeout: 30000 });
       await page.getByTestId('bottom-nav').waitFor({ timeout: 10000 });
@@ -70,10 +73,13 @@ export const cases = [
     },
   },
   {
-    name: 'a photo pick interrupted an hour ago reopens the documents screen over the shell',
+    name: 'a photo pick interrupted an hour ago reopens the documents screen over the shell once signed in',
     async run(t) {
       const page = await t.newPage();
       await startAndStoreTenant(t, page);
+      await page.getByTestId('onboarding.skip').click({ timeout: 30000 });
+      await page.getByTestId('screen-login').waitFor({ timeout: 15000 });
+      // The start ended the last session, pick note included, before its first frame: this note stays.
       await page.evaluate(() => {
         const key = Object.keys(localStorage).find((k) => k.endsWith('tenant_config_json'));
         const startedAt = new Date(Date.now() - 3600 * 1000).toISOString();
@@ -82,7 +88,7 @@ export const cases = [
           JSON.stringify({ type: 'LICENSE', startedAt }),
         );
       });
-      await page.goto(t.origin + '/home');
+      await logIn(page, DRIVER, /\/(home|documents)$/);
       await page.getByTestId('screen-documents').waitFor({ state: 'visible', timeout: 30000 });
       await page.waitForURL(/\/documents$/, { timeout: 10000 });
       await page.screenshot({ path: path.join(t.outDir, 'shell_pending_pick.png') });
@@ -95,7 +101,12 @@ export const cases = [
       try {
         const page = await t.newPage();
         await startAndStoreTenant(t, page);
+        // The next start skips the splash, so only the stored copy can colour it; without a session it shows the login page.
         await page.goto(t.origin + '/home');
+        await page.getByTestId('screen-login').waitFor({ timeout: 30000 });
+        const atLogin = await colourOf(page, 'app-theme-root', 'backgroundColor');
+        if (atLogin !== 'rgb(255, 244, 229)') throw new Error(`light canvas at the login page is ${atLogin}`);
+        await logIn(page, DRIVER);
         await page.getByTestId('screen-home').waitFor({ timeout: 30000 });
         const selected = await labelColour(page, 'City');
         if (selected !== 'rgb(255, 0, 85)') throw new Error(`selected tab label is ${selected}`);
@@ -108,6 +119,8 @@ export const cases = [
           localStorage.setItem(key.replace(/tenant_config_json$/, 'dark_mode'), 'true');
         });
         await page.goto(t.origin + '/home');
+        await page.getByTestId('screen-login').waitFor({ timeout: 30000 });
+        await logIn(page, DRIVER);
         await page.getByTestId('screen-home').waitFor({ timeout: 30000 });
         const dark = await colourOf(page, 'app-theme-root', 'backgroundColor');
         if (dark !== 'rgb(16, 32, 48)') throw new Error(`dark canvas is ${dark}`);

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { api, signIn } from '../kit.mjs';
+import { api, mailedCode, signIn } from '../kit.mjs';
 
 // The wallet, registration and reset pages on a 360×640 phone: every message
 // stays inside the screen and off the button that caused it, and every
@@ -13,15 +13,6 @@ const NEW_DRIVER = { email: '', password: 'firstpass1', next: 'Second-pass-2026'
 async function call(t, p, body, method = 'POST') {
   const res = await fetch(api(t, p), { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) });
   if (!res.ok) throw new Error(`${p} refused: ${res.status}`);
-}
-
-async function mailedCode(t, to) {
-  for (let i = 0; i < 40; i += 1) {
-    const res = await fetch(`${t.origin}/api/v1/__test/mail?to=${encodeURIComponent(to)}`);
-    if (res.ok) return (await res.json()).code;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error('no code mailed to ' + to);
 }
 
 async function box(page, testId) {

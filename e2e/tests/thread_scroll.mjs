@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { post, poll, signIn } from '../kit.mjs';
+import { openInApp, post, poll, signIn } from '../kit.mjs';
 
 // The seeded password account of the stand-in backend (server/routes/auth.ts).
 const DRIVER = { email: 'driver@demo.test', password: 'demo1234' };
@@ -37,10 +37,7 @@ export const cases = [
         });
         const page = await t.newPage({ viewport: { width: 360, height: 640 } });
         await signIn(t, page, DRIVER);
-        await page.evaluate(() => {
-          window.history.pushState({}, '', '/support');
-          window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-        });
+        await openInApp(page, '/support');
         await page.getByTestId('support.ticket.tk_3001').click({ timeout: 15000 });
         await page.getByTestId('thread.list').getByText('Turn 12:', { exact: false }).waitFor({ timeout: 15000 });
         await poll('the last seeded turn in view', () => inView(page, 'thread.turn.11.time'), 5000).catch(async (e) => {

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { post, get, poll, signIn as signInAs, onAcceptedTrip } from '../kit.mjs';
+import { post, get, poll, signIn as signInAs, onAcceptedTrip, openInApp } from '../kit.mjs';
 
 const DRIVER = { email: 'driver@demo.test', password: 'demo1234' };
 
@@ -25,10 +25,7 @@ export const cases = [
       const page = await t.newPage();
       await signIn(t, page);
       // Inside the app: a reload would sign out.
-      await page.evaluate(() => {
-        window.history.pushState({}, '', '/trip-detail/done_1');
-        window.dispatchEvent(new PopStateEvent('popstate'));
-      });
+      await openInApp(page, '/trip-detail/done_1');
       await page.getByTestId('screen-trip-detail').waitFor({ timeout: 15000 });
       await page.getByTestId('trip-detail-date').waitFor({ timeout: 15000 });
       await page.getByTestId('trip-detail-map').waitFor({ timeout: 10000 });

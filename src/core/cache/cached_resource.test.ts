@@ -66,6 +66,24 @@ describe('CachedResource', () => {
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 
+  it("a local change is no fresh read: the server's save time stays, and the next read, when due, asks without the ETag", async () => {
+    const fetch = fetchOf(new RemoteRead({ n: 1, read: false }, 'W/"v1"', false), new RemoteRead({ n: 1, read: true }, 'W/"v2"', false));
+    const r = registry.resource(asJsonMap, fetch, 'inbox', 'inbox');
+    await r.refresh();
+    const readAt = r.savedAt;
+    clock += 300_000;
+    r.saveLocal({ n: 1, read: true });
+    expect(r.value).toEqual({ n: 1, read: true });
+    expect(r.savedAt).toEqual(readAt);
+    // Due 600 s after the server's read, not after the local change.
+    clock += 300_000;
+    expect(r.shouldFetch).toBe(true);
+    await r.ensure();
+    // The ETag named the server's copy before the change: a 304 would keep the local one as the server's.
+    expect(fetch).toHaveBeenLastCalledWith(null);
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps the value on not-modified, adopts the pending stamp and drops the mark', async () => {
     const r = registry.resource(asJsonMap, fetchOf(RemoteRead.notModified), 'trips', 'trips');
     r.save({ n: 1 }, 'W/"1"');

@@ -600,4 +600,31 @@ describe('a handshake refused by a message that names the token', () => {
     expect(live().map((s) => s.data.userId)).toEqual([nextDriver ? 'u2' : 'u1']);
     expect(refresher).toHaveBeenCalledTimes(nextDriver ? 2 : 1);
   });
+
+  it('a socket refused while the refresh runs is remembered: after a refresh that gave nothing, the next turn refreshes before it knocks', async () => {
+    const gates: ((token: string | null) => void)[] = [];
+    const refresher = jest.fn(() => new Promise<string | null>((r) => gates.push(r)));
+    // Tokens the stand-in still knows, refused here as expired; each knock with one is counted.
+    const stale = new Set([token('u1')]);
+    let staleKnocks = 0;
+    server.ctx.ws.use((socket, next) => {
+      if (!stale.has((socket.handshake.auth as { token: string }).token)) return next();
+      staleKnocks++;
+      next(new Error('jwt expired'));
+    });
+    service = new SocketService(refresher, { baseUrl: server.origin, reconnectionDelay: 50 });
+    const [old] = stale;
+    await service.connect(old, 'demo');
+    await waitFor(() => gates.length === 1, 'the first refresh');
+    // Home connects with the token it still holds; refused while the refresh runs.
+    await service.connect(old, 'demo');
+    await waitFor(() => staleKnocks === 2, 'the second socket refused');
+    gates[0](null);
+    await waitFor(() => gates.length === 2, 'the next refresh');
+    expect(staleKnocks).toBe(2);
+    gates[1](token('u1'));
+    await waitFor(() => service.connected, 'connect with a fresh token');
+    expect(staleKnocks).toBe(2);
+    expect(live()).toHaveLength(1);
+  });
 });

@@ -58,7 +58,7 @@ afterEach(async () => {
   await server.close();
 });
 
-type Opts = { supported?: boolean; enrolled?: boolean; owner?: 'self' | 'other' | 'none' };
+type Opts = { supported?: boolean; enrolled?: boolean; owner?: 'self' | 'other' | 'none'; authenticate?: (reason: string) => Promise<boolean> };
 
 async function openScreen(opts: Opts = {}) {
   const session = await signedInClient(server.origin, ACCOUNT_DRIVER_EMAIL);
@@ -70,7 +70,7 @@ async function openScreen(opts: Opts = {}) {
     await session.storage.saveDeviceCredential('cred', owner);
   }
   const kv = new MemoryKeyValueStore();
-  const gate = { isSupported: async () => opts.supported ?? true, authenticate: async () => true };
+  const gate = { isSupported: async () => opts.supported ?? true, authenticate: opts.authenticate ?? (async () => true) };
   const store = createAppStore({ prefs: new AppPrefs(kv), notificationService: new NotificationService() }, [
     [apiClientProvider, session.api],
     [secureStorageProvider, session.storage],
@@ -211,6 +211,26 @@ describe('security screen', () => {
     await waitFor(() => expect(appMessenger.current).toMatchObject({ text: 'List down', tone: 'error' }));
     expect(reads).toBeGreaterThanOrEqual(2);
     expect(await session.storage.getDeviceCredential()).toBeNull();
+  });
+
+  it.each([
+    ['confirmed', true],
+    ['cancelled', false],
+  ])('switching on asks for the screen lock first; a prompt %s enrols: %p', async (_name, answer) => {
+    const enrolments = () => server.seen.filter((r) => r.method === 'POST' && r.path === '/auth/device-credential').length;
+    const asked: { reason: string; enrolmentsBefore: number }[] = [];
+    const { session } = await openScreen({
+      authenticate: async (reason) => {
+        asked.push({ reason, enrolmentsBefore: enrolments() });
+        return answer;
+      },
+    });
+    await fireEvent(screen.getByTestId('security.switch'), 'valueChange', true);
+    await waitFor(() => expect(appMessenger.current?.text).toBe(en.t(answer ? 'security.enrol_done' : 'security.offer_cancelled')));
+    expect(asked).toEqual([{ reason: en.t('security.offer_reason'), enrolmentsBefore: 0 }]);
+    expect(enrolments()).toBe(answer ? 1 : 0);
+    expect(switchOf().value).toBe(answer);
+    expect(await session.storage.getDeviceCredential()).toEqual(answer ? expect.anything() : null);
   });
 
   it('a preference that fails to store after the enrolment still reports the enrolment', async () => {

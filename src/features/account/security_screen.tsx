@@ -229,6 +229,8 @@ export function SecurityScreenContent({ now = () => new Date() }: { now?: () => 
       void loadDevices();
     } catch (e) {
       toast(failureText(e), true);
+      // A removal without an answer may have been made: the list shows what the server holds.
+      void loadDevices();
     } finally {
       endBusy();
     }

@@ -68,14 +68,31 @@ it('gives up on each background step after 5 s when the server does not answer',
 
 describe('sign-out on the phone, one local step failing at a time', () => {
   type Deps = Parameters<typeof endSessionOnDevice>[0];
-  const steps: [string, (d: Deps) => void][] = [
-    ['reading the driver id', (d) => jest.spyOn(d.storage, 'getDriverId').mockRejectedValueOnce(new Error('keystore locked'))],
-    ['reading the bearer', (d) => jest.spyOn(d.storage, 'getAccessToken').mockRejectedValueOnce(new Error('keystore locked'))],
-    ['the trip card', (d) => jest.spyOn(d.liveNotification, 'cancel').mockRejectedValueOnce(new Error('no channel'))],
-    ['the user caches', (d) => jest.spyOn(d.prefs, 'clearUserCaches').mockRejectedValueOnce(new Error('disk full'))],
-    ['the online flag', (d) => jest.spyOn(d.prefs, 'setDriverOnline').mockRejectedValueOnce(new Error('disk full'))],
-    ['the trip caches', (d) => jest.spyOn(d.trips, 'invalidateTripsCache').mockImplementationOnce(() => { throw new Error('boom'); })],
-    ['the account caches', (d) => jest.spyOn(d.users, 'invalidateCaches').mockImplementationOnce(() => { throw new Error('boom'); })],
+  // What the failing step itself leaves undone; everything else is done.
+  type Undone = 'online flag' | 'pending pick' | 'cache session' | 'socket';
+  const steps: [string, (d: Deps) => void, Undone | null][] = [
+    ['reading the driver id', (d) => jest.spyOn(d.storage, 'getDriverId').mockRejectedValueOnce(new Error('keystore locked')), null],
+    ['reading the bearer', (d) => jest.spyOn(d.storage, 'getAccessToken').mockRejectedValueOnce(new Error('keystore locked')), null],
+    [
+      'clearing the tokens',
+      (d) => {
+        // As the storage does when one key will not go: the others go, then it reports.
+        const clear = d.storage.clear.bind(d.storage);
+        jest.spyOn(d.storage, 'clear').mockImplementationOnce(async () => {
+          await clear();
+          throw new Error('one key would not go');
+        });
+      },
+      null,
+    ],
+    ['the trip card', (d) => jest.spyOn(d.liveNotification, 'cancel').mockRejectedValueOnce(new Error('no channel')), null],
+    ['the user caches', (d) => jest.spyOn(d.prefs, 'clearUserCaches').mockRejectedValueOnce(new Error('disk full')), null],
+    ['the pending pick', (d) => jest.spyOn(d.prefs, 'savePendingPick').mockRejectedValueOnce(new Error('disk full')), 'pending pick'],
+    ['the online flag', (d) => jest.spyOn(d.prefs, 'setDriverOnline').mockRejectedValueOnce(new Error('disk full')), 'online flag'],
+    ['the trip caches', (d) => jest.spyOn(d.trips, 'invalidateTripsCache').mockImplementationOnce(() => { throw new Error('boom'); }), null],
+    ['the account caches', (d) => jest.spyOn(d.users, 'invalidateCaches').mockImplementationOnce(() => { throw new Error('boom'); }), null],
+    ['the cache session', (d) => jest.spyOn(d.cacheStore, 'clearUser').mockRejectedValueOnce(new Error('disk full')), 'cache session'],
+    ['the socket', (d) => jest.spyOn(d.socket, 'disconnect').mockImplementationOnce(() => { throw new Error('boom'); }), 'socket'],
   ];
 
   let stand: TestServer;
@@ -84,7 +101,7 @@ describe('sign-out on the phone, one local step failing at a time', () => {
     await stand.close();
   });
 
-  it.each(steps)('%s throws: the rest still runs and the server hears of it with the old bearer', async (name, breakStep) => {
+  it.each(steps)('%s throws: the rest still runs and the server hears of it with the old bearer', async (name, breakStep, undone) => {
     stand = await startTestServer();
     const { api, storage } = await signedInApi(stand, 'u1');
     await storage.saveUser('u1', 'driver@demo.test', null, 'd1');
@@ -118,10 +135,10 @@ describe('sign-out on the phone, one local step failing at a time', () => {
       const ended = await endSessionOnDevice(d);
       expect(await storage.getAccessToken()).toBeNull();
       expect(await storage.getRefreshToken()).toBeNull();
-      expect(socket.connected).toBe(false);
-      expect(closed).toBe(1);
-      expect(prefs.pendingPickJson).toBeNull();
-      if (name !== 'the online flag') expect(prefs.driverOnline).toBe(false);
+      if (undone !== 'socket') expect(socket.connected).toBe(false);
+      if (undone !== 'cache session') expect(closed).toBe(1);
+      if (undone !== 'pending pick') expect(prefs.pendingPickJson).toBeNull();
+      if (undone !== 'online flag') expect(prefs.driverOnline).toBe(false);
       await revokeOnServer(ended.accessToken, auth, ended.driverId, trips);
       const told = stand.seen.filter((s) => s.path === '/drivers/d1/status' || s.path === '/auth/logout').map((s) => `${s.method} ${s.path} ${s.headers.authorization ?? ''}`);
       const offline = `PATCH /drivers/d1/status Bearer ${oldBearer}`;

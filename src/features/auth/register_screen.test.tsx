@@ -225,6 +225,27 @@ describe('RegisterScreen with e-mail proof', () => {
     expect(s.sent('/auth/email/send-code')).toHaveLength(1);
   });
 
+  it('the code check pressed in the same tick as "Verify" is refused while the new code is sent', async () => {
+    const s = setup();
+    await render(s.ui);
+    await fillForm({ email: 'proof.c@example.test' });
+    await fireEvent.press(screen.getByTestId('register.verify'));
+    await waitFor(() => expect(snack()).toBe(t('auth.verify_code_sent', { email: 'proof.c@example.test' })));
+    await type('register.code', mailed('proof.c@example.test'));
+    appMessenger.hide();
+    await act(async () => {
+      void fireEvent.press(screen.getByTestId('register.verify'));
+      void fireEvent.press(screen.getByTestId('register.confirm'));
+    });
+    // The code typed belongs to the send being replaced: it is not checked.
+    // (The stand-in refuses a second code within the minute; the send ran all the same.)
+    await waitFor(() => expect(snack()).not.toBeNull());
+    expect(screen.queryByTestId('register.sending_code')).toBeNull();
+    expect(s.sent('/auth/email/send-code')).toHaveLength(2);
+    expect(s.sent('/auth/email/verify-code')).toHaveLength(0);
+    expect(screen.queryByTestId('register.verified_row')).toBeNull();
+  });
+
   it('refuses "Verify" for an address without an at sign', async () => {
     const s = setup();
     await render(s.ui);

@@ -52,7 +52,7 @@ function seam<A, R>(answers: (R | Promise<R>)[]) {
   return { fn, calls };
 }
 
-async function open(opts: { email?: string; camera?: (string | null | Promise<string | null>)[]; dates?: (Date | null)[]; recovered?: Awaited<ReturnType<DocumentsServices['recoverLostPick']>> } = {}) {
+async function open(opts: { email?: string; camera?: (string | null | Promise<string | null>)[]; dates?: (Date | null | Promise<Date | null>)[]; guide?: () => Promise<string | null>; recovered?: Awaited<ReturnType<DocumentsServices['recoverLostPick']>> } = {}) {
   const session = await signedInClient(server.origin, opts.email ?? DOCUMENTS_DRIVER_EMAIL);
   const camera = seam<number, string | null>(opts.camera ?? [photo]);
   const dates = seam<PickDateOptions, Date | null>(opts.dates ?? []);
@@ -68,7 +68,7 @@ async function open(opts: { email?: string; camera?: (string | null | Promise<st
     },
     capturePhoto: (maxSide) => camera.fn(maxSide),
     pickDate: (o) => dates.fn(o),
-    showPhotoGuide: async () => null,
+    showPhotoGuide: opts.guide ?? (async () => null),
     recoverLostPick: async () => {
       recoveries += 1;
       return opts.recovered ?? null;
@@ -225,6 +225,21 @@ describe('documents screen: sending', () => {
       fireEvent.press(screen.getByText(t('common.cancel')));
     });
     expect(recoveries()).toBe(1);
+    expect(uploads()).toEqual([]);
+  });
+
+  const never = <T,>() => new Promise<T>(() => undefined);
+  it.each([
+    ['the camera', 'ID_BACK', () => ({ camera: [never<string | null>()] }), null],
+    ['the date picker', 'INSURANCE', () => ({ dates: [never<Date | null>()] }), null],
+    ['the photo guide', 'PROFILE_PHOTO', () => ({ guide: () => never<string | null>() }), 'REJECTED'],
+  ] as const)('the row is busy while %s is open, before anything is sent', async (_name, type, opts, status) => {
+    if (status) await testRoute('state', { email: DOCUMENTS_DRIVER_EMAIL, type, status });
+    const { uploads } = await open(opts());
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(`doc-action-${type}`));
+    });
+    expect(screen.getByTestId(`doc-busy-${type}`)).toBeTruthy();
     expect(uploads()).toEqual([]);
   });
 

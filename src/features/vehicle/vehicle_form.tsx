@@ -116,6 +116,15 @@ export function VehicleForm({
       onSaved(saved);
     } catch (e) {
       if (!mounted.current) return;
+      // No answer: the server may hold the vehicle all the same, and its record tells.
+      const held = e instanceof ApiException && e.statusCode === 0 ? await repo.vehicle(true).catch(() => null) : null;
+      if (!mounted.current) return;
+      const sent = checked.values;
+      if (held && held.plate === sent.plate && held.brand === sent.brand && held.model === sent.model && held.year === sent.year && held.color === sent.color) {
+        appMessenger.show(l10n.t('auth.vehicle_saved_success'), { tone: 'success' });
+        onSaved(held);
+        return;
+      }
       if (e instanceof ApiException) {
         if (e.code === 'category_coming_soon' || (e.statusCode === 400 && e.message.toLowerCase().includes('categor'))) {
           void catalogController.refresh();

@@ -447,11 +447,16 @@ describe('an answer that comes after the wallet was left', () => {
     await waitFor(() => expect(screen.getByTestId('screen-account')).toBeTruthy());
     expect(screen.queryByTestId('screen-wallet')).toBeNull();
     const loads = requests('GET', '/wallet/summary');
+    // Told once: by the wallet, not also by the sheet that was closed.
+    const told = new Set<number>();
+    const unsubscribe = appMessenger.subscribe((snack) => void (snack?.text === shown && told.add(snack.id)));
     await act(async () => held[0]());
     await waitFor(() => expect(screen.getByTestId('app-snack')).toHaveTextContent(shown));
     expect(note()?.tone).toBe(tone);
     expect(screen.getByTestId('screen-account')).toBeTruthy();
     await act(async () => new Promise((r) => setTimeout(r, 50)));
+    unsubscribe();
+    expect(told.size).toBe(1);
     expect(requests('GET', '/wallet/summary')).toBe(loads);
   });
 
