@@ -7,6 +7,18 @@ export const post = (t, p, body) =>
   fetch(api(t, p), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) }).then((r) => r.json());
 export const get = (t, p) => fetch(api(t, p)).then((r) => r.json());
 
+/** A stand-in call that must be taken: a refusal fails the test. */
+export async function send(t, p, body, method = 'POST') {
+  const res = await fetch(api(t, p), { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`${p} refused: ${res.status}`);
+}
+
+/** The driver's own data as seeded, and no fault rule left. */
+export async function resetDriverData(t, email) {
+  await send(t, '/__test/driver-data/reset', { email });
+  await send(t, '/__test/fault', {}, 'DELETE');
+}
+
 /** Polls the probe until it answers something truthy, and gives that. */
 export async function poll(what, probe, ms = 20000) {
   const end = Date.now() + ms;

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { api, openInApp, signIn } from '../kit.mjs';
+import { openInApp, resetDriverData, send, signIn } from '../kit.mjs';
 import { root } from '../harness.mjs';
 
 // What a screen reader meets on the main pages, and the driver's actions at
@@ -8,15 +8,8 @@ import { root } from '../harness.mjs';
 const DRIVER = { email: 'driver@demo.test', password: 'demo1234' };
 const AXE = path.join(root, 'node_modules', 'axe-core', 'axe.min.js');
 
-async function post(t, p, body, method = 'POST') {
-  const res = await fetch(api(t, p), { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`${p} refused: ${res.status}`);
-}
-
-async function reset(t) {
-  await post(t, '/__test/driver-data/reset', { email: DRIVER.email });
-  await post(t, '/__test/fault', {}, 'DELETE');
-}
+const post = send;
+const reset = (t) => resetDriverData(t, DRIVER.email);
 
 /** Serious and critical findings of axe on the page as it stands, colour contrast aside (the palette's given colours). */
 async function axeFindings(page) {

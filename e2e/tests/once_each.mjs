@@ -1,19 +1,12 @@
-import { api, openInApp, signIn } from '../kit.mjs';
+import { api, openInApp, resetDriverData, send, signIn } from '../kit.mjs';
 
 // A page opens once however fast it is clicked, and a ticket whose answer
 // never reached the browser is filed and listed once.
 
 const DRIVER = { email: 'driver@demo.test', password: 'demo1234' };
 
-async function post(t, p, body, method = 'POST') {
-  const res = await fetch(api(t, p), { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`${p} refused: ${res.status}`);
-}
-
-async function reset(t) {
-  await post(t, '/__test/driver-data/reset', { email: DRIVER.email });
-  await post(t, '/__test/fault', {}, 'DELETE');
-}
+const post = send;
+const reset = (t) => resetDriverData(t, DRIVER.email);
 
 /** The driver's tickets as the server holds them, read with a session of the test's own. */
 async function serverTickets(t) {
